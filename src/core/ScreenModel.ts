@@ -1,0 +1,60 @@
+/**
+ * Base of every screen model: a frozen state record replaced by `setState`,
+ * listeners notified synchronously, and disposers collected for `close()`.
+ */
+export type Listener = () => void;
+export type Disposer = () => void;
+
+export class ScreenModel<State extends object> {
+  #state: Readonly<State>;
+  #listeners = new Set<Listener>();
+  #disposers: Disposer[] = [];
+  #closed = false;
+
+  constructor(initial: State) {
+    this.#state = Object.freeze({ ...initial });
+  }
+
+  get state(): Readonly<State> {
+    return this.#state;
+  }
+
+  /** Same reference between changes, as `useSyncExternalStore` requires. */
+  readonly getState = (): Readonly<State> => this.#state;
+
+  readonly subscribe = (listener: Listener): Disposer => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  protected setState(patch: Partial<State>): void {
+    this.#state = Object.freeze({ ...this.#state, ...patch });
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Registers a disposer that `close()` runs; returns it so it can also be run early. */
+  protected own(disposer: Disposer): Disposer {
+    this.#disposers.push(disposer);
+    return disposer;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Removes every subscription and timer the model made. Safe to call twice. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    const disposers = this.#disposers.splice(0);
+    for (const dispose of disposers.reverse()) {
+      try {
+        dispose();
+      } catch {
+        // one failing disposer must not keep the others alive
+      }
+    }
+  }
+}

@@ -1,0 +1,131 @@
+import type { KeyValueStore } from "../platform/KeyValueStore.ts";
+
+/**
+ * The app's view of the persistent store: text values, JSON helpers, and a
+ * read-change-write `update` that is serialised per key so two updates of one
+ * list (ALL_RUN, TEMP_IMAGE) never interleave and none is lost.
+ * Like every service it never throws: failed reads give `null` / `[]`.
+ */
+export class Store {
+  readonly #kv: KeyValueStore;
+  readonly #queues = new Map<string, Promise<unknown>>();
+
+  constructor(kv: KeyValueStore) {
+    this.#kv = kv;
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.#queues.get(key);
+    try {
+      return await this.#kv.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<boolean> {
+    return this.#serialise(
+      key,
+      async () => {
+        await this.#kv.setItem(key, value);
+        return true;
+      },
+      false,
+    );
+  }
+
+  async remove(key: string): Promise<boolean> {
+    return this.#serialise(
+      key,
+      async () => {
+        await this.#kv.removeItem(key);
+        return true;
+      },
+      false,
+    );
+  }
+
+  async removeMany(keys: readonly string[]): Promise<boolean> {
+    await Promise.all(keys.map((k) => this.#queues.get(k)));
+    try {
+      await this.#kv.removeMany(keys);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async keys(): Promise<string[]> {
+    try {
+      return await this.#kv.keys();
+    } catch {
+      return [];
+    }
+  }
+
+  /** Parsed JSON, or `fallback` when absent or unreadable. */
+  async getJson<T>(key: string, fallback: T): Promise<T> {
+    const text = await this.get(key);
+    if (text === null) return fallback;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** A JSON list; absent (or not a list) reads as []. */
+  async getList<T>(key: string): Promise<T[]> {
+    const value = await this.getJson<unknown>(key, []);
+    return Array.isArray(value) ? (value as T[]) : [];
+  }
+
+  async setJson(key: string, value: unknown): Promise<boolean> {
+    return this.set(key, JSON.stringify(value));
+  }
+
+  /**
+   * Reads, changes and writes back one key with no other update of that key in
+   * between. `change` gets the current text (or null) and returns the new text,
+   * or null to remove the key. Resolves true once written.
+   */
+  async update(key: string, change: (current: string | null) => string | null): Promise<boolean> {
+    return this.#serialise(
+      key,
+      async () => {
+        const current = await this.#kv.getItem(key);
+        const next = change(current);
+        if (next === null) await this.#kv.removeItem(key);
+        else if (next !== current) await this.#kv.setItem(key, next);
+        return true;
+      },
+      false,
+    );
+  }
+
+  /** `update` for a JSON list (absent reads as []). */
+  async updateList<T>(key: string, change: (list: T[]) => T[]): Promise<boolean> {
+    return this.update(key, (text) => {
+      let list: T[] = [];
+      if (text !== null) {
+        try {
+          const parsed: unknown = JSON.parse(text);
+          if (Array.isArray(parsed)) list = parsed as T[];
+        } catch {
+          list = [];
+        }
+      }
+      return JSON.stringify(change(list));
+    });
+  }
+
+  #serialise<R>(key: string, work: () => Promise<R>, onError: R): Promise<R> {
+    const previous = this.#queues.get(key) ?? Promise.resolve();
+    const run = previous.then(work, work).catch(() => onError);
+    this.#queues.set(key, run);
+    void run.then(() => {
+      if (this.#queues.get(key) === run) this.#queues.delete(key);
+    });
+    return run;
+  }
+}

@@ -1,0 +1,9 @@
+import type { Disposer } from "../core/ScreenModel.ts";
+
+export type AppStatus = "active" | "background" | "inactive";
+
+/** Foreground/background of the app (web: `visibilitychange`). */
+export interface AppState {
+  current(): AppStatus;
+  onChange(listener: (status: AppStatus) => void): Disposer;
+}

@@ -1,0 +1,14 @@
+import type { Disposer } from "../core/ScreenModel.ts";
+
+/**
+ * Time for the whole app. Models never read the wall clock or start timers
+ * themselves, so tests drive time with the fake clock.
+ */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  timeout(callback: () => void, ms: number): Disposer;
+  interval(callback: () => void, ms: number): Disposer;
+  /** An interval that keeps firing while the app is in the background. */
+  backgroundInterval(callback: () => void, ms: number): Disposer;
+}

@@ -1,0 +1,4 @@
+/** The cloud document database (collection "runs"). */
+export interface DocumentDatabase {
+  get(collection: string, id: string): Promise<Record<string, unknown> | null>;
+}

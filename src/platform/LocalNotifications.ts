@@ -1,0 +1,16 @@
+/** Local notifications with channels, and the app-icon badge. */
+export interface LocalNotification {
+  id?: string;
+  title: string;
+  body: string;
+  channelId: string;
+  data?: Record<string, string>;
+}
+
+export interface LocalNotifications {
+  createChannel(id: string, name: string): Promise<void>;
+  display(notification: LocalNotification): Promise<void>;
+  getBadgeCount(): Promise<number>;
+  setBadgeCount(count: number): Promise<void>;
+  incrementBadgeCount(by?: number): Promise<void>;
+}

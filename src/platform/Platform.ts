@@ -1,0 +1,52 @@
+import type { Analytics } from "./Analytics.ts";
+import type { AppState } from "./AppState.ts";
+import type { BackButton } from "./BackButton.ts";
+import type { Browser } from "./Browser.ts";
+import type { Captcha } from "./Captcha.ts";
+import type { Clock } from "./Clock.ts";
+import type { DeviceInfo } from "./DeviceInfo.ts";
+import type { DocumentDatabase } from "./DocumentDatabase.ts";
+import type { ErrorReporter } from "./ErrorReporter.ts";
+import type { Files } from "./Files.ts";
+import type { Gallery } from "./Gallery.ts";
+import type { Http } from "./Http.ts";
+import type { KeyValueStore } from "./KeyValueStore.ts";
+import type { LocalNotifications } from "./LocalNotifications.ts";
+import type { MediaPicker } from "./MediaPicker.ts";
+import type { ObjectStorage } from "./ObjectStorage.ts";
+import type { Permissions } from "./Permissions.ts";
+import type { Positioning } from "./Positioning.ts";
+import type { Push } from "./Push.ts";
+import type { Random } from "./Random.ts";
+import type { RemoteConfig } from "./RemoteConfig.ts";
+import type { Share } from "./Share.ts";
+import type { Speech } from "./Speech.ts";
+import type { Ui } from "./Ui.ts";
+
+/** Every platform service the app uses, each behind its own port. */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  http: Http;
+  clock: Clock;
+  random: Random;
+  positioning: Positioning;
+  appState: AppState;
+  backButton: BackButton;
+  speech: Speech;
+  documents: DocumentDatabase;
+  objectStorage: ObjectStorage;
+  remoteConfig: RemoteConfig;
+  analytics: Analytics;
+  errorReporter: ErrorReporter;
+  deviceInfo: DeviceInfo;
+  push: Push;
+  localNotifications: LocalNotifications;
+  files: Files;
+  gallery: Gallery;
+  share: Share;
+  mediaPicker: MediaPicker;
+  permissions: Permissions;
+  browser: Browser;
+  captcha: Captcha;
+  ui: Ui;
+}

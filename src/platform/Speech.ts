@@ -1,0 +1,4 @@
+/** Text to speech with ducking of other audio. */
+export interface Speech {
+  speak(text: string): Promise<void>;
+}

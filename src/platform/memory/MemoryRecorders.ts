@@ -1,0 +1,175 @@
+import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Analytics } from "../Analytics.ts";
+import type { Browser } from "../Browser.ts";
+import type { Captcha } from "../Captcha.ts";
+import type { DeviceFacts, DeviceInfo } from "../DeviceInfo.ts";
+import type { ErrorReporter } from "../ErrorReporter.ts";
+import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
+import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";
+import type { Push, PushMessage } from "../Push.ts";
+import type { Random } from "../Random.ts";
+import type { Share } from "../Share.ts";
+
+/** Records every event. */
+export class MemoryAnalytics implements Analytics {
+  readonly events: Array<{ name: string; params: Record<string, unknown> }> = [];
+  logEvent(name: string, params: Record<string, unknown> = {}): void {
+    this.events.push({ name, params });
+  }
+  named(name: string): Array<Record<string, unknown>> {
+    return this.events.filter((e) => e.name === name).map((e) => e.params);
+  }
+}
+
+export class MemoryErrorReporter implements ErrorReporter {
+  readonly messages: string[] = [];
+  record(message: string): void {
+    this.messages.push(message);
+  }
+}
+
+export const MEMORY_DEVICE_FACTS: DeviceFacts = {
+  systemName: "Android",
+  systemVersion: "14",
+  brand: "TestBrand",
+  batteryLevel: 0.8,
+  freeDiskStorage: 32_000_000_000,
+  usedMemory: 512_000_000,
+  locationProviders: { gps: true, network: true, passive: true },
+};
+
+export class MemoryDeviceInfo implements DeviceInfo {
+  facts_: DeviceFacts = { ...MEMORY_DEVICE_FACTS };
+  /** Delay in ms before facts arrive (0 = next microtask). */
+  constructor(readonly versionText = "1.0.0-test") {}
+  version(): string {
+    return this.versionText;
+  }
+  async userAgent(): Promise<string> {
+    return "Ravlo-Test/1.0";
+  }
+  async facts(): Promise<DeviceFacts> {
+    return { ...this.facts_ };
+  }
+}
+
+/** A seeded generator (mulberry32) so ids are repeatable in tests. */
+export class MemoryRandom implements Random {
+  #seed: number;
+  constructor(seed = 42) {
+    this.#seed = seed >>> 0;
+  }
+  next(): number {
+    this.#seed = (this.#seed + 0x6d2b79f5) >>> 0;
+    let t = this.#seed;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  uuid(): string {
+    const hex = Array.from({ length: 32 }, () => Math.floor(this.next() * 16).toString(16));
+    hex[12] = "4";
+    hex[16] = ((Number.parseInt(hex[16] ?? "0", 16) & 0x3) | 0x8).toString(16);
+    const h = hex.join("");
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+}
+
+/** A phone with no connection: every request fails as a network error. */
+export class OfflineHttp implements Http {
+  readonly requests: HttpRequest[] = [];
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return { status: 0, body: null, error: "network" };
+  }
+}
+
+export class MemoryLocalNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  readonly channels = new Map<string, string>();
+  badge = 0;
+  async createChannel(id: string, name: string): Promise<void> {
+    this.channels.set(id, name);
+  }
+  async display(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+  async getBadgeCount(): Promise<number> {
+    return this.badge;
+  }
+  async setBadgeCount(count: number): Promise<void> {
+    this.badge = count;
+  }
+  async incrementBadgeCount(by = 1): Promise<void> {
+    this.badge += by;
+  }
+}
+
+export class MemoryPush implements Push {
+  permission = true;
+  token: string | null = "memory-push-token";
+  readonly topics: string[] = [];
+  #message = new Set<(m: PushMessage) => void>();
+  #opened = new Set<(m: PushMessage) => void>();
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
+  async requestPermission(): Promise<boolean> {
+    return this.permission;
+  }
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topics.push(topic);
+  }
+  onMessage(listener: (m: PushMessage) => void): Disposer {
+    this.#message.add(listener);
+    return () => this.#message.delete(listener);
+  }
+  onNotificationOpened(listener: (m: PushMessage) => void): Disposer {
+    this.#opened.add(listener);
+    return () => this.#opened.delete(listener);
+  }
+  setBackgroundHandler(handler: (m: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+  /** Test hooks. */
+  deliver(message: PushMessage): void {
+    for (const l of [...this.#message]) l(message);
+  }
+  open(message: PushMessage): void {
+    for (const l of [...this.#opened]) l(message);
+  }
+  async deliverInBackground(message: PushMessage): Promise<void> {
+    await this.backgroundHandler?.(message);
+  }
+}
+
+export class MemoryBrowser implements Browser {
+  readonly opened: Array<{ how: "inApp" | "external"; url: string }> = [];
+  openable = true;
+  async openInApp(url: string): Promise<void> {
+    this.opened.push({ how: "inApp", url });
+  }
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push({ how: "external", url });
+    return this.openable;
+  }
+  async canOpen(_url: string): Promise<boolean> {
+    return this.openable;
+  }
+}
+
+export class MemoryCaptcha implements Captcha {
+  token: string | null = "memory-captcha-token";
+  async solve(_siteKey: string): Promise<string | null> {
+    return this.token;
+  }
+}
+
+export class MemoryShare implements Share {
+  readonly shared: Array<{ title?: string; message?: string; url?: string }> = [];
+  async share(options: { title?: string; message?: string; url?: string }): Promise<boolean> {
+    this.shared.push(options);
+    return true;
+  }
+}

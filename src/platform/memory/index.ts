@@ -1,0 +1,60 @@
+import type { Platform } from "../Platform.ts";
+import { MemoryAppState } from "./MemoryAppState.ts";
+import { MemoryBackButton } from "./MemoryBackButton.ts";
+import { MemoryClock } from "./MemoryClock.ts";
+import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
+import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "./MemoryMedia.ts";
+import {
+  MemoryAnalytics,
+  MemoryBrowser,
+  MemoryCaptcha,
+  MemoryDeviceInfo,
+  MemoryErrorReporter,
+  MemoryLocalNotifications,
+  MemoryPush,
+  MemoryRandom,
+  MemoryShare,
+  OfflineHttp,
+} from "./MemoryRecorders.ts";
+import {
+  MemoryDocumentDatabase,
+  MemoryObjectStorage,
+  MemoryPositioning,
+  MemoryRemoteConfig,
+  MemorySpeech,
+} from "./MemoryRecordingPending.ts";
+import { MemoryUi } from "./MemoryUi.ts";
+
+/** The memory platform with its concrete types, so tests can drive each fake. */
+export function createMemoryPlatform() {
+  return {
+    keyValueStore: new MemoryKeyValueStore(),
+    http: new OfflineHttp() as Platform["http"],
+    clock: new MemoryClock(),
+    random: new MemoryRandom(),
+    positioning: new MemoryPositioning(),
+    appState: new MemoryAppState(),
+    backButton: new MemoryBackButton(),
+    speech: new MemorySpeech(),
+    documents: new MemoryDocumentDatabase(),
+    objectStorage: new MemoryObjectStorage(),
+    remoteConfig: new MemoryRemoteConfig(),
+    analytics: new MemoryAnalytics(),
+    errorReporter: new MemoryErrorReporter(),
+    deviceInfo: new MemoryDeviceInfo(),
+    push: new MemoryPush(),
+    localNotifications: new MemoryLocalNotifications(),
+    files: new MemoryFiles(),
+    gallery: new MemoryGallery(),
+    share: new MemoryShare(),
+    mediaPicker: new MemoryMediaPicker(),
+    permissions: new MemoryPermissions(),
+    browser: new MemoryBrowser(),
+    captcha: new MemoryCaptcha(),
+    ui: new MemoryUi(),
+  } satisfies Platform;
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
+
+export { flush, MemoryClock } from "./MemoryClock.ts";
