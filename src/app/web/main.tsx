@@ -1,0 +1,2 @@
+// Browser entry; completed below once the web platform lands.
+export {};
