@@ -1,3 +1,4 @@
+// biome-ignore lint/style/noRestrictedImports: the one hook views use to read models; no model imports it
 import { useSyncExternalStore } from "react";
 
 /** What a view needs of a model: a stable snapshot and a subscription. */
