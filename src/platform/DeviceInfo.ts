@@ -7,6 +7,10 @@ export interface DeviceFacts {
   batteryLevel: number;
   /** Free disk in bytes, -1 when unknown. */
   freeDiskStorage: number;
+  /** Total disk capacity in bytes, 0 when unknown. */
+  totalDiskCapacity: number;
+  /** Total memory in bytes, 0 when unknown. */
+  totalMemory: number;
   /** Used memory in bytes, -1 when unknown. */
   usedMemory: number;
   /** Location providers available: gps, network, passive. */

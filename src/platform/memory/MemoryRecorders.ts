@@ -34,6 +34,8 @@ export const MEMORY_DEVICE_FACTS: DeviceFacts = {
   brand: "TestBrand",
   batteryLevel: 0.8,
   freeDiskStorage: 32_000_000_000,
+  totalDiskCapacity: 64_000_000_000,
+  totalMemory: 4_000_000_000,
   usedMemory: 512_000_000,
   locationProviders: { gps: true, network: true, passive: true },
 };

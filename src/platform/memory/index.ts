@@ -16,13 +16,11 @@ import {
   MemoryShare,
   OfflineHttp,
 } from "./MemoryRecorders.ts";
-import {
-  MemoryDocumentDatabase,
-  MemoryObjectStorage,
-  MemoryPositioning,
-  MemoryRemoteConfig,
-  MemorySpeech,
-} from "./MemoryRecordingPending.ts";
+import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
+import { MemoryPositioning } from "./MemoryPositioning.ts";
+import { MemoryObjectStorage } from "./MemoryRecordingPending.ts";
+import { MemoryRemoteConfig } from "./MemoryRemoteConfig.ts";
+import { MemorySpeech } from "./MemorySpeech.ts";
 import { MemoryUi } from "./MemoryUi.ts";
 
 /** The memory platform with its concrete types, so tests can drive each fake. */
@@ -58,3 +56,4 @@ export function createMemoryPlatform() {
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
 
 export { flush, MemoryClock } from "./MemoryClock.ts";
+export { MemoryPositioning, ReplayPositioning } from "./MemoryPositioning.ts";
