@@ -2,14 +2,22 @@
  * HTTP: one request, answered with status and parsed body. Never throws;
  * transport failures and time-outs come back as `status: 0` with `error`.
  */
+export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+/** One multipart field: name, value, and a file name for Blob values. */
+export type FormField = [name: string, value: string | Blob, fileName?: string];
+
 export interface HttpRequest {
-  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  method: HttpMethod;
   url: string;
   headers?: Record<string, string>;
   /** JSON body (serialised by the adapter) … */
   json?: unknown;
-  /** … or a multipart form (values are texts or files). */
-  form?: Array<[string, string | Blob, string?]>;
+  /**
+   * … or a multipart form. The adapter writes the boundary itself, so a
+   * caller's bare "Content-Type: multipart/form-data" header is replaced.
+   */
+  form?: FormField[];
   /** Milliseconds; no time-out when absent. */
   timeoutMs?: number;
 }

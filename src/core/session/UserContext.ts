@@ -1,0 +1,325 @@
+import { jwtDecode } from "jwt-decode";
+import type { HttpResponse } from "../../platform/Http.ts";
+import { type ApiClient, clearResponseCache, isRecord, isSuccessStatus } from "../api.ts";
+import { DEFAULT_API_CALL_FAILED_MESSAGE, FULL_LOGOUT_KEYS, STORAGE_KEY } from "../config.ts";
+import { ScreenModel } from "../ScreenModel.ts";
+import type { Store } from "../store.ts";
+
+/** The signed-in user: every claim of the session token, plus the token itself. */
+export interface UserRecord {
+  user_profilepicture: string;
+  user_firstname: string;
+  user_lastname: string;
+  user_email: string;
+  user_id: string | number;
+  user_phone: string;
+  user_weight: string;
+  user_height: string;
+  user_gender: string;
+  user_birthday: string;
+  user_address: string;
+  user_addressdetails: string;
+  user_province: number;
+  user_city: number;
+  user_suburb: number;
+  user_area: number;
+  user_postcode: number;
+  user_isverified: number;
+  token: string;
+  [claim: string]: unknown;
+}
+
+export const SIGNED_OUT_USER: Readonly<UserRecord> = Object.freeze({
+  user_profilepicture: "",
+  user_firstname: "",
+  user_lastname: "",
+  user_email: "",
+  user_id: "",
+  user_phone: "",
+  user_weight: "",
+  user_height: "",
+  user_gender: "",
+  user_birthday: "",
+  user_address: "",
+  user_addressdetails: "",
+  user_province: 0,
+  user_city: 0,
+  user_suburb: 0,
+  user_area: 0,
+  user_postcode: 0,
+  user_isverified: 0,
+  token: "",
+});
+
+export type SessionResult =
+  { success: true; token: string } | { success: false; message: string; additionalMessage: string };
+
+export const DEFAULT_FAILURE: Extract<SessionResult, { success: false }> = Object.freeze({
+  success: false,
+  message: "System Notice",
+  additionalMessage: DEFAULT_API_CALL_FAILED_MESSAGE,
+});
+
+export interface ProfileForm {
+  userfirstname: string;
+  userlastname: string;
+  yearBirthday: string | number;
+  monthBirthday: string | number;
+  dayBirthday: string | number;
+  userphone: string;
+  usergender: string | number;
+  userheight: string | number;
+  userweight: string | number;
+}
+
+export type AddressRecord = Pick<
+  UserRecord,
+  | "user_address"
+  | "user_addressdetails"
+  | "user_province"
+  | "user_city"
+  | "user_suburb"
+  | "user_area"
+  | "user_postcode"
+>;
+
+export interface PasswordChange {
+  current_password: string;
+  new_password: string;
+  confirm_password: string;
+}
+
+export interface UserContextDependencies {
+  api: ApiClient;
+  store: Store;
+}
+
+/** The payload of a token as a record, or null when it is not a readable JWT. */
+export function decodeToken(token: string): Record<string, unknown> | null {
+  try {
+    const payload: unknown = jwtDecode(token);
+    return isRecord(payload) ? payload : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one session of the app. Its state is the user record; every screen
+ * subscribes to it, so a finished operation is seen everywhere at once.
+ * Operations never throw: they answer with a `SessionResult`.
+ */
+export class UserContext extends ScreenModel<UserRecord> {
+  readonly #api: ApiClient;
+  readonly #store: Store;
+
+  constructor(dependencies: UserContextDependencies) {
+    super({ ...SIGNED_OUT_USER });
+    this.#api = dependencies.api;
+    this.#store = dependencies.store;
+  }
+
+  get user(): Readonly<UserRecord> {
+    return this.state;
+  }
+
+  get token(): string {
+    return this.state.token;
+  }
+
+  get api(): ApiClient {
+    return this.#api;
+  }
+
+  /** Takes over the stored token, if any. Makes no server call. */
+  async start(): Promise<void> {
+    const token = await this.#store.get(STORAGE_KEY.TOKEN);
+    if (token) this.takeOver(token);
+  }
+
+  async login(email: string, password: string): Promise<SessionResult> {
+    const answer = await this.#api.send("post", "/api-auth/loginUser", {
+      body: { user_email: email, password },
+    });
+    if (answer.status === 0) return DEFAULT_FAILURE;
+    if (isSuccessStatus(answer.status)) {
+      const token = dataToken(answer.body);
+      return token ? this.storeAndTakeOver(token) : DEFAULT_FAILURE;
+    }
+    // The login refusal uses top-level members, not the `data` envelope.
+    const body = isRecord(answer.body) ? answer.body : {};
+    const additional = body.additional_message;
+    return {
+      success: false,
+      message: typeof body.message === "string" ? body.message : "",
+      additionalMessage: typeof additional === "string" && additional !== "" ? additional : " ",
+    };
+  }
+
+  /**
+   * Ends the session. The full logout also drops unsaved runs and the push
+   * registration. Cached answers go at every logout, so whoever signs in next
+   * on this phone never sees the previous user's data. Gives false only when
+   * the store could not forget the token.
+   */
+  async logout(tokenOnly = false): Promise<boolean> {
+    const removed = tokenOnly
+      ? await this.#store.remove(STORAGE_KEY.TOKEN)
+      : await this.#store.removeMany(FULL_LOGOUT_KEYS);
+    if (!removed) return false;
+    await clearResponseCache(this.#store);
+    this.#replace({ ...SIGNED_OUT_USER });
+    return true;
+  }
+
+  async setUser(token: string): Promise<void> {
+    await this.storeAndTakeOver(token);
+  }
+
+  setVerified(): void {
+    this.setState({ user_isverified: 1 });
+  }
+
+  async updateProfile(form: ProfileForm): Promise<SessionResult> {
+    const day = String(form.dayBirthday);
+    const userbirthday = `${form.yearBirthday}-${form.monthBirthday}-${day.length === 1 ? `0${day}` : day}`;
+    const answer = await this.#api.send("post", "/update/profiledata", {
+      headers: { token: this.token },
+      body: {
+        userfirstname: form.userfirstname,
+        userlastname: form.userlastname,
+        userbirthday,
+        userphone: form.userphone,
+        usergender: form.usergender,
+        userheight: form.userheight,
+        userweight: form.userweight,
+      },
+    });
+    if (isSuccessStatus(answer.status)) {
+      const token = dataToken(answer.body);
+      return token ? this.storeAndTakeOver(token) : DEFAULT_FAILURE;
+    }
+    return envelopeFailure(answer);
+  }
+
+  async updateAddress(address: AddressRecord): Promise<SessionResult> {
+    const answer = await this.#api.send("post", "/update/profileaddress", {
+      headers: { token: this.token },
+      body: {
+        useraddress: address.user_address,
+        useraddressdetails: address.user_addressdetails,
+        userprovince: address.user_province,
+        usercity: address.user_city,
+        usersuburb: address.user_suburb,
+        userarea: address.user_area,
+        userpostcode: address.user_postcode,
+      },
+    });
+    if (isSuccessStatus(answer.status)) {
+      const token = dataToken(answer.body);
+      // Unlike the profile update, a success without a token passes the server's words on.
+      return token ? this.storeAndTakeOver(token) : envelopeMessages(answer.body);
+    }
+    return envelopeFailure(answer);
+  }
+
+  async updatePassword(change: PasswordChange): Promise<SessionResult> {
+    const answer = await this.#api.send("post", "/api-profile/password/update", {
+      headers: { Authorization: `Bearer ${this.token}` },
+      body: {
+        current_password: change.current_password,
+        new_password: change.new_password,
+        new_password_confirm: change.confirm_password,
+      },
+    });
+    return this.#exactlyOk(answer);
+  }
+
+  deauthStrava(): Promise<SessionResult> {
+    return this.#deauth("/core/deauthStrava");
+  }
+
+  deauthPolar(): Promise<SessionResult> {
+    return this.#deauth("/core/deauthPolar");
+  }
+
+  deauthSuunto(): Promise<SessionResult> {
+    return this.#deauth("/core/deauthSuunto");
+  }
+
+  /** Deletes the account on the server; the caller logs out after a success. */
+  async deleteAccount(email: string, password: string): Promise<SessionResult> {
+    const answer = await this.#api.send("post", "/core/deleteuser", {
+      headers: { token: this.token },
+      body: { email, password },
+    });
+    return this.#exactlyOk(answer);
+  }
+
+  /**
+   * Decodes a token and, when it is readable, rebuilds the record from its
+   * claims. An unreadable token leaves the record as it was.
+   */
+  takeOver(token: string): boolean {
+    const claims = decodeToken(token);
+    if (!claims) return false;
+    this.#replace({ ...SIGNED_OUT_USER, ...claims, token });
+    return true;
+  }
+
+  /** Replaces the whole record: claims of an earlier token must not linger. */
+  #replace(next: UserRecord): void {
+    const stale: Record<string, undefined> = {};
+    for (const key of Object.keys(this.state)) if (!(key in next)) stale[key] = undefined;
+    this.setState({ ...stale, ...next });
+  }
+
+  /** Stores a token the server issued and takes it over. */
+  async storeAndTakeOver(token: string): Promise<SessionResult> {
+    await this.#store.set(STORAGE_KEY.TOKEN, token);
+    this.takeOver(token);
+    return { success: true, token };
+  }
+
+  /**
+   * Replaces the token and some fields of the record without decoding, for
+   * operations whose answer says what changed (the profile picture).
+   */
+  async storeTokenAndPatch(token: string, patch: Partial<UserRecord>): Promise<SessionResult> {
+    await this.#store.set(STORAGE_KEY.TOKEN, token);
+    this.setState({ ...patch, token });
+    return { success: true, token };
+  }
+
+  async #deauth(path: string): Promise<SessionResult> {
+    const answer = await this.#api.send("post", path, { headers: { token: this.token } });
+    return this.#exactlyOk(answer);
+  }
+
+  /** Only a plain 200 counts; any other answer passes on the server's words. */
+  #exactlyOk(answer: HttpResponse): SessionResult {
+    if (answer.status === 200) return { success: true, token: this.token };
+    return envelopeFailure(answer);
+  }
+}
+
+function dataToken(body: unknown): string | null {
+  if (!isRecord(body) || !isRecord(body.data)) return null;
+  const token = body.data.token;
+  return typeof token === "string" && token !== "" ? token : null;
+}
+
+function envelopeMessages(body: unknown): SessionResult {
+  const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+  return {
+    success: false,
+    message: typeof data.message === "string" ? data.message : "",
+    additionalMessage: typeof data.additional_message === "string" ? data.additional_message : "",
+  };
+}
+
+/** An answer's `data.message` / `data.additional_message`; no answer gives the default failure. */
+function envelopeFailure(answer: HttpResponse): SessionResult {
+  if (answer.status === 0) return DEFAULT_FAILURE;
+  return envelopeMessages(answer.body);
+}

@@ -1,0 +1,77 @@
+import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
+
+type FetchFunction = typeof globalThis.fetch;
+
+/**
+ * `Http` over `fetch` with an `AbortController` time-out. Nothing here is
+ * browser-only, so the same adapter drives the integration tests in Node.
+ */
+export class WebHttp implements Http {
+  readonly #fetch: FetchFunction;
+
+  constructor(fetchFunction: FetchFunction = globalThis.fetch.bind(globalThis)) {
+    this.#fetch = fetchFunction;
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+    try {
+      const response = await this.#fetch(request.url, {
+        method: request.method,
+        headers: buildHeaders(request),
+        body: buildBody(request),
+        signal: controller.signal,
+      });
+      // The time-out also covers reading the body.
+      const text = await response.text();
+      return { status: response.status, body: parseBody(text) };
+    } catch {
+      return { status: 0, body: null, error: timedOut ? "timeout" : "network" };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}
+
+function buildHeaders(request: HttpRequest): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    // fetch must write the multipart content type itself, boundary included.
+    if (request.form && name.toLowerCase() === "content-type") continue;
+    headers.set(name, value);
+  }
+  if (request.form === undefined && request.json !== undefined && !headers.has("content-type")) {
+    headers.set("content-type", "application/json");
+  }
+  return headers;
+}
+
+function buildBody(request: HttpRequest): BodyInit | undefined {
+  if (request.form) {
+    const form = new FormData();
+    for (const [name, value, fileName] of request.form) {
+      if (typeof value === "string") form.append(name, value);
+      else form.append(name, value, fileName ?? "file");
+    }
+    return form;
+  }
+  if (request.json !== undefined) return JSON.stringify(request.json);
+  return undefined;
+}
+
+function parseBody(text: string): unknown {
+  if (text === "") return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
