@@ -1,0 +1,31 @@
+import type { Disposer } from "../../core/ScreenModel.ts";
+import type { AppState, AppStatus } from "../AppState.ts";
+
+/** A hidden tab is the app in the background. */
+export class WebAppState implements AppState {
+  readonly #document: Document;
+  readonly #listeners = new Set<(status: AppStatus) => void>();
+  #last: AppStatus;
+
+  constructor(doc: Document = document) {
+    this.#document = doc;
+    this.#last = this.current();
+    doc.addEventListener("visibilitychange", () => {
+      const status = this.current();
+      if (status === this.#last) return;
+      this.#last = status;
+      for (const listener of [...this.#listeners]) listener(status);
+    });
+  }
+
+  current(): AppStatus {
+    return this.#document.visibilityState === "hidden" ? "background" : "active";
+  }
+
+  onChange(listener: (status: AppStatus) => void): Disposer {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+}
