@@ -1,0 +1,38 @@
+import type { Config } from "../core/config.ts";
+import { FULL_LOGOUT_KEYS } from "../core/config.ts";
+import type { Store } from "../core/store.ts";
+import type { Platform } from "../platform/Platform.ts";
+import type { NavigationHandle } from "./navigation/types.ts";
+
+export interface LogoutResult {
+  success: boolean;
+  message: string;
+}
+
+/**
+ * Everything a screen model gets besides its params: the ports, the
+ * configuration, the store, its own navigation handle and the shared contexts.
+ */
+export interface ScreenContext {
+  platform: Platform;
+  config: Config;
+  store: Store;
+  navigation: NavigationHandle;
+  /** The signed-in session (`UserContext`); typed by the session module. */
+  session?: unknown;
+  /** The unread counter (`NotificationContext`). */
+  notifications?: unknown;
+  /** The full logout the side menu calls; the session's `logout` once it exists. */
+  logout(): Promise<LogoutResult>;
+}
+
+/** The shared part of every screen's context: the same for all routes. */
+export type AppServices = Omit<ScreenContext, "navigation">;
+
+/** The full logout's store removals, for apps built without a session. */
+export function storeLogout(store: Store): () => Promise<LogoutResult> {
+  return async () => {
+    const removed = await store.removeMany(FULL_LOGOUT_KEYS);
+    return removed ? { success: true, message: "" } : { success: false, message: "Logout failed" };
+  };
+}

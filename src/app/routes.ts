@@ -1,0 +1,188 @@
+import type {
+  HeaderRule,
+  NavigatorDef,
+  NavigatorKind,
+  Params,
+  RouteDef,
+  ScreenDef,
+  ScreenLike,
+  ScreenRouteDef,
+  ScreenViewProps,
+} from "./navigation/types.ts";
+import type { AppServices, ScreenContext } from "./ScreenContext.ts";
+
+/**
+ * The app's whole navigation map as data: every navigator, every route, its
+ * header rule and its screen. A route without `screen` shows an empty screen
+ * under its header. Plug a screen in with one line:
+ *   route("LoginScreen", NONE, { screen: defineScreen((ctx, p) => new LoginScreen(ctx, p), LoginScreenView) })
+ */
+
+/** Pairs a model factory with its view. */
+export function defineScreen<M extends ScreenLike>(
+  model: (ctx: ScreenContext, params: Params) => M,
+  view: (props: ScreenViewProps<M>) => unknown,
+): ScreenDef {
+  return { model, view };
+}
+
+/** A screen that is only a picture: no model. */
+export function defineView(view: (props: ScreenViewProps<undefined>) => unknown): ScreenDef {
+  return { view };
+}
+
+const NONE: HeaderRule = { kind: "none" };
+const ROUTE_NAME: HeaderRule = { kind: "routeName" };
+const title = (text: string): HeaderRule => ({ kind: "title", title: text });
+const fromParam = (param: string): HeaderRule => ({ kind: "param", param });
+
+interface RouteExtras {
+  screen?: ScreenDef;
+  initialParams?: (services: AppServices) => Params;
+  centred?: boolean;
+}
+
+/** A screen route; shown headers carry the back arrow. */
+function route(name: string, header: HeaderRule, extras: RouteExtras = {}): ScreenRouteDef {
+  return {
+    name,
+    header,
+    backArrow: header.kind !== "none",
+    centred: extras.centred ?? false,
+    ...(extras.screen ? { screen: extras.screen } : {}),
+    ...(extras.initialParams ? { initialParams: extras.initialParams } : {}),
+  };
+}
+
+/** A route of a stack whose titles are centred. */
+function centred(name: string, header: HeaderRule, extras: RouteExtras = {}): ScreenRouteDef {
+  return route(name, header, { ...extras, centred: true });
+}
+
+function tab(name: string, label: string, icon: string, extras: RouteExtras = {}): ScreenRouteDef {
+  return { ...route(name, ROUTE_NAME, { ...extras, centred: true }), backArrow: false, tab: { label, icon } };
+}
+
+function navigator(
+  name: string,
+  kind: NavigatorKind,
+  routes: readonly RouteDef[],
+  content?: ScreenDef,
+): NavigatorDef {
+  const first = routes[0];
+  if (!first) throw new Error(`navigator ${name} has no routes`);
+  return { name, kind, initialRoute: first.name, routes, ...(content ? { content } : {}) };
+}
+
+const nested = (name: string, def: NavigatorDef): RouteDef => ({ name, navigator: def });
+
+export const InitialScreenStack = navigator("InitialScreenStack", "stack", [
+  route("SplashScreen", NONE),
+  route("OpeningScreen", NONE),
+  route("BoardingScreen", NONE),
+  route("NotificationScreen", title("Notifications")),
+]);
+
+export const AuthScreenStack = navigator("AuthScreenStack", "stack", [
+  route("LoginScreen", NONE),
+  route("SignUpScreen", title("Sign Up")),
+  route("SignUp2Screen", title("Sign Up")),
+  route("SignUpWebViewScreen", fromParam("title")),
+  route("ForgotPasswordScreen", title("Forgot Password")),
+  route("ResetPasswordScreen", title("Reset Password")),
+]);
+
+export const GeneralScreenStack = navigator("GeneralScreenStack", "stack", [
+  centred("NotificationScreen", title("Notifications")),
+  centred("EmailVerificationScreen", title("Email Verification")),
+]);
+
+export const HomeTabs = navigator("HomeTabs", "tabs", [
+  tab("Races", "Races", "flag"),
+  tab("Activities", "Activities", "bar-chart"),
+  tab("Quick Run", "", "start"),
+  tab("Store", "Store", "shopping-bag"),
+  tab("Profile", "Profile", "account-circle"),
+]);
+
+export const HomeDrawer = navigator("HomeDrawer", "drawer", [nested("Home", HomeTabs)]);
+
+export const RaceScreenStack = navigator("RaceScreenStack", "stack", [
+  route("RaceScreen", ROUTE_NAME),
+  route("RaceDetail", title("Event")),
+]);
+
+export const ActivitiesScreenStack = navigator("ActivitiesScreenStack", "stack", [
+  route("ActivityScreen", ROUTE_NAME),
+  route("MyRun", fromParam("title")),
+  route("RunDetail", title("Details")),
+  route("ShareRun", title("Share your run")),
+  route("DownloadRun", title("Download to device")),
+  route("WorkoutDetail", title("Workout")),
+]);
+
+export const RunScreenStack = navigator("RunScreenStack", "stack", [
+  route("RunScreen", NONE),
+  route("RunCountDownScreen", NONE),
+  route("Run", NONE),
+  route("RunFinish", title("Save Activity")),
+]);
+
+export const StoreScreenStack = navigator("StoreScreenStack", "stack", [route("StoreScreen", NONE)]);
+
+export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
+  centred("ProfileScreen", title("Profile")),
+  centred("MyCommunitiesScreen", title("My Communities")),
+  centred("BrewstepScreen", title("Brewstep")),
+  centred("RegisteredRaces", title("Registered")),
+  centred("CompletedRaces", title("Completed")),
+  centred("EditProfileScreen", title("Edit Profile")),
+  centred("LeaderboardScreen", title("Leaderboard")),
+  centred("LeaderboardWebViewScreen", title("Leaderboard")),
+  centred("BadgeScreen", title("e-Badge")),
+  centred("BibScreen", title("e-BIB")),
+  centred("CertificateScreen", title("e-Certificate")),
+  centred("GarminConnectScreen", title("Garmin Connect")),
+  centred("StravaConnectScreen", title("Strava")),
+  centred("PolarConnectScreen", title("Polar Flow")),
+  centred("SuuntoConnectScreen", title("Suunto")),
+  centred("SubmitScreen", title("Submit")),
+  centred("ManualSubmissionScreen", title("Manual Submission")),
+  centred("OtherRunScreen", title("Submit")),
+  centred("WorkoutSummaryScreen", title("Save Activity")),
+  centred("WorkoutDetailScreen", title("Save Activity")),
+  centred("CompletePaymentScreen", title("Complete Payment")),
+  // The photo-frame screen offers its picture sources through the action sheet.
+  centred("TwibbonFirstScreen", title("Edit Image"), {
+    initialParams: ({ platform }) => ({
+      showActionSheetWithOptions: platform.ui.actionSheet.bind(platform.ui),
+    }),
+  }),
+  centred("TwibbonSecondScreen", title("Edit Image")),
+  centred("TrackingScreen", title("Tracking")),
+]);
+
+export const SidebarScreenStack = navigator("SidebarScreenStack", "stack", [
+  centred("FaqScreen", title("FAQ")),
+  centred("ConnectAppScreen", title("Connect Apps")),
+  centred("ContactUsScreen", title("Contact Us")),
+  centred("SettingsScreen", title("Settings")),
+]);
+
+/** The root stack: stacks of screens and the home drawer, no headers of its own. */
+export const AppRoot = navigator("AppRoot", "stack", [
+  nested("InitialStack", InitialScreenStack),
+  nested("AuthStack", AuthScreenStack),
+  nested("GeneralStack", GeneralScreenStack),
+  nested("HomeStack", HomeDrawer),
+  nested("RaceStack", RaceScreenStack),
+  nested("ActivitiesStack", ActivitiesScreenStack),
+  nested("RunStack", RunScreenStack),
+  nested("StoreStack", StoreScreenStack),
+  nested("ProfileStack", ProfileScreenStack),
+  nested("SidebarStack", SidebarScreenStack),
+]);
+
+/** The names of the home tabs, in bar order. */
+export const TAB_NAMES = ["Races", "Activities", "Quick Run", "Store", "Profile"] as const;
+export const INITIAL_TAB = "Profile";
