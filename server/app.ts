@@ -1,0 +1,236 @@
+import { createReadStream, existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { TokenService } from "./auth/tokens.ts";
+import { fail, ok, type ServerContext, tokenFrom, UNAUTHORIZED } from "./context.ts";
+import { openDatabase, runMigrations } from "./db/index.ts";
+import { createUsers } from "./db/users.ts";
+import { MailSink } from "./mail.ts";
+import { routes } from "./routes/index.ts";
+import { type DemoAccount, seed } from "./seed/index.ts";
+import {
+  loadJwtSecret,
+  type ObjectStorageSettings,
+  prepareDataDir,
+  remoteConfigFromEnv,
+  type ServerSettings,
+  storageFromEnv,
+} from "./settings.ts";
+
+/** A running object store the server points the app at (see `StartServerOptions.storage`). */
+export interface ObjectStorageHandle extends Partial<ObjectStorageSettings> {
+  close(): Promise<void>;
+}
+
+/** Starts the object store; called before the server listens, so it may add routes to `app`. */
+export type ObjectStorageStarter = (env: {
+  app: FastifyInstance;
+  dataDir: string;
+  settings: ObjectStorageSettings;
+}) => Promise<ObjectStorageHandle>;
+
+export interface StartServerOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built app, served under /app/. */
+  appDir?: string;
+  jwtSecret?: string;
+  demoPassword?: string;
+  /** Gives the demo accounts a new generated password (shown once in `demo.password`). */
+  resetDemoPassword?: boolean;
+  log?: boolean;
+  /** Environment to read the remaining settings from (object storage, remote config); default process.env. */
+  env?: Record<string, string | undefined>;
+  /**
+   * Object store to start when no endpoint is configured. Default: the in-process store of
+   * server/storage/index.ts (its `startObjectStorage` export) when that module exists; false: none.
+   */
+  storage?: ObjectStorageStarter | false;
+  /** Token lifetime in seconds (default 30 days). */
+  tokenLifetime?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  mailDir: string;
+  demo: DemoAccount;
+  close(): Promise<void>;
+}
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+async function defaultStorage(): Promise<ObjectStorageStarter | null> {
+  const module = new URL("./storage/index.ts", import.meta.url);
+  if (!existsSync(module)) return null;
+  const loaded = (await import(module.href)) as { startObjectStorage?: ObjectStorageStarter };
+  return loaded.startObjectStorage ?? null;
+}
+
+export async function buildServer(options: StartServerOptions): Promise<{
+  app: FastifyInstance;
+  ctx: ServerContext;
+  demo: DemoAccount;
+  cleanup: () => Promise<void>;
+}> {
+  const env = options.env ?? process.env;
+  const { dataDir, mailDir } = prepareDataDir(options.dataDir);
+  const db = openDatabase(join(dataDir, "ravlo.sqlite"));
+  const cleanups: Array<() => Promise<void> | void> = [
+    () => {
+      db.close();
+    },
+  ];
+  const cleanup = async () => {
+    for (const step of cleanups.reverse()) await step();
+  };
+  try {
+    runMigrations(db);
+    const settings: ServerSettings = {
+      dataDir,
+      mailDir,
+      jwtSecret: loadJwtSecret(dataDir, options.jwtSecret ?? env.RAVLO_JWT_SECRET),
+      tokenLifetime: options.tokenLifetime ?? 30 * 24 * 3600,
+      storage: storageFromEnv(env),
+      remoteConfig: remoteConfigFromEnv(env),
+      appDir: options.appDir ?? null,
+    };
+    const users = createUsers(db);
+    const tokens = new TokenService(settings.jwtSecret, settings.tokenLifetime);
+    const optionalUser: ServerContext["optionalUser"] = async (request) => {
+      const token = tokenFrom(request);
+      if (!token) return null;
+      const check = await tokens.verify(token);
+      return check.ok ? (users.byId(check.userId) ?? null) : null;
+    };
+    const ctx: ServerContext = {
+      db,
+      settings,
+      users,
+      tokens,
+      mail: new MailSink(mailDir),
+      transaction: (work) => db.transaction(work)(),
+      optionalUser,
+      requireUser: async (request, reply) => {
+        const user = await optionalUser(request);
+        if (!user)
+          fail(reply, 401, UNAUTHORIZED.message, { additional_message: UNAUTHORIZED.additional_message });
+        return user;
+      },
+      issueToken: (user) => tokens.sign(user),
+      ok,
+      fail,
+    };
+
+    const demo = await seed(ctx, {
+      demoPassword: options.demoPassword ?? env.RAVLO_DEMO_PASSWORD,
+      reset: options.resetDemoPassword ?? false,
+    });
+
+    const app = Fastify({
+      logger: options.log ? { level: "info" } : false,
+      bodyLimit: DEFAULT_BODY_LIMIT,
+      trustProxy: false,
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    });
+    cleanups.push(() => app.close());
+    installEnvelopes(app, settings.appDir ? resolve(settings.appDir) : null);
+
+    const starter = options.storage === false ? null : (options.storage ?? (await defaultStorage()));
+    if (starter && !settings.storage.endpoint) {
+      const handle = await starter({ app, dataDir, settings: settings.storage });
+      cleanups.push(() => handle.close());
+      const { close: _close, ...given } = handle;
+      settings.storage = { ...settings.storage, ...given };
+    }
+
+    for (const plugin of routes) {
+      await app.register(async (scope) => plugin(scope, ctx));
+    }
+    return { app, ctx, demo, cleanup };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}
+
+/** Every answer, refusals of the framework included, is an envelope with a clear `data.message`. */
+function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
+  const json = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  // A POST without a body but with the JSON content type is normal for the app (deauth, redeem).
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (typeof body === "string" && body.trim() === "") done(null, undefined);
+    else json(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) return fail(reply, 400, `Invalid request: ${error.message}`);
+    if (status === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return fail(reply, 413, "The request body is too large");
+    }
+    if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+      return fail(reply, 415, `Unsupported content type: ${request.headers["content-type"] ?? "none"}`);
+    }
+    if (
+      error.code === "FST_ERR_CTP_INVALID_JSON_BODY" ||
+      error instanceof SyntaxError ||
+      error.code === "FST_ERR_CTP_INVALID_CONTENT_LENGTH"
+    ) {
+      return fail(reply, 400, "The request body is not valid JSON");
+    }
+    if (status >= 400 && status < 500) return fail(reply, status, error.message || "Bad request");
+    request.log.error(error);
+    return fail(reply, 500, "Internal server error", {
+      additional_message: "Something went wrong on our side. Please try again later.",
+    });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = String(request.url).split("?")[0] ?? "";
+    const page = appDir ? join(appDir, "index.html") : null;
+    if (
+      page &&
+      request.method === "GET" &&
+      path.startsWith("/app/") &&
+      !/\.[a-z0-9]+$/i.test(path) &&
+      existsSync(page)
+    ) {
+      return reply.type("text/html; charset=utf-8").send(createReadStream(page));
+    }
+    return fail(reply, 404, "Not found", {
+      additional_message: `No such address: ${request.method} ${path}`,
+    });
+  });
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const { app, ctx, demo, cleanup } = await buildServer(options);
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
+  const host = options.host ?? "127.0.0.1";
+  const shownHost =
+    host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    dataDir: ctx.settings.dataDir,
+    mailDir: ctx.settings.mailDir,
+    demo,
+    close: () => {
+      closed ??= cleanup();
+      return closed;
+    },
+  };
+}

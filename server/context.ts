@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { TokenService } from "./auth/tokens.ts";
+import type { Db } from "./db/index.ts";
+import type { UserRow, Users } from "./db/users.ts";
+import type { MailSink } from "./mail.ts";
+import type { ServerSettings } from "./settings.ts";
+
+/** What every route plugin gets next to its FastifyInstance. */
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  users: Users;
+  tokens: TokenService;
+  mail: MailSink;
+  /** Runs `work` in one SQLite transaction (all or nothing); `work` must be synchronous. */
+  transaction<T>(work: () => T): T;
+  /**
+   * The signed-in user from the "token" header (or "Authorization: Bearer …"), checked for signature,
+   * expiry and an existing account. When there is none it has already answered 401 and gives null:
+   * `const user = await ctx.requireUser(request, reply); if (!user) return reply;`
+   */
+  requireUser(request: FastifyRequest, reply: FastifyReply): Promise<UserRow | null>;
+  /** The same check without answering: the user, or null when no valid token came. */
+  optionalUser(request: FastifyRequest): Promise<UserRow | null>;
+  /** A fresh session token carrying the user's current claims. */
+  issueToken(user: UserRow): Promise<string>;
+  ok: typeof ok;
+  fail: typeof fail;
+}
+
+export const UNAUTHORIZED = {
+  message: "Unauthorized",
+  additional_message: "Your session has ended. Please log in again.",
+} as const;
+
+/** Success envelope: `{ data: { message: "success", additional_message: "", ...data } }`. */
+export function ok(reply: FastifyReply, data: Record<string, unknown> = {}, status = 200): FastifyReply {
+  return reply.code(status).send({ data: { message: "success", additional_message: "", ...data } });
+}
+
+/**
+ * Error envelope: `{ data: { message, additional_message, ...extra } }`. The additional message
+ * (the alert text) repeats the message unless `extra` gives one.
+ */
+export function fail(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  return reply.code(status).send({ data: { message, additional_message: message, ...extra } });
+}
+
+export function tokenFrom(request: FastifyRequest): string | null {
+  const header = request.headers.token;
+  const raw = Array.isArray(header) ? header[0] : header;
+  if (raw?.trim()) return raw.trim();
+  const authorization = request.headers.authorization;
+  const bearer = authorization ? /^Bearer\s+(\S+)\s*$/i.exec(authorization) : null;
+  return bearer?.[1] ?? null;
+}
+
+/** One area's routes: `export default (async (app, ctx) => { app.get(…) }) satisfies RoutePlugin;` */
+export type RoutePlugin = (app: import("fastify").FastifyInstance, ctx: ServerContext) => Promise<void>;

@@ -1,0 +1,40 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/**
+ * Outgoing mail goes to files, one per message, under the data directory's mail/ folder. Messages
+ * are never logged: they carry reset codes and verification links.
+ */
+export class MailSink {
+  private sequence = 0;
+
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  send(message: MailMessage): string {
+    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    this.sequence += 1;
+    // The address only decorates the file name; anything outside a safe set is replaced.
+    const safeTo = message.to
+      .toLowerCase()
+      .replace(/[^a-z0-9@._-]/g, "_")
+      .slice(0, 100);
+    const file = join(this.dir, `${stamp}-${String(this.sequence).padStart(4, "0")}-${safeTo}.eml`);
+    const headers = [
+      `To: ${message.to.replace(/[\r\n]/g, " ")}`,
+      "From: Ravlo <no-reply@ravlo.test>",
+      `Subject: ${message.subject.replace(/[\r\n]/g, " ")}`,
+      `Date: ${new Date().toUTCString()}`,
+      "Content-Type: text/plain; charset=utf-8",
+    ];
+    writeFileSync(file, `${headers.join("\n")}\n\n${message.text}\n`, { mode: 0o600 });
+    return file;
+  }
+}

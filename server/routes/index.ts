@@ -1,0 +1,5 @@
+import type { RoutePlugin } from "../context.ts";
+import web from "./web.ts";
+
+/** Every area's routes, registered in this order. Add one line per area. */
+export const routes: RoutePlugin[] = [web];

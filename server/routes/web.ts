@@ -1,0 +1,59 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyRequest } from "fastify";
+import type { RoutePlugin } from "../context.ts";
+import { termsPage } from "../site/pages.ts";
+
+/** Origin of the request as the browser sees it: the server's own address. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function absolute(origin: string, value: string): string {
+  return value.startsWith("/") ? `${origin}${value}` : value;
+}
+
+/** The built app under /app/, its settings, and the site pages the app opens under /site/. */
+export default (async (app, ctx) => {
+  app.get("/", (_request, reply) => reply.redirect("/app/"));
+
+  app.get("/app/settings.json", (request, reply) => {
+    const origin = originOf(request);
+    const storage = ctx.settings.storage;
+    const publicUrl = absolute(origin, storage.publicUrl);
+    reply.header("cache-control", "no-store");
+    return reply.send({
+      baseUrl: origin,
+      s3Endpoint: absolute(origin, storage.endpoint),
+      s3Bucket: storage.bucket,
+      s3Region: storage.region,
+      s3PublicBaseUrl: publicUrl && !publicUrl.endsWith("/") ? `${publicUrl}/` : publicUrl,
+      awsAccessKeyId: storage.accessKeyId,
+      awsSecretAccessKey: storage.secretAccessKey,
+      webUrl: `${origin}/site`,
+      mapTileUrl: "",
+    });
+  });
+
+  app.get("/site/termsandconditions", (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send(termsPage()),
+  );
+
+  const appDir = ctx.settings.appDir ? resolve(ctx.settings.appDir) : null;
+  if (appDir && existsSync(appDir)) {
+    // Deep routes of the app (reloads) fall back to its page in the not-found handler of app.ts.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/app/",
+      wildcard: true,
+      decorateReply: false,
+    });
+  } else {
+    app.get("/app/", (_request, reply) =>
+      ctx.fail(reply, 404, "The app is not built", {
+        additional_message: "Run `npx vite build`, then restart.",
+      }),
+    );
+  }
+}) satisfies RoutePlugin;

@@ -1,0 +1,78 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+/** Object-storage coordinates handed to the app. Values starting with "/" are resolved against the server's origin. */
+export interface ObjectStorageSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  publicUrl: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export interface RemoteConfigSettings {
+  quickrun_enabled: number;
+  quickrun_disable_message: string;
+  sync_firebase: boolean;
+}
+
+export interface ServerSettings {
+  dataDir: string;
+  mailDir: string;
+  jwtSecret: string;
+  /** Lifetime of a session token in seconds. */
+  tokenLifetime: number;
+  storage: ObjectStorageSettings;
+  remoteConfig: RemoteConfigSettings;
+  appDir: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function envFlag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  return !["0", "false", "no", "off"].includes(value.trim().toLowerCase());
+}
+
+export function storageFromEnv(env: Env): ObjectStorageSettings {
+  const endpoint = (env.RAVLO_S3_ENDPOINT ?? "").replace(/\/+$/, "");
+  const bucket = env.RAVLO_S3_BUCKET || "ravlo-uploads";
+  return {
+    endpoint,
+    bucket,
+    region: env.RAVLO_S3_REGION || "us-east-1",
+    publicUrl: env.RAVLO_S3_PUBLIC_URL || (endpoint ? `${endpoint}/${bucket}/` : ""),
+    accessKeyId: env.RAVLO_S3_ACCESS_KEY_ID ?? "",
+    secretAccessKey: env.RAVLO_S3_SECRET_ACCESS_KEY ?? "",
+  };
+}
+
+export function remoteConfigFromEnv(env: Env): RemoteConfigSettings {
+  return {
+    quickrun_enabled: envFlag(env.RAVLO_QUICKRUN_ENABLED, true) ? 1 : 0,
+    quickrun_disable_message: env.RAVLO_QUICKRUN_DISABLE_MESSAGE ?? "",
+    sync_firebase: envFlag(env.RAVLO_SYNC_FIREBASE, true),
+  };
+}
+
+/** The signing key: given, or generated once and kept in the data directory (owner-readable only). */
+export function loadJwtSecret(dataDir: string, given: string | undefined): string {
+  if (given) return given;
+  const file = join(dataDir, "jwt-secret");
+  if (existsSync(file)) {
+    const stored = readFileSync(file, "utf8").trim();
+    if (stored) return stored;
+  }
+  const secret = randomBytes(48).toString("base64url");
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export function prepareDataDir(dataDir: string): { dataDir: string; mailDir: string } {
+  const absolute = resolve(dataDir);
+  const mailDir = join(absolute, "mail");
+  mkdirSync(mailDir, { recursive: true });
+  return { dataDir: absolute, mailDir };
+}

@@ -1,0 +1,75 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type RunningServer, type StartServerOptions, startServer } from "../app.ts";
+
+export const TEST_JWT_SECRET = "test-secret-of-the-reference-server-0123456789";
+export const TEST_DEMO_PASSWORD = "DemoPass123";
+
+export interface TestServer extends RunningServer {
+  /** Logs in and gives the session token (throws when the login fails: a broken test setup). */
+  login(email: string, password: string): Promise<string>;
+  /** The text of the latest mail sent to `to`, or null when none was sent. */
+  readMail(to: string): Promise<string | null>;
+  /** JSON request against the server: status and parsed body. */
+  request(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string },
+    // biome-ignore lint/suspicious/noExplicitAny: tests read the envelopes they expect field by field
+  ): Promise<{ status: number; body: any }>;
+}
+
+/** A server on a free loopback port with a fresh data directory, removed again by `close()`. */
+export async function startTestServer(options: Partial<StartServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "ravlo-server-")));
+  const server = await startServer({
+    jwtSecret: TEST_JWT_SECRET,
+    demoPassword: TEST_DEMO_PASSWORD,
+    storage: false,
+    env: {},
+    ...options,
+    dataDir,
+    port: 0,
+  });
+  const request: TestServer["request"] = async (method, path, { body, token, headers = {}, raw } = {}) => {
+    const sent: Record<string, string> = { ...headers };
+    if (token) sent.token = token;
+    let payload: string | undefined = raw;
+    if (body !== undefined) payload = JSON.stringify(body);
+    if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === "content-type")) {
+      sent["content-type"] = "application/json";
+    }
+    const response = await fetch(`${server.url}${path}`, { method, headers: sent, body: payload });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON (pages, files): the text itself
+    }
+    return { status: response.status, body: parsed };
+  };
+  return {
+    ...server,
+    request,
+    async login(email, password) {
+      const answer = await request("POST", "/api-auth/loginUser", { body: { user_email: email, password } });
+      const token = answer.body?.data?.token;
+      if (answer.status !== 200 || typeof token !== "string") {
+        throw new Error(`login failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      }
+      return token;
+    },
+    async readMail(to) {
+      const safeTo = to.toLowerCase().replace(/[^a-z0-9@._-]/g, "_");
+      const files = (await readdir(server.mailDir)).filter((name) => name.endsWith(`-${safeTo}.eml`)).sort();
+      const latest = files.at(-1);
+      return latest ? readFile(join(server.mailDir, latest), "utf8") : null;
+    },
+    async close() {
+      await server.close();
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
