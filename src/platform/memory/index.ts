@@ -2,8 +2,11 @@ import type { Platform } from "../Platform.ts";
 import { MemoryAppState } from "./MemoryAppState.ts";
 import { MemoryBackButton } from "./MemoryBackButton.ts";
 import { MemoryClock } from "./MemoryClock.ts";
+import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
 import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
 import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "./MemoryMedia.ts";
+import { MemoryObjectStorage } from "./MemoryObjectStorage.ts";
+import { MemoryPositioning } from "./MemoryPositioning.ts";
 import {
   MemoryAnalytics,
   MemoryBrowser,
@@ -16,9 +19,6 @@ import {
   MemoryShare,
   OfflineHttp,
 } from "./MemoryRecorders.ts";
-import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
-import { MemoryPositioning } from "./MemoryPositioning.ts";
-import { MemoryObjectStorage } from "./MemoryRecordingPending.ts";
 import { MemoryRemoteConfig } from "./MemoryRemoteConfig.ts";
 import { MemorySpeech } from "./MemorySpeech.ts";
 import { MemoryUi } from "./MemoryUi.ts";
