@@ -109,22 +109,26 @@ export function decodeToken(token: string): Record<string, unknown> | null {
  * subscribes to it, so a finished operation is seen everywhere at once.
  * Operations never throw: they answer with a `SessionResult`.
  */
-export class UserContext extends ScreenModel<UserRecord> {
+export interface SessionState {
+  user: Readonly<UserRecord>;
+}
+
+export class UserContext extends ScreenModel<SessionState> {
   readonly #api: ApiClient;
   readonly #store: Store;
 
   constructor(dependencies: UserContextDependencies) {
-    super({ ...SIGNED_OUT_USER });
+    super({ user: SIGNED_OUT_USER });
     this.#api = dependencies.api;
     this.#store = dependencies.store;
   }
 
   get user(): Readonly<UserRecord> {
-    return this.state;
+    return this.state.user;
   }
 
   get token(): string {
-    return this.state.token;
+    return this.state.user.token;
   }
 
   get api(): ApiClient {
@@ -177,7 +181,7 @@ export class UserContext extends ScreenModel<UserRecord> {
   }
 
   setVerified(): void {
-    this.setState({ user_isverified: 1 });
+    this.setState({ user: Object.freeze({ ...this.user, user_isverified: 1 }) });
   }
 
   async updateProfile(form: ProfileForm): Promise<SessionResult> {
@@ -267,11 +271,9 @@ export class UserContext extends ScreenModel<UserRecord> {
     return true;
   }
 
-  /** Replaces the whole record: claims of an earlier token must not linger. */
+  /** Replaces the whole record in one step: claims of an earlier token must not linger. */
   #replace(next: UserRecord): void {
-    const stale: Record<string, undefined> = {};
-    for (const key of Object.keys(this.state)) if (!(key in next)) stale[key] = undefined;
-    this.setState({ ...stale, ...next });
+    this.setState({ user: Object.freeze(next) });
   }
 
   /** Stores a token the server issued and takes it over. */
@@ -287,7 +289,7 @@ export class UserContext extends ScreenModel<UserRecord> {
    */
   async storeTokenAndPatch(token: string, patch: Partial<UserRecord>): Promise<SessionResult> {
     await this.#store.set(STORAGE_KEY.TOKEN, token);
-    this.setState({ ...patch, token });
+    this.#replace({ ...this.user, ...patch, token });
     return { success: true, token };
   }
 
