@@ -1,5 +1,6 @@
 import type { Config } from "../core/config.ts";
 import { FULL_LOGOUT_KEYS } from "../core/config.ts";
+import type { UserContext } from "../core/session/UserContext.ts";
 import type { Store } from "../core/store.ts";
 import type { Platform } from "../platform/Platform.ts";
 import type { NavigationHandle } from "./navigation/types.ts";
@@ -18,8 +19,8 @@ export interface ScreenContext {
   config: Config;
   store: Store;
   navigation: NavigationHandle;
-  /** The signed-in session (`UserContext`); typed by the session module. */
-  session?: unknown;
+  /** The signed-in session. */
+  session?: UserContext;
   /** The unread counter (`NotificationContext`). */
   notifications?: unknown;
   /** The full logout the side menu calls; the session's `logout` once it exists. */
