@@ -1,5 +1,7 @@
 import type { RoutePlugin } from "../context.ts";
+import auth from "./auth.ts";
+import profile from "./profile.ts";
 import web from "./web.ts";
 
 /** Every area's routes, registered in this order. Add one line per area. */
-export const routes: RoutePlugin[] = [web];
+export const routes: RoutePlugin[] = [web, auth, profile];

@@ -18,9 +18,15 @@ describe("migrations", () => {
       const db = openDatabase(":memory:");
       expect(runMigrations(db, dir)).toEqual(["0001_first.sql", "0002_second.sql", "0010_third.sql"]);
       expect(runMigrations(db, dir)).toEqual([]);
-      await writeFile(join(dir, "0011_broken.sql"), "ALTER TABLE a ADD COLUMN w TEXT; SELECT nonsense FROM nowhere;");
+      await writeFile(
+        join(dir, "0011_broken.sql"),
+        "ALTER TABLE a ADD COLUMN w TEXT; SELECT nonsense FROM nowhere;",
+      );
       expect(() => runMigrations(db, dir)).toThrow();
-      const columns = db.prepare("PRAGMA table_info(a)").all().map((row) => (row as { name: string }).name);
+      const columns = db
+        .prepare("PRAGMA table_info(a)")
+        .all()
+        .map((row) => (row as { name: string }).name);
       expect(columns).toEqual(["x", "y", "z"]);
       await writeFile(join(dir, "0011_other.sql"), "SELECT 1;");
       expect(() => runMigrations(db, dir)).toThrow(/share the number 0011/);
@@ -49,13 +55,20 @@ describe("server start", () => {
     const cases: Array<[string, Parameters<TestServer["request"]>[2], number, RegExp]> = [
       ["/no/such/path", {}, 404, /Not found/],
       ["/api-auth/loginUser", { raw: "{not json" }, 400, /not valid JSON/],
-      ["/api-auth/loginUser", { raw: "x=1", headers: { "content-type": "text/plain" } }, 415, /content type/],
-      ["/api-auth/loginUser", { raw: JSON.stringify({ pad: "x".repeat(2 * 1024 * 1024) }) }, 413, /too large/],
+      ["/api-auth/loginUser", { raw: "<a/>", headers: { "content-type": "application/xml" } }, 415, /content type/],
+      ["/api-auth/loginUser", { raw: "x=1", headers: { "content-type": "text/plain" } }, 400, /JSON object/],
+      ["/api-auth/loginUser", { raw: "[1,2]" }, 400, /JSON object/],
+      [
+        "/api-auth/loginUser",
+        { raw: JSON.stringify({ pad: "x".repeat(2 * 1024 * 1024) }) },
+        413,
+        /too large/,
+      ],
     ];
     for (const [path, options, status, message] of cases) {
       const answer = await server.request("POST", path, options);
       expect(answer.status, path).toBe(status);
-      expect(answer.body.data.message).toMatch(message);
+      expect(`${answer.body.data.message} ${answer.body.data.additional_message}`).toMatch(message);
     }
   });
 
@@ -76,18 +89,20 @@ describe("seed", () => {
   it("is idempotent, stores no clear password, and re-hashes a new given password", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "ravlo-seed-"));
     try {
-      const first = await startTestServer({ dataDir, demoPassword: undefined });
+      const first = await startTestServer({ dataDir, demoPassword: undefined, jwtSecret: undefined });
       expect(first.demo.password).toMatch(/^[A-Za-z0-9]{12}$/);
       const generated = first.demo.password ?? "";
-      await first.login(DEMO_EMAIL, generated);
+      const token = await first.login(DEMO_EMAIL, generated);
       await first.close();
 
-      const again = await startTestServer({ dataDir, demoPassword: undefined });
+      const again = await startTestServer({ dataDir, demoPassword: undefined, jwtSecret: undefined });
       expect(again.demo.password).toBeNull();
+      // The generated signing key is kept: sessions survive a restart.
+      expect((await again.request("GET", "/profile/runsummary", { token })).status).toBe(200);
       await again.login(DEMO_EMAIL, generated);
       await again.close();
 
-      const changed = await startTestServer({ dataDir, demoPassword: "Another1Pass" });
+      const changed = await startTestServer({ dataDir, demoPassword: "Another1Pass", jwtSecret: undefined });
       await changed.login(DEMO_EMAIL, "Another1Pass");
       await changed.close();
 
@@ -97,7 +112,9 @@ describe("seed", () => {
         password_hash: string;
       }>;
       expect(users.map((user) => user.user_email).sort()).toEqual([DEMO_EMAIL, "newcomer@ravlo.test"]);
-      expect((db.prepare("SELECT COUNT(*) AS n FROM countries").get() as { n: number }).n).toBeGreaterThan(10);
+      expect((db.prepare("SELECT COUNT(*) AS n FROM countries").get() as { n: number }).n).toBeGreaterThan(
+        10,
+      );
       for (const user of users) {
         expect(user.password_hash).not.toContain("Another1Pass");
         expect(await verifyPassword("Another1Pass", user.password_hash)).toBe(true);

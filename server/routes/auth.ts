@@ -1,0 +1,181 @@
+import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyReply } from "fastify";
+import { hashPassword, passwordProblem, verifyPassword } from "../auth/passwords.ts";
+import type { RoutePlugin } from "../context.ts";
+import { createLists } from "../db/lists.ts";
+import { createResets } from "../db/resets.ts";
+import { BodyReader, isEmail, normaliseDate } from "../input.ts";
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+const RESET_CODE_LIFETIME_MS = 30 * 60 * 1000;
+/** Wrong guesses after which a reset code is void (six digits are otherwise easy to try through). */
+const RESET_CODE_ATTEMPTS = 5;
+
+export const FORGOT_PASSWORD_ANSWER = "Please check your email for verification token!";
+const RESET_REFUSED = {
+  message: "Reset Failed",
+  additional_message: "The verification code is wrong or has expired. Please request a new one.",
+};
+
+function hashCode(code: string): string {
+  return createHash("sha256").update(code).digest("hex");
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, "hex");
+  const right = Buffer.from(b, "hex");
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The login refusal carries its texts at the top level (where the app reads them) and in `data`. */
+function loginRefusal(reply: FastifyReply, status: number, message: string, additional: string) {
+  const texts = { message, additional_message: additional };
+  return reply.code(status).send({ ...texts, data: texts });
+}
+
+/** Whole years from a "YYYY-MM-DD" birthday to today (UTC). */
+function ageOn(birthday: string, today: Date): number {
+  const [year, month, day] = birthday.split("-").map(Number) as [number, number, number];
+  let age = today.getUTCFullYear() - year;
+  if (today.getUTCMonth() + 1 < month || (today.getUTCMonth() + 1 === month && today.getUTCDate() < day))
+    age -= 1;
+  return age;
+}
+
+export default (async (app, ctx) => {
+  const lists = createLists(ctx.db);
+  const resets = createResets(ctx.db);
+  const limited = { bodyLimit: AUTH_BODY_LIMIT };
+
+  app.post("/api-auth/loginUser", limited, async (request, reply) => {
+    const input = new BodyReader(request.body);
+    const email = input.text("user_email", { label: "E-mail address", max: 254 });
+    const password = input.text("password", { label: "Password" });
+    if (input.error) return loginRefusal(reply, 400, "Login Failed", input.error);
+    const user = ctx.users.byEmail(email.trim());
+    const valid = await verifyPassword(password, user?.password_hash);
+    if (!user || !valid) {
+      return loginRefusal(reply, 401, "Login Failed", "The e-mail address or the password is wrong.");
+    }
+    return ctx.ok(reply, { token: await ctx.issueToken(user) });
+  });
+
+  app.post("/ajax/postSignUp", limited, async (request, reply) => {
+    const input = new BodyReader(request.body);
+    const email = input.text("useremail", { label: "E-mail address", max: 254 }).trim();
+    input.check(input.error !== null || isEmail(email), "The e-mail address is not valid");
+    const confirmEmail = input.text("confirmemail", { label: "Confirm e-mail address", max: 254 }).trim();
+    input.check(confirmEmail.toLowerCase() === email.toLowerCase(), "The e-mail addresses do not match");
+    const password = input.text("password", { label: "Password" });
+    const weak = input.error === null ? passwordProblem(password) : null;
+    input.check(weak === null, weak ?? "");
+    const confirm = input.text("confirmpassword", { label: "Confirm password" });
+    input.check(confirm === password, "Password and Confirm Password do not match");
+    const firstName = input.text("userfirstname", { label: "First name", max: 100 }).trim();
+    const lastName = input.text("userlastname", { label: "Last name", max: 100 }).trim();
+    const gender = input.integer("usergender", { label: "Gender", min: 1, max: 3 });
+    const birthday = normaliseDate(input.text("userbirthday", { label: "Birthday", max: 10 }));
+    input.check(birthday !== null, "Birthday must be a date written YYYY-MM-DD");
+    input.check(
+      birthday === null || ageOn(birthday, new Date()) >= 17,
+      "You must be at least 17 years old to continue",
+    );
+    const phone = input.text("userphone", { label: "Phone", max: 30 }).trim();
+    input.check(input.error !== null || /^\+?[0-9 ()-]{4,30}$/.test(phone), "Phone must be a phone number");
+    const country = input.text("country", { label: "Country", max: 100 });
+    input.check(input.error !== null || lists.isCountry(country), "Country is not in the list");
+    const address = input.text("useraddress", { label: "Address", max: 300 }).trim();
+    const city = input.integer("usercity", { label: "City", required: false, min: 0, max: 10 });
+    const postcode = input.integer("userpostcode", { label: "Postcode", max: 99_999_999 });
+    input.boolean("mobile");
+    if (input.error) return ctx.fail(reply, 400, "Sign Up Failed", { additional_message: input.error });
+
+    const duplicate = {
+      message: "Sign Up Failed",
+      additional_message: "This e-mail address is already registered. Please log in or use another address.",
+    };
+    if (ctx.users.byEmail(email)) return ctx.fail(reply, 409, duplicate.message, duplicate);
+    const hash = await hashPassword(password);
+    const created = ctx.transaction(() => {
+      if (ctx.users.byEmail(email)) return null;
+      const id = ctx.users.insert({
+        user_email: email,
+        password_hash: hash,
+        user_firstname: firstName,
+        user_lastname: lastName,
+        user_phone: phone,
+        user_gender: String(gender),
+        user_birthday: birthday ?? "",
+        user_country: country,
+        user_address: address,
+        user_city: country === "Indonesia" ? city : 0,
+        user_postcode: postcode,
+        user_isverified: 0,
+      });
+      return ctx.users.byId(id) ?? null;
+    });
+    if (!created) return ctx.fail(reply, 409, duplicate.message, duplicate);
+    const token = await ctx.issueToken(created);
+    // The app reads the new token at the top level of the answer.
+    const texts = { message: "success", additional_message: "Your account has been created." };
+    return reply.send({ ...texts, token, data: { ...texts, token } });
+  });
+
+  app.get("/list/country", (_request, reply) => ctx.ok(reply, { country: lists.countries() }));
+
+  app.post("/core/forgotpassword", limited, async (request, reply) => {
+    const input = new BodyReader(request.body);
+    const email = input.text("useremail", { label: "E-mail address", max: 254 }).trim();
+    if (input.error) return ctx.fail(reply, 400, input.error);
+    // Same answer for known and unknown addresses: only the mailbox learns whether it exists.
+    const user = ctx.users.byEmail(email);
+    if (user) {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+      ctx.transaction(() => resets.put(user.user_id, hashCode(code), Date.now() + RESET_CODE_LIFETIME_MS));
+      ctx.mail.send({
+        to: user.user_email,
+        subject: "Your Ravlo password reset code",
+        text: [
+          `Hello ${user.user_firstname},`,
+          "",
+          `Your verification token code is: ${code}`,
+          "",
+          "Type it in the app with your new password. It is valid for 30 minutes and can be used once.",
+          "If you did not ask for a new password, ignore this message.",
+        ].join("\n"),
+      });
+    }
+    return ctx.ok(reply, { additional_message: FORGOT_PASSWORD_ANSWER });
+  });
+
+  app.post("/core/resetpassword", limited, async (request, reply) => {
+    const input = new BodyReader(request.body);
+    const email = input.text("useremail", { label: "E-mail address", max: 254 }).trim();
+    const password = input.text("userpassword", { label: "New password" });
+    const confirm = input.text("confirmpassword", { label: "Confirmation password" });
+    const code = input.text("resettoken", { label: "Verification code", max: 20 }).trim();
+    input.check(password === confirm, "Password and Confirm Password do not match");
+    if (input.error) return ctx.fail(reply, 400, input.error);
+
+    const user = ctx.users.byEmail(email);
+    const pending = user ? resets.get(user.user_id) : undefined;
+    const usable = pending && pending.expires_at > Date.now() && pending.attempts < RESET_CODE_ATTEMPTS;
+    if (!user || !pending || !usable || !sameHash(pending.code_hash, hashCode(code))) {
+      if (user && pending) {
+        ctx.transaction(() => (usable ? resets.countMiss(user.user_id) : resets.remove(user.user_id)));
+      }
+      return ctx.ok(reply, RESET_REFUSED, 202);
+    }
+    const hash = await hashPassword(password);
+    const done = ctx.transaction(() => {
+      // Checked again inside the transaction: a code is good for one reset only.
+      const current = resets.get(user.user_id);
+      if (!current || current.code_hash !== pending.code_hash) return false;
+      resets.remove(user.user_id);
+      ctx.users.setPassword(user.user_id, hash);
+      return true;
+    });
+    if (!done) return ctx.ok(reply, RESET_REFUSED, 202);
+    return ctx.ok(reply, { additional_message: "Now you can Login with new Password" });
+  });
+}) satisfies RoutePlugin;
