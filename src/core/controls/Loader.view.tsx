@@ -1,0 +1,27 @@
+import { loaderProgress } from "./rules.ts";
+import { ActivityIndicator } from "./Spinner.view.tsx";
+
+export interface LoaderProps {
+  visible: boolean;
+  text?: string;
+  progressVal?: number;
+}
+
+/** A blocking overlay with an indicator, an optional progress bar and a text. */
+export function Loader({ visible, text, progressVal }: LoaderProps) {
+  if (!visible) return null;
+  const progress = loaderProgress(progressVal);
+  return (
+    <div className="rv-overlay rv-overlay--loader" role="dialog" aria-modal="true" aria-busy="true">
+      <div className="rv-loader">
+        <ActivityIndicator size={48} />
+        {progress !== null ? (
+          <div className="rv-loader__track" data-testid="loader-progress">
+            <div className="rv-loader__fill" style={{ width: `${progress}%` }} />
+          </div>
+        ) : null}
+        <div className="rv-loader__text">{text || "Loading..."}</div>
+      </div>
+    </div>
+  );
+}
