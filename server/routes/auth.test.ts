@@ -1,0 +1,187 @@
+import { join } from "node:path";
+import { decodeJwt } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/index.ts";
+import { DEMO_EMAIL } from "../seed/index.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function countUsers(): number {
+  const db = openDatabase(join(server.dataDir, "ravlo.sqlite"));
+  try {
+    return (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const signUp = (overrides: Record<string, unknown> = {}) => ({
+  userphone: "081211112222",
+  useremail: "rina@example.com",
+  confirmemail: "rina@example.com",
+  password: "Secret123",
+  confirmpassword: "Secret123",
+  userfirstname: "Rina",
+  userlastname: "Wijaya",
+  usergender: 2,
+  userbirthday: "1990-05-01",
+  country: "Indonesia",
+  useraddress: "Jl. Merdeka 1",
+  usercity: 5,
+  userpostcode: "40115",
+  mobile: true,
+  ...overrides,
+});
+
+describe("login", () => {
+  it("gives a token whose claims are the user record", async () => {
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    expect(decodeJwt(token)).toMatchObject({
+      user_email: DEMO_EMAIL,
+      user_isverified: 1,
+      user_firstname: "Dina",
+    });
+    // the address is matched without regard to case
+    await server.login(DEMO_EMAIL.toUpperCase(), TEST_DEMO_PASSWORD);
+  });
+
+  it("refuses wrong credentials with top-level texts, alike for unknown addresses", async () => {
+    const wrong = await server.request("POST", "/api-auth/loginUser", {
+      body: { user_email: DEMO_EMAIL, password: "Wrong1234" },
+    });
+    const unknown = await server.request("POST", "/api-auth/loginUser", {
+      body: { user_email: "nobody@example.com", password: "Wrong1234" },
+    });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.message).toBe("Login Failed");
+    expect(wrong.body.additional_message).toMatch(/wrong/);
+    expect(unknown).toEqual(wrong);
+    const missing = await server.request("POST", "/api-auth/loginUser", { body: { user_email: DEMO_EMAIL } });
+    expect(missing.status).toBe(400);
+    expect(missing.body.additional_message).toBe("Password is required");
+  });
+});
+
+describe("sign-up", () => {
+  it("creates an unverified account and answers its token at the top level", async () => {
+    const { status, body } = await server.request("POST", "/ajax/postSignUp", { body: signUp() });
+    expect(status).toBe(200);
+    expect(decodeJwt(body.token)).toMatchObject({
+      user_email: "rina@example.com",
+      user_isverified: 0,
+      user_gender: "2",
+      user_city: 5,
+      user_postcode: 40115,
+      user_birthday: "1990-05-01",
+    });
+    await server.login("rina@example.com", "Secret123");
+  });
+
+  it("refuses a registered address, whatever its case, with an additional message", async () => {
+    const before = countUsers();
+    const { status, body } = await server.request("POST", "/ajax/postSignUp", {
+      body: signUp({ useremail: "RINA@example.com", confirmemail: "rina@EXAMPLE.com" }),
+    });
+    expect(status).toBe(409);
+    expect(body.data.additional_message).toMatch(/already registered/);
+    expect(countUsers()).toBe(before);
+  });
+
+  it("refuses bad input with a clear message and writes nothing", async () => {
+    const cases: Array<[Record<string, unknown>, RegExp]> = [
+      [{ password: "secret12", confirmpassword: "secret12" }, /uppercase/],
+      [{ password: "Sec123", confirmpassword: "Sec123" }, /minimum of 8/],
+      [{ confirmpassword: "Secret124" }, /do not match/],
+      [{ confirmemail: "other@example.com" }, /addresses do not match/],
+      [{ useremail: "not-an-address", confirmemail: "not-an-address" }, /not valid/],
+      [{ userbirthday: "1990-02-30" }, /YYYY-MM-DD/],
+      [{ userbirthday: `${new Date().getUTCFullYear() - 10}-01-01` }, /17 years/],
+      [{ usergender: "x" }, /Gender must be a whole number/],
+      [{ usergender: 7 }, /Gender/],
+      [{ country: "Atlantis" }, /Country is not in the list/],
+      [{ userfirstname: ["Rina"] }, /First name must be a text/],
+      [{ useraddress: undefined }, /Address is required/],
+      [{ userpostcode: "12ab" }, /Postcode/],
+      [{ userlastname: "x".repeat(101) }, /too long/],
+    ];
+    const before = countUsers();
+    for (const [change, message] of cases) {
+      const answer = await server.request("POST", "/ajax/postSignUp", {
+        body: signUp({ useremail: "fresh@example.com", confirmemail: "fresh@example.com", ...change }),
+      });
+      expect(answer.status, JSON.stringify(change)).toBe(400);
+      expect(answer.body.data.additional_message, JSON.stringify(change)).toMatch(message);
+    }
+    expect(countUsers()).toBe(before);
+  });
+
+  it("lists the countries for the picker", async () => {
+    const { status, body } = await server.request("GET", "/list/country?suburb_id=0");
+    expect(status).toBe(200);
+    expect(body.data.country).toContain("Indonesia");
+  });
+});
+
+describe("password reset", () => {
+  const reset = (resettoken: string, userpassword = "Renewed123") =>
+    server.request("POST", "/core/resetpassword", {
+      body: { useremail: DEMO_EMAIL, userpassword, confirmpassword: userpassword, resettoken },
+    });
+  const codeIn = (mail: string | null) => /token code is: (\d{6})/.exec(mail ?? "")?.[1] ?? "";
+
+  it("answers alike for unknown and known addresses and mails a code only to a known one", async () => {
+    const unknown = await server.request("POST", "/core/forgotpassword", {
+      body: { useremail: "ghost@example.com" },
+    });
+    const known = await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
+    expect(unknown).toEqual(known);
+    expect(known.status).toBe(200);
+    expect(await server.readMail("ghost@example.com")).toBeNull();
+    expect(codeIn(await server.readMail(DEMO_EMAIL))).toMatch(/^\d{6}$/);
+    expect((await server.request("POST", "/core/forgotpassword", { body: {} })).status).toBe(400);
+  });
+
+  it("resets once with the mailed code and refuses wrong, used and expired codes with 202", async () => {
+    await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
+    const code = codeIn(await server.readMail(DEMO_EMAIL));
+    const wrong = await reset(code === "000000" ? "111111" : "000000");
+    expect(wrong.status).toBe(202);
+    expect(wrong.body.data).toMatchObject({ message: "Reset Failed" });
+    const mismatch = await server.request("POST", "/core/resetpassword", {
+      body: {
+        useremail: DEMO_EMAIL,
+        userpassword: "Renewed123",
+        confirmpassword: "Other123",
+        resettoken: code,
+      },
+    });
+    expect(mismatch.status).toBe(400);
+
+    expect((await reset(code)).status).toBe(200);
+    await server.login(DEMO_EMAIL, "Renewed123");
+    expect((await reset(code, "Again1234")).status).toBe(202);
+    await server.login(DEMO_EMAIL, "Renewed123");
+
+    await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
+    const late = codeIn(await server.readMail(DEMO_EMAIL));
+    const db = openDatabase(join(server.dataDir, "ravlo.sqlite"));
+    db.prepare("UPDATE password_resets SET expires_at = ?").run(Date.now() - 1);
+    db.close();
+    expect((await reset(late, "Again1234")).status).toBe(202);
+    await server.login(DEMO_EMAIL, "Renewed123");
+  });
+
+  it("voids a code after five wrong guesses", async () => {
+    await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
+    const code = codeIn(await server.readMail(DEMO_EMAIL));
+    const other = code === "123456" ? "654321" : "123456";
+    for (let guess = 0; guess < 5; guess += 1) expect((await reset(other)).status).toBe(202);
+    expect((await reset(code, "Again1234")).status).toBe(202);
+    await server.login(DEMO_EMAIL, "Renewed123");
+  });
+});

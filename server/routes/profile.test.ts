@@ -1,0 +1,246 @@
+import { join } from "node:path";
+import { decodeJwt, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/index.ts";
+import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, TEST_JWT_SECRET, type TestServer } from "../test/helpers.ts";
+import { paceText } from "./profile.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(join(server.dataDir, "ravlo.sqlite"));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const userRow = (email: string) =>
+  withDb(
+    (db) => db.prepare("SELECT * FROM users WHERE user_email = ?").get(email) as Record<string, unknown>,
+  );
+
+async function signed(secret: string, claims: Record<string, unknown>, lifetime: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: "HS256" })
+    .setIssuedAt(now)
+    .setExpirationTime(now + lifetime)
+    .sign(new TextEncoder().encode(secret));
+}
+
+const PROFILE = {
+  userfirstname: "Dewi",
+  userlastname: "Lestari",
+  userbirthday: "1990-3-07",
+  userphone: "0811000111",
+  usergender: 2,
+  userheight: "165",
+  userweight: "55",
+};
+const ADDRESS = {
+  useraddress: "Jl. Asia Afrika 8",
+  useraddressdetails: "Blue gate",
+  userprovince: 9,
+  usercity: 22,
+  usersuburb: 301,
+  userarea: 4001,
+  userpostcode: "40111",
+};
+const PASSWORD = {
+  current_password: TEST_DEMO_PASSWORD,
+  new_password: "Changed123",
+  new_password_confirm: "Changed123",
+};
+
+// Every route the app sends a token to, with a body it would accept.
+const TOKEN_ROUTES: Array<[string, string, unknown]> = [
+  ["POST", "/update/profiledata", PROFILE],
+  ["POST", "/update/profileaddress", ADDRESS],
+  ["POST", "/api-profile/password/update", PASSWORD],
+  ["POST", "/core/deleteuser", { email: DEMO_EMAIL, password: TEST_DEMO_PASSWORD }],
+  ["POST", "/core/deauthStrava", undefined],
+  ["POST", "/core/deauthPolar", undefined],
+  ["POST", "/core/deauthSuunto", undefined],
+  ["GET", "/profile/runsummary", undefined],
+  ["GET", "/profile/ridesummary", undefined],
+  ["GET", "/profile/communitystatus", undefined],
+];
+
+describe("token checks", () => {
+  it("refuse missing, forged, expired and malformed tokens with 401 and change nothing", async () => {
+    const demo = userRow(DEMO_EMAIL);
+    const claims = { sub: String(demo.user_id), user_id: demo.user_id, user_email: DEMO_EMAIL };
+    const tokens: Array<[string, Record<string, string>]> = [
+      ["none", {}],
+      ["forged", { token: await signed("some-other-secret-of-enough-length-000", claims, 3600) }],
+      ["expired", { token: await signed(TEST_JWT_SECRET, claims, -60) }],
+      ["malformed", { token: "not.a.token" }],
+      [
+        "forged bearer",
+        { authorization: `Bearer ${await signed("another-secret-000000000000000", claims, 3600)}` },
+      ],
+      ["no subject", { token: await signed(TEST_JWT_SECRET, { user_email: DEMO_EMAIL }, 3600) }],
+    ];
+    for (const [method, path, body] of TOKEN_ROUTES) {
+      for (const [kind, headers] of tokens) {
+        const answer = await server.request(method, path, { body, headers });
+        expect(answer.status, `${path} ${kind}`).toBe(401);
+        expect(answer.body.data.message).toBe("Unauthorized");
+      }
+    }
+    expect(userRow(DEMO_EMAIL)).toEqual(demo);
+  });
+});
+
+describe("account changes", () => {
+  it("update the profile and answer a fresh token carrying the change", async () => {
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    const { status, body } = await server.request("POST", "/update/profiledata", { token, body: PROFILE });
+    expect(status).toBe(200);
+    expect(decodeJwt(body.data.token)).toMatchObject({
+      user_firstname: "Dewi",
+      user_birthday: "1990-03-07",
+      user_gender: "2",
+      user_height: "165",
+      user_email: DEMO_EMAIL,
+    });
+  });
+
+  it("update the address and answer a fresh token carrying it", async () => {
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    const { status, body } = await server.request("POST", "/update/profileaddress", { token, body: ADDRESS });
+    expect(status).toBe(200);
+    expect(decodeJwt(body.data.token)).toMatchObject({
+      user_address: "Jl. Asia Afrika 8",
+      user_addressdetails: "Blue gate",
+      user_province: 9,
+      user_city: 22,
+      user_suburb: 301,
+      user_area: 4001,
+      user_postcode: 40111,
+    });
+  });
+
+  it("refuse bad bodies with 400 and a message, and change nothing", async () => {
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    const before = userRow(DEMO_EMAIL);
+    const cases: Array<[string, unknown, RegExp]> = [
+      ["/update/profiledata", { ...PROFILE, userbirthday: "07/03/1990" }, /Birthday/],
+      ["/update/profiledata", { ...PROFILE, userfirstname: "" }, /First name cannot be empty/],
+      ["/update/profiledata", { ...PROFILE, userheight: "tall" }, /Height/],
+      ["/update/profiledata", { ...PROFILE, usergender: { id: 1 } }, /Gender/],
+      ["/update/profiledata", undefined, /JSON object/],
+      ["/update/profileaddress", { ...ADDRESS, userprovince: "nine" }, /Province/],
+      ["/update/profileaddress", { ...ADDRESS, useraddress: undefined }, /Delivery Address is required/],
+      ["/update/profileaddress", { ...ADDRESS, userpostcode: -5 }, /Postcode/],
+      ["/api-profile/password/update", { ...PASSWORD, new_password_confirm: "Changed124" }, /do not match/],
+      [
+        "/api-profile/password/update",
+        { ...PASSWORD, new_password: "short", new_password_confirm: "short" },
+        /8/,
+      ],
+      [
+        "/api-profile/password/update",
+        { ...PASSWORD, current_password: "Wrong1234" },
+        /current password is wrong/,
+      ],
+      ["/core/deleteuser", { email: DEMO_EMAIL, password: "Wrong1234" }, /does not match/],
+      ["/core/deleteuser", { email: UNVERIFIED_EMAIL, password: TEST_DEMO_PASSWORD }, /does not match/],
+      ["/core/deleteuser", { email: DEMO_EMAIL }, /Password is required/],
+    ];
+    for (const [path, body, message] of cases) {
+      const answer = await server.request("POST", path, { token, body });
+      expect(answer.status, `${path} ${JSON.stringify(body)}`).toBe(400);
+      expect(answer.body.data.additional_message, path).toMatch(message);
+    }
+    expect(userRow(DEMO_EMAIL)).toEqual(before);
+    expect(userRow(UNVERIFIED_EMAIL)).toBeDefined();
+  });
+
+  it("change the password with the Bearer header", async () => {
+    const token = await server.login(UNVERIFIED_EMAIL, TEST_DEMO_PASSWORD);
+    const answer = await server.request("POST", "/api-profile/password/update", {
+      headers: { authorization: `Bearer ${token}` },
+      body: PASSWORD,
+    });
+    expect(answer.status).toBe(200);
+    await server.login(UNVERIFIED_EMAIL, "Changed123");
+  });
+
+  it("disconnect a provider", async () => {
+    withDb((db) => db.prepare("UPDATE users SET strava_linked = 1, polar_linked = 1").run());
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    const answer = await server.request("POST", "/core/deauthStrava", { token });
+    expect(answer.status).toBe(200);
+    expect(userRow(DEMO_EMAIL)).toMatchObject({ strava_linked: 0, polar_linked: 1 });
+  });
+});
+
+describe("summaries", () => {
+  it("are zero without submissions and computed from stored ones", async () => {
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    const empty = await server.request("GET", "/profile/runsummary", { token });
+    expect(empty.body.data).toMatchObject({
+      total_km: 0,
+      no_of_sessions: "0",
+      average_pace: `0'00"`,
+      total_time: { hours: 0, minutes: 0, seconds: 0 },
+    });
+    const id = userRow(DEMO_EMAIL).user_id;
+    withDb((db) => {
+      const add = db.prepare(`INSERT INTO submissions (user_id, submission_activity, submission_kilometer,
+        submission_duration, submission_datetime) VALUES (?, ?, ?, ?, '2026-01-05 06:00:00')`);
+      add.run(id, "run", 5, 1500);
+      add.run(id, "run", 10, 3300);
+      add.run(id, "ride", 30, 3600);
+    });
+    const run = await server.request("GET", "/profile/runsummary", { token });
+    expect(run.body.data).toMatchObject({
+      total_km: 15,
+      average_km: "7.5",
+      no_of_sessions: "2",
+      average_pace: `5'20"`,
+      average_speed: "11.25",
+      total_time: { hours: 1, minutes: 20, seconds: 0 },
+    });
+    const ride = await server.request("GET", "/profile/ridesummary", { token });
+    expect(ride.body.data).toMatchObject({ total_km: 30, no_of_sessions: "1", average_speed: "30" });
+  });
+
+  it("write pace with two-digit seconds", () => {
+    expect([paceText(307), paceText(59.6), paceText(0), paceText(Number.NaN)]).toEqual([
+      `5'07"`,
+      `1'00"`,
+      `0'00"`,
+      `0'00"`,
+    ]);
+  });
+
+  it("give the community status as the payload itself", async () => {
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    expect((await server.request("GET", "/profile/communitystatus", { token })).body).toEqual({
+      data: false,
+    });
+  });
+});
+
+describe("account deletion", () => {
+  it("deletes the account and what it owns; its tokens stop working", async () => {
+    const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    const answer = await server.request("POST", "/core/deleteuser", {
+      token,
+      body: { email: DEMO_EMAIL, password: TEST_DEMO_PASSWORD },
+    });
+    expect(answer.status).toBe(200);
+    expect((await server.request("GET", "/profile/runsummary", { token })).status).toBe(401);
+    expect(withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM submissions").get())).toEqual({ n: 0 });
+    await expect(server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD)).rejects.toThrow(/401/);
+  });
+});
