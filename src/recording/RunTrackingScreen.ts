@@ -1,0 +1,627 @@
+import dayjs from "dayjs";
+import type { ScreenContext } from "../app/ScreenContext.ts";
+import { ApiClient } from "../core/api.ts";
+import {
+  calculateDistance,
+  isValidLatLng,
+  paceAverageCalculator,
+  paceCurrentAdjust,
+  paceCurrentRaw,
+  paceFormatter,
+  timeFormatter,
+  toFixedRounded,
+} from "../core/calc.ts";
+import { STORAGE_KEY } from "../core/config.ts";
+import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
+import type { AppStatus } from "../platform/AppState.ts";
+import type { GeofenceEvent, Location, PositioningError } from "../platform/Positioning.ts";
+import { CHECKPOINT_INTERVAL_MS, Checkpointer } from "./checkpoint.ts";
+import {
+  applyGeofenceEvent,
+  GEOFENCE_CHANNEL,
+  GEOFENCE_NOTICE_TITLE,
+  GEOFENCE_PATH,
+  geofencesFromBody,
+} from "./geofences.ts";
+import { nextCounter, openingDocument, pointUpdate } from "./mirroring.ts";
+import { averageSpeedText, PAUSING_PHRASE, RESUMING_PHRASE, STARTING_PHRASE, summaryText } from "./speech.ts";
+import {
+  type CandidatePosition,
+  type GpsPoint,
+  initialRunTrackingState,
+  RUNS_COLLECTION,
+  type RunRecord,
+  type RunStartParams,
+  type RunTrackingState,
+} from "./types.ts";
+
+export const UNLOCK_HINT = "Hold 3 seconds to unlock";
+const HOLD_TICK_MS = 100;
+/** `holdPressedInSeconds` above this completes a hold: the 17th call, 1.6 s in. */
+const HOLD_TICKS = 15;
+const FLOATING_MS = 3000;
+const CLOCK_TICK_MS = 1000;
+/** The clock is re-derived from the wall clock every this many counted seconds. */
+const REDERIVE_EVERY = 180;
+
+const TEXTS = {
+  finishTitle: "Finish?",
+  finishRun: "Are you want to finish This Running Session?",
+  finishRide: "Are you want to finish This Ride Session?",
+  emptyRun: "Cannot finish run because you haven't move",
+  emptyRide: "Cannot finish ride because you haven't move",
+  discardTitleRun: "Are you sure to close this running session?",
+  discardTitleRide: "Are you sure to close this ride session?",
+  discardRun: "This Running session will not be saved",
+  discardRide: "This Ride session will not be saved",
+} as const;
+
+/** Absent or zero reads as 0; anything else unchanged. */
+function orZero(value: number | null | undefined): number {
+  return value ? value : 0;
+}
+
+/** A reported position in the engine's units: seconds with a ms fraction, absent values 0. */
+export function toCandidate(location: Location): CandidatePosition {
+  const c = location.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    altitude: orZero(c.altitude),
+    accuracy: c.accuracy,
+    time: dayjs(location.timestamp).valueOf() / 1000,
+    heading: orZero(c.heading),
+    speed: orZero(c.speed),
+  };
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === "string") return error;
+  if (error && typeof error === "object" && "code" in error) {
+    const e = error as PositioningError;
+    return `${e.code}${e.message ? `: ${e.message}` : ""}`;
+  }
+  return String(error);
+}
+
+/**
+ * The recording session engine behind route `Run`: accepts positions while
+ * not paused, keeps distance, smoothed pace and the clock, speaks summaries,
+ * watches geofences, mirrors into the live document or checkpoints locally,
+ * and finishes into a `RunRecord`.
+ */
+export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
+  readonly #ctx: ScreenContext;
+  readonly #api: ApiClient;
+  /** The track, appended in place; the state holds this same array. */
+  readonly #track: GpsPoint[] = [];
+  readonly #paces: number[] = [];
+  readonly #checkpoint: Checkpointer | null;
+
+  runTimer: Disposer | null = null;
+  holdToFinishTimer: Disposer | null = null;
+  #back: Disposer | null = null;
+  #opened = false;
+  #ended = false;
+
+  constructor(ctx: ScreenContext, params: RunStartParams) {
+    const now = ctx.platform.clock.now();
+    const initial = initialRunTrackingState(params, now, ctx.platform.appState.current());
+    super(initial);
+    this.#ctx = ctx;
+    this.#api = ApiClient.from(ctx);
+    // Share the mutable buffers with the state record, so a point never copies the track.
+    this.setState({ postData: this.#track, currentPaces: this.#paces });
+    this.#checkpoint = params.syncFirebase
+      ? null
+      : new Checkpointer(ctx.store, params.session, params.activityType);
+  }
+
+  get #platform() {
+    return this.#ctx.platform;
+  }
+
+  #userEmail(): string {
+    const email = this.#ctx.session?.user.user_email;
+    return typeof email === "string" ? email : "";
+  }
+
+  #now(): number {
+    return this.#platform.clock.now();
+  }
+
+  #nowIso(): string {
+    return dayjs(this.#now()).toISOString();
+  }
+
+  isActivityRun(): boolean {
+    return this.state.activityType === "run";
+  }
+
+  // ------------------------------------------------------------ start
+
+  /** What happens when the screen opens, in order. */
+  open(): void {
+    if (this.#opened) return;
+    this.#opened = true;
+    // Ducking is switched on once for the voice of every session.
+    void this.#platform.speech.setDucking(true);
+    if (this.state.syncFirebase) {
+      const doc = openingDocument({
+        userEmail: this.#userEmail(),
+        session: this.state.session,
+        createdAt: this.#nowIso(),
+        activityType: this.state.activityType,
+      });
+      void this.#platform.documents.set(RUNS_COLLECTION, this.state.session, { ...doc });
+    }
+    void this.backGroundGeolocationConfig();
+    this.handleBack();
+    void this.setDeviceInfo();
+    this.own(this.#platform.appState.onChange((status) => this._handleAppStateChange(status)));
+    if (this.#checkpoint) {
+      const checkpoint = this.#checkpoint;
+      this.own(
+        this.#platform.clock.backgroundInterval(() => void this.#flushCheckpoint(), CHECKPOINT_INTERVAL_MS),
+      );
+      this.own(
+        this.#platform.appState.onChange((status) => {
+          if (status === "background") void this.#flushCheckpoint();
+        }),
+      );
+      this.own(() => void checkpoint.flush(this.#snapshot()));
+    }
+  }
+
+  async backGroundGeolocationConfig(): Promise<void> {
+    const positioning = this.#platform.positioning;
+    this.own(
+      positioning.onLocation(
+        (location) => this.#onPosition(location),
+        (error) => this.#platform.errorReporter.record(`onLocationError: ${errorText(error)}`),
+      ),
+    );
+    const state = await positioning.getState();
+    if (this.closed) return;
+    if (!state.enabled) {
+      this.#logRunStart();
+      void this.startRun();
+      this.playSound(STARTING_PHRASE);
+    }
+    void this.geofencesConfig();
+    this.own(
+      this.#platform.appState.onChange(async (status) => {
+        const now = await positioning.getState();
+        if (!now.enabled) return;
+        if (status === "background") this.#platform.analytics.logEvent("run_fg_to_bg");
+        else if (status === "active") this.#platform.analytics.logEvent("run_bg_to_fg");
+      }),
+    );
+  }
+
+  #onPosition(location: Location): void {
+    if (this.#ended) return;
+    const candidate = toCandidate(location);
+    const whole = Math.floor(this.state.distanceTravelled);
+    if (whole > this.state.prevDistanceTravelled) {
+      this.setState({ prevDistanceTravelled: whole });
+      this.playEveryKilometerSound(this.state.distanceTravelled);
+    }
+    if (!this.state.pause) this.setLocation(candidate);
+  }
+
+  async startRun(): Promise<void> {
+    const positioning = this.#platform.positioning;
+    // The clock runs whatever the service answers.
+    const started = positioning.start();
+    this.startRunTimer();
+    const result = await started;
+    if (result.ok) void positioning.changePace(true);
+    else this.#platform.errorReporter.record(`onStartError: ${result.error}`);
+  }
+
+  // ------------------------------------------------------------ positions
+
+  setLocation(position: CandidatePosition): void {
+    if (!isValidLatLng(position.latitude, position.longitude)) return;
+    const state = this.state;
+    const dist = calculateDistance(state.prevLatLng, position);
+    const point: GpsPoint = {
+      lat: position.latitude,
+      lon: position.longitude,
+      alt: position.altitude,
+      acc: position.accuracy,
+      dist,
+      heading: position.heading,
+      speed: position.speed,
+      time: position.time,
+    };
+    const track = this.#track;
+    const firstTime = track[0]?.time ?? null;
+    // Stable insert by time: after every point with the same or an earlier time.
+    const last = track[track.length - 1];
+    if (last === undefined || last.time <= point.time) track.push(point);
+    else {
+      let lo = 0;
+      let hi = track.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if ((track[mid] as GpsPoint).time <= point.time) lo = mid + 1;
+        else hi = mid;
+      }
+      track.splice(lo, 0, point);
+    }
+    const raw = paceCurrentRaw(track);
+    this.#paces.push(raw);
+    const adjusted = paceCurrentAdjust(this.#paces, state.lastAdjustedPace, state.lastRawPaceIndex);
+    if (state.syncFirebase) {
+      const update = pointUpdate({
+        counter: state.syncFirebaseCounter,
+        point,
+        firstTime,
+        previousTotal: state.distanceTravelled,
+        adjustedPace: adjusted,
+        lastAdjustedPace: state.lastAdjustedPace,
+      });
+      void this.#platform.documents.update(RUNS_COLLECTION, state.session, update.fields, update.arrayUnion);
+    }
+    this.#checkpoint?.add(point);
+    this.setState({
+      latitude: point.lat,
+      longitude: point.lon,
+      distanceTravelled: state.distanceTravelled + dist,
+      prevLatLng: position,
+      postDataLength: track.length,
+      lastAdjustedPace: adjusted !== 0 ? adjusted : state.lastAdjustedPace,
+      lastRawPaceIndex: adjusted !== 0 ? this.#paces.length : state.lastRawPaceIndex,
+      syncFirebaseCounter: nextCounter(state.syncFirebaseCounter),
+    });
+  }
+
+  // ------------------------------------------------------------ clock
+
+  startRunTimer(): void {
+    this.clearRunTimer();
+    // Cancelling twice is harmless, so close() may run it again.
+    this.runTimer = this.own(this.#platform.clock.backgroundInterval(() => this.#tick(), CLOCK_TICK_MS));
+  }
+
+  clearRunTimer(): void {
+    this.runTimer?.();
+    this.runTimer = null;
+  }
+
+  #tick(): void {
+    const t = this.state.elapsedTimeInSeconds;
+    if (t % REDERIVE_EVERY === 0) {
+      const wall = Math.floor((this.#now() - this.state.runStartTime) / 1000);
+      this.setState({ elapsedTimeInSeconds: wall - this.state.totalPauseSeconds });
+    } else {
+      this.setState({ elapsedTimeInSeconds: t + 1 });
+    }
+  }
+
+  // ------------------------------------------------------------ pause
+
+  togglePause(): void {
+    if (this.state.elapsedTimeInSeconds === 0 || this.#ended) return;
+    if (!this.state.pause) {
+      this.clearRunTimer();
+      void this.runEventLogs("run_pause");
+      this.playSound(PAUSING_PHRASE);
+      this.setState({ lastPausePressedTime: this.#now(), pause: true });
+    } else {
+      void this.runEventLogs("run_resume");
+      this.startRunTimer();
+      this.playSound(RESUMING_PHRASE);
+      const paused = Math.trunc((this.#now() - this.state.lastPausePressedTime) / 1000);
+      this.setState({ totalPauseSeconds: this.state.totalPauseSeconds + paused, pause: false });
+    }
+  }
+
+  // ------------------------------------------------------------ voice
+
+  /** Speaks once the engine has initialised; an engine that cannot never speaks. */
+  playSound(text: string): void {
+    const speech = this.#platform.speech;
+    void speech.ready().then((ready) => {
+      if (ready) void speech.speak(text);
+    });
+  }
+
+  playEveryKilometerSound(distance: number, finish = false): void {
+    this.playSound(
+      summaryText({
+        distance,
+        elapsedSeconds: this.state.elapsedTimeInSeconds,
+        isRun: this.isActivityRun(),
+        finish,
+      }),
+    );
+  }
+
+  // ------------------------------------------------------------ geofences
+
+  async geofencesConfig(): Promise<void> {
+    const answer = await this.#api.send("get", GEOFENCE_PATH, { timeoutMs: null });
+    if (this.closed) return;
+    const fences = answer.status >= 200 && answer.status < 300 ? geofencesFromBody(answer.body) : null;
+    let registered = false;
+    if (fences) {
+      const outcome = await this.#platform.positioning.addGeofences(fences);
+      registered = outcome.ok;
+    }
+    if (this.closed) return;
+    this.setState({ geofences: registered && fences ? fences : [] });
+    this.own(this.#platform.positioning.onGeofence((event) => this.#onGeofence(event)));
+  }
+
+  #onGeofence(event: GeofenceEvent): void {
+    const extras =
+      event.extras ??
+      this.state.geofences.find((g) => g.identifier === event.identifier)?.extras ??
+      undefined;
+    const { body, entered } = applyGeofenceEvent(
+      extras ? { ...event, extras } : event,
+      this.state.enteredGeofences,
+    );
+    if (entered !== this.state.enteredGeofences) this.setState({ enteredGeofences: entered });
+    void this.#platform.localNotifications.display({
+      title: GEOFENCE_NOTICE_TITLE,
+      body,
+      channelId: GEOFENCE_CHANNEL,
+    });
+  }
+
+  // ------------------------------------------------------------ analytics
+
+  async setDeviceInfo(): Promise<void> {
+    try {
+      const facts = await this.#platform.deviceInfo.facts();
+      if (this.closed) return;
+      this.setState({
+        deviceStorage: Math.max(facts.totalDiskCapacity, 0),
+        deviceRam: Math.max(facts.totalMemory, 0),
+        deviceBatreLevel: Math.max(facts.batteryLevel, 0),
+        deviceSupportGPS: facts.locationProviders.gps === true,
+      });
+    } catch {
+      // Unreadable device facts leave the fields at 0 / false.
+    }
+  }
+
+  #logRunStart(): void {
+    const s = this.state;
+    this.#platform.deviceInfo
+      .facts()
+      .catch(() => null)
+      .then((facts) => {
+        // storage, ram, battery and GPS are the state as it stands: zeros until read.
+        this.#platform.analytics.logEvent("run_start", {
+          session: s.session,
+          user_email: this.#userEmail(),
+          app_state: s.appState,
+          storage: s.deviceStorage,
+          ram: s.deviceRam,
+          kilometer: s.distanceTravelled,
+          operating_system: facts?.systemName ?? "",
+          operating_system_version: facts?.systemVersion ?? "",
+          device_type: facts?.systemName ?? "",
+          device_brand: facts?.brand ?? "",
+          battery_level: s.deviceBatreLevel,
+          gps_permission: s.deviceSupportGPS,
+          timestamp: dayjs(this.#now()).toISOString(),
+        });
+      });
+  }
+
+  /** Logs an event with the common set; `extra` is merged over it. */
+  async runEventLogs(name: string, extra: Record<string, unknown> = {}): Promise<void> {
+    const s = this.state;
+    const base = {
+      session: s.session,
+      user_email: this.#userEmail(),
+      app_state: s.appState,
+      kilometer: s.distanceTravelled,
+      timestamp: this.#nowIso(),
+    };
+    let storage = 0;
+    let ram = 0;
+    let battery = 0;
+    try {
+      const facts = await this.#platform.deviceInfo.facts();
+      storage = Math.max(0, facts.totalDiskCapacity);
+      ram = Math.max(0, facts.totalMemory);
+      battery = Math.max(0, facts.batteryLevel);
+    } catch {
+      // logged with zeros
+    }
+    this.#platform.analytics.logEvent(name, { ...base, storage, ram, battery_level: battery, ...extra });
+  }
+
+  _handleAppStateChange(status: AppStatus): void {
+    this.setState({ appState: status });
+  }
+
+  // ------------------------------------------------------------ finish
+
+  speedAverageCalculator(km: number, seconds: number): string {
+    return averageSpeedText(km, seconds);
+  }
+
+  async finishRun(): Promise<void> {
+    const run = this.isActivityRun();
+    const choice = await this.#platform.ui.alert({
+      title: TEXTS.finishTitle,
+      message: run ? TEXTS.finishRun : TEXTS.finishRide,
+      buttons: [{ text: "No", style: "cancel" }, { text: "Yes" }],
+    });
+    if (choice === 1) await this.handleFinishRun();
+  }
+
+  async handleFinishRun(): Promise<void> {
+    if (this.#ended) return;
+    if (this.#track.length === 0) {
+      void this.#platform.ui.alert({
+        title: "",
+        message: this.isActivityRun() ? TEXTS.emptyRun : TEXTS.emptyRide,
+      });
+      return;
+    }
+    // One record per session, however many ways the finish is asked for.
+    this.#ended = true;
+    this.clearRunTimer();
+    this.#stopService();
+    const record = this.#buildRecord();
+    await this.saveRunToStore(record);
+    void this.#checkpoint?.clear();
+    this.#ctx.navigation.navigate("RunFinish", { ...record });
+    this.playEveryKilometerSound(this.state.distanceTravelled, true);
+  }
+
+  #buildRecord(): RunRecord {
+    const s = this.state;
+    return {
+      distanceTravelled: s.distanceTravelled,
+      duration: s.elapsedTimeInSeconds,
+      pace: paceAverageCalculator(s.elapsedTimeInSeconds, s.distanceTravelled),
+      postData: this.#track.slice(),
+      session: s.session,
+      createdAt: this.#nowIso(),
+      stepCount: 0,
+      stepsData: [],
+      source: s.syncFirebase ? "firestore" : "localstorage",
+      activityType: s.activityType,
+      average_speed: this.speedAverageCalculator(s.distanceTravelled, s.elapsedTimeInSeconds),
+    };
+  }
+
+  /** Keeps the record: the live document when mirrored (not awaited), else appended to ALL_RUN. */
+  async saveRunToStore(record: RunRecord): Promise<void> {
+    if (this.state.syncFirebase) {
+      void this.#platform.documents.update(RUNS_COLLECTION, record.session, {
+        distanceTravelled: record.distanceTravelled,
+        duration: record.duration,
+        pace: record.pace,
+      });
+      return;
+    }
+    await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (list) => [...list, record]);
+  }
+
+  #stopService(): void {
+    const positioning = this.#platform.positioning;
+    void positioning.stop().then(() => positioning.destroyLocations());
+  }
+
+  // ------------------------------------------------------------ discard and back
+
+  async showConfirmation(): Promise<void> {
+    const run = this.isActivityRun();
+    const choice = await this.#platform.ui.alert({
+      title: run ? TEXTS.discardTitleRun : TEXTS.discardTitleRide,
+      message: run ? TEXTS.discardRun : TEXTS.discardRide,
+      buttons: [{ text: "No", style: "cancel" }, { text: "Yes" }],
+    });
+    if (choice !== 1 || this.#ended) return;
+    this.#ended = true;
+    this.clearRunTimer();
+    this.#stopService();
+    void this.#checkpoint?.clear();
+    this.#ctx.navigation.navigate("Home", { screen: "Quick Run" });
+    void this.runEventLogs("run_discard");
+  }
+
+  /** (Re)subscribes the back key in the form `lock` calls for; a press never leaves by itself. */
+  handleBack(): void {
+    this.#back?.();
+    const locked = this.state.lock;
+    this.#back = this.own(
+      this.#platform.backButton.addHandler(() => {
+        if (!locked) void this.showConfirmation();
+        return true;
+      }),
+    );
+  }
+
+  lock(): void {
+    this.#back?.();
+    this.#back = null;
+    this.setState({ lock: true, bottomBarUp: false });
+    this.handleBack();
+  }
+
+  unlock(): void {
+    this.#back?.();
+    this.#back = null;
+    this.setState({ lock: false });
+    this.handleBack();
+  }
+
+  // ------------------------------------------------------------ display wiring
+
+  /** The tab strip: switches `screen` unless locked. */
+  selectScreen(screen: RunTrackingState["screen"]): void {
+    if (!this.state.lock) this.setState({ screen });
+  }
+
+  toggleBottomBar(): void {
+    this.setState({ bottomBarUp: !this.state.bottomBarUp });
+  }
+
+  /** One tick of a hold-to-confirm press; the action runs on the 17th call (1.6 s). */
+  addOneSecondTimerHold(action: () => void): void {
+    if (this.state.holdPressedInSeconds > HOLD_TICKS) {
+      this.stopHoldToFinishTimer();
+      action();
+      return;
+    }
+    this.setState({ holdPressedInSeconds: this.state.holdPressedInSeconds + 1 });
+    this.holdToFinishTimer?.();
+    const cancel = this.#platform.clock.timeout(() => {
+      this.holdToFinishTimer = null;
+      this.addOneSecondTimerHold(action);
+    }, HOLD_TICK_MS);
+    this.holdToFinishTimer = cancel;
+  }
+
+  stopHoldToFinishTimer(): void {
+    this.holdToFinishTimer?.();
+    this.holdToFinishTimer = null;
+    this.setState({ holdPressedInSeconds: 0 });
+  }
+
+  showFloatingMessage(text: string): void {
+    this.setState({ floatingVisible: true, floatingMessage: text });
+    this.own(this.#platform.clock.timeout(() => this.setState({ floatingVisible: false }), FLOATING_MS));
+  }
+
+  /** Texts the display shows, worked out here so views hold no rule. */
+  get distanceText(): string {
+    return toFixedRounded(this.state.distanceTravelled, 2);
+  }
+  get timeText(): string {
+    return timeFormatter(this.state.elapsedTimeInSeconds);
+  }
+  get paceText(): string {
+    return this.isActivityRun()
+      ? paceFormatter(this.state.lastAdjustedPace)
+      : this.speedAverageCalculator(this.state.distanceTravelled, this.state.elapsedTimeInSeconds);
+  }
+
+  // ------------------------------------------------------------ checkpoint and close
+
+  #snapshot() {
+    return { elapsedTimeInSeconds: this.state.elapsedTimeInSeconds, now: this.#now() };
+  }
+
+  #flushCheckpoint(): Promise<void> {
+    return this.#checkpoint?.flush(this.#snapshot()) ?? Promise.resolve();
+  }
+
+  override close(): void {
+    this.clearRunTimer();
+    this.stopHoldToFinishTimer();
+    super.close();
+  }
+}

@@ -1,0 +1,199 @@
+import dayjs from "dayjs";
+import { paceAverageCalculator } from "../core/calc.ts";
+import { STORAGE_KEY } from "../core/config.ts";
+import type { Store } from "../core/store.ts";
+import { averageSpeedText } from "./speech.ts";
+import type { ActivityType, GpsPoint, RunRecord } from "./types.ts";
+
+// A session that is not mirrored lives only in memory until it is finished.
+// The checkpoint keeps it on the phone while it records, so a killed app
+// loses at most the last few seconds: a small meta record under
+// RUN_CHECKPOINT and the points in arrival order, appended in chunks under
+// RUN_CHECKPOINT_<n> (n from 0). Each flush writes one chunk of the new
+// points and then the meta, so its cost never grows with the track.
+
+export const CHECKPOINT_KEY = "RUN_CHECKPOINT";
+export const CHECKPOINT_CHUNK_PREFIX = "RUN_CHECKPOINT_";
+/** Wall-clock milliseconds between two flushes while recording. */
+export const CHECKPOINT_INTERVAL_MS = 10_000;
+
+export interface CheckpointMeta {
+  version: 1;
+  session: string;
+  activityType: ActivityType | string;
+  /** Chunks written: keys RUN_CHECKPOINT_0 .. RUN_CHECKPOINT_<chunks-1>. */
+  chunks: number;
+  /** Points in those chunks. */
+  points: number;
+  elapsedTimeInSeconds: number;
+  /** ms since the epoch of this flush. */
+  savedAt: number;
+}
+
+export function chunkKey(index: number): string {
+  return `${CHECKPOINT_CHUNK_PREFIX}${index}`;
+}
+
+/** What a flush needs from the session at the time it runs. */
+export interface CheckpointSnapshot {
+  elapsedTimeInSeconds: number;
+  now: number;
+}
+
+/** Writes the checkpoint of one session. Flushes run one after the other, never overlapping. */
+export class Checkpointer {
+  readonly #store: Store;
+  readonly #session: string;
+  readonly #activityType: ActivityType | string;
+  #pending: GpsPoint[] = [];
+  #chunks = 0;
+  #points = 0;
+  #chain: Promise<void> = Promise.resolve();
+  #ended = false;
+
+  constructor(store: Store, session: string, activityType: ActivityType | string) {
+    this.#store = store;
+    this.#session = session;
+    this.#activityType = activityType;
+  }
+
+  /** Remembers an accepted point for the next flush. O(1). */
+  add(point: GpsPoint): void {
+    if (!this.#ended) this.#pending.push(point);
+  }
+
+  get pendingCount(): number {
+    return this.#pending.length;
+  }
+
+  /** Writes the new points (if any) and the meta. Resolves when written. */
+  flush(snapshot: CheckpointSnapshot): Promise<void> {
+    if (this.#ended) return this.#chain;
+    const batch = this.#pending;
+    // Nothing recorded yet: there is no run to recover.
+    if (batch.length === 0 && this.#points === 0) return this.#chain;
+    this.#pending = [];
+    this.#chain = this.#chain.then(async () => {
+      if (this.#ended) return;
+      if (batch.length > 0) {
+        const written = await this.#store.setJson(chunkKey(this.#chunks), batch);
+        if (!written) {
+          // Keep the points for the next attempt rather than leave a gap.
+          this.#pending = batch.concat(this.#pending);
+          return;
+        }
+        this.#chunks++;
+        this.#points += batch.length;
+      }
+      if (this.#ended) return;
+      const meta: CheckpointMeta = {
+        version: 1,
+        session: this.#session,
+        activityType: this.#activityType,
+        chunks: this.#chunks,
+        points: this.#points,
+        elapsedTimeInSeconds: snapshot.elapsedTimeInSeconds,
+        savedAt: snapshot.now,
+      };
+      await this.#store.setJson(CHECKPOINT_KEY, meta);
+    });
+    return this.#chain;
+  }
+
+  /** The session ended (finished or discarded): drop the checkpoint. */
+  clear(): Promise<void> {
+    this.#ended = true;
+    this.#pending = [];
+    this.#chain = this.#chain.then(() => removeCheckpoint(this.#store));
+    return this.#chain;
+  }
+}
+
+/** Removes the meta and every chunk, including chunks a crash left behind. */
+export async function removeCheckpoint(store: Store): Promise<void> {
+  const keys = (await store.keys()).filter(
+    (k) => k === CHECKPOINT_KEY || k.startsWith(CHECKPOINT_CHUNK_PREFIX),
+  );
+  if (keys.length > 0) await store.removeMany(keys);
+}
+
+function isMeta(value: unknown): value is CheckpointMeta {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    v.version === 1 &&
+    typeof v.session === "string" &&
+    typeof v.chunks === "number" &&
+    typeof v.elapsedTimeInSeconds === "number" &&
+    typeof v.savedAt === "number"
+  );
+}
+
+/** The run record of a checkpoint: points sorted by time (stable, as recorded). */
+export function recordFromCheckpoint(meta: CheckpointMeta, arrival: GpsPoint[]): RunRecord {
+  // Summed in arrival order, exactly as the session added them up.
+  let distance = 0;
+  for (const p of arrival) distance += p.dist;
+  const postData = arrival.slice().sort((a, b) => a.time - b.time);
+  const duration = Math.max(0, Math.trunc(meta.elapsedTimeInSeconds));
+  return {
+    distanceTravelled: distance,
+    duration,
+    pace: paceAverageCalculator(duration, distance),
+    postData,
+    session: meta.session,
+    createdAt: dayjs(meta.savedAt).toISOString(),
+    stepCount: 0,
+    stepsData: [],
+    source: "localstorage",
+    activityType: meta.activityType,
+    average_speed: averageSpeedText(distance, duration),
+  };
+}
+
+export type RecoveryResult =
+  | { recovered: true; record: RunRecord }
+  | { recovered: false; reason: "none" | "active" | "empty" | "unreadable" | "duplicate" | "store" };
+
+/**
+ * Turns an interrupted recording's checkpoint into a run record appended to
+ * ALL_RUN (so the unsynced-runs flows offer it) and removes the checkpoint.
+ * Call it when the app starts and when the Quick Run tab opens. A session
+ * listed in `activeSessions` is still recording and is left alone.
+ */
+export async function recoverInterruptedRun(
+  store: Store,
+  options: { activeSessions?: readonly string[] } = {},
+): Promise<RecoveryResult> {
+  const meta = await store.getJson<unknown>(CHECKPOINT_KEY, null);
+  if (meta === null) {
+    // Chunks without a meta: the crash came before the first meta write.
+    await removeCheckpoint(store);
+    return { recovered: false, reason: "none" };
+  }
+  if (!isMeta(meta)) {
+    await removeCheckpoint(store);
+    return { recovered: false, reason: "unreadable" };
+  }
+  if (options.activeSessions?.includes(meta.session)) return { recovered: false, reason: "active" };
+
+  const points: GpsPoint[] = [];
+  for (let i = 0; i < meta.chunks; i++) {
+    const chunk = await store.getList<GpsPoint>(chunkKey(i));
+    for (const p of chunk) points.push(p);
+  }
+  if (points.length === 0) {
+    await removeCheckpoint(store);
+    return { recovered: false, reason: "empty" };
+  }
+  const record = recordFromCheckpoint(meta, points);
+  let duplicate = false;
+  const written = await store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (list) => {
+    // A finish that saved the run but died before removing the checkpoint.
+    duplicate = list.some((r) => r?.session === record.session);
+    return duplicate ? list : [...list, record];
+  });
+  if (!written) return { recovered: false, reason: "store" };
+  await removeCheckpoint(store);
+  return duplicate ? { recovered: false, reason: "duplicate" } : { recovered: true, record };
+}

@@ -1,0 +1,92 @@
+import type { NavigationHandle, Params } from "../app/navigation/types.ts";
+import type { ScreenContext } from "../app/ScreenContext.ts";
+import { ApiClient } from "../core/api.ts";
+import { createConfig } from "../core/config.ts";
+import { UserContext } from "../core/session/UserContext.ts";
+import { Store } from "../core/store.ts";
+import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+
+// A screen context on memory adapters for the recording models, used by the
+// tests and by the headless replay.
+
+export interface Navigated {
+  name: string;
+  params: Params;
+}
+
+export function recordingNavigation(navigated: Navigated[]): NavigationHandle {
+  const record = (name: string, params: Params = {}) => navigated.push({ name, params });
+  return {
+    routeKey: "Run-1",
+    routeName: "Run",
+    getParams: () => ({}),
+    navigate: record,
+    push: record,
+    goBack: () => navigated.push({ name: "(back)", params: {} }),
+    canGoBack: () => true,
+    reset: record,
+    setParams: () => {},
+    setOptions: () => {},
+    openDrawer: () => {},
+    closeDrawer: () => {},
+    isFocused: () => true,
+    addListener: () => () => {},
+  };
+}
+
+/** An Http that answers every request with `answer(request)`. */
+export class ScriptedHttp implements Http {
+  readonly requests: HttpRequest[] = [];
+  constructor(private readonly answer: (request: HttpRequest) => HttpResponse) {}
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.answer(request);
+  }
+}
+
+/** A token with these claims; the app decodes tokens without verifying them. */
+export function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "none", typ: "JWT" })}.${part(claims)}.`;
+}
+
+export interface RecordingTestContext {
+  ctx: ScreenContext;
+  platform: MemoryPlatform;
+  store: Store;
+  navigated: Navigated[];
+}
+
+export function recordingContext(
+  options: { http?: Http; userEmail?: string; platform?: MemoryPlatform } = {},
+): RecordingTestContext {
+  const platform = options.platform ?? createMemoryPlatform();
+  if (options.http) platform.http = options.http;
+  const store = new Store(platform.keyValueStore);
+  const navigated: Navigated[] = [];
+  const config = createConfig(
+    {
+      baseUrl: "http://api.test",
+      s3Endpoint: "http://s3.test",
+      s3Bucket: "bucket",
+      s3Region: "local",
+      s3PublicBaseUrl: "http://s3.test/bucket/",
+      awsAccessKeyId: "",
+      awsSecretAccessKey: "",
+    },
+    { width: 390, height: 844, screenWidth: 390, screenHeight: 844 },
+    platform.files.documentsDir(),
+  );
+  const session = new UserContext({ api: ApiClient.from({ platform, config, store }), store });
+  session.takeOver(unsignedToken({ user_id: 7, user_email: options.userEmail ?? "runner@example.com" }));
+  const ctx: ScreenContext = {
+    platform,
+    config,
+    store,
+    navigation: recordingNavigation(navigated),
+    session,
+    logout: async () => ({ success: true, message: "" }),
+  };
+  return { ctx, platform, store, navigated };
+}
