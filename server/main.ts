@@ -1,0 +1,57 @@
+// The reference server from the command line: `npm run serve` (or `npm start`, which builds the app first).
+//   --reset-demo-password   give the demo accounts a new generated password and print it once
+import { resolve } from "node:path";
+import { startServer } from "./app.ts";
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+
+const server = await startServer({
+  dataDir: env.RAVLO_DATA_DIR || "./data",
+  port,
+  host: env.RAVLO_HOST || "127.0.0.1",
+  appDir: resolve(env.RAVLO_APP_DIR || "dist/app"),
+  jwtSecret: env.RAVLO_JWT_SECRET || undefined,
+  demoPassword: env.RAVLO_DEMO_PASSWORD || undefined,
+  resetDemoPassword: process.argv.includes("--reset-demo-password"),
+  log: env.RAVLO_LOG === "1",
+});
+
+const shown = server.url.replace("127.0.0.1", "localhost");
+const lines = [
+  "",
+  `Ravlo is running at ${shown}/app/  (open it in a phone-sized window, e.g. 390×844)`,
+  `  data directory: ${server.dataDir}  (mail sink: ${server.mailDir})`,
+  "",
+  `Demo account: ${server.demo.email}`,
+];
+if (server.demo.password !== null && !env.RAVLO_DEMO_PASSWORD) {
+  lines.push(`  password:     ${server.demo.password}`);
+  lines.push("  (shown this once: only its hash is stored)");
+} else if (server.demo.password !== null) {
+  lines.push("  password:     the one in RAVLO_DEMO_PASSWORD");
+} else {
+  lines.push("  password:     the one printed at the first start");
+}
+lines.push(
+  `  A second, not yet verified account, ${server.demo.unverifiedEmail}, has the same password.`,
+  "  New password: restart with RAVLO_DEMO_PASSWORD=<password>, or run `npm run serve -- --reset-demo-password`.",
+  "",
+);
+console.log(lines.join("\n"));
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
