@@ -1,7 +1,8 @@
 import type { RoutePlugin } from "../context.ts";
 import auth from "./auth.ts";
 import profile from "./profile.ts";
+import runs from "./runs.ts";
 import web from "./web.ts";
 
 /** Every area's routes, registered in this order. Add one line per area. */
-export const routes: RoutePlugin[] = [web, auth, profile];
+export const routes: RoutePlugin[] = [web, auth, profile, runs];

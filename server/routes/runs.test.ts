@@ -1,0 +1,186 @@
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+
+const T0 = 1_767_247_200;
+function track(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    lat: -6.2 + i * 0.0001,
+    lon: 106.82 + i * 0.0001,
+    alt: 10,
+    acc: 5,
+    dist: i === 0 ? 0 : 0.0155,
+    heading: 45,
+    speed: 3,
+    time: T0 + i * 5.25,
+  }));
+}
+
+function submission(overrides: Record<string, unknown> = {}) {
+  return {
+    gps_data: track(4),
+    steps_data: "[]",
+    race_ids: "[9999]",
+    dist: 4.2,
+    result_url: "http://127.0.0.1/storage/ravlo-uploads/uploads/result/1-route.png",
+    selfie_url: "",
+    cert: "",
+    user_id: 1,
+    steps: 0,
+    firebase_session_id: "session-1",
+    hr: 0,
+    min: 25,
+    sec: 3,
+    desc: "Morning run",
+    activity: "run",
+    ...overrides,
+  };
+}
+
+describe("activity submission", () => {
+  let server: TestServer;
+  let token: string;
+  let userId: number;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
+    userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+  });
+  afterEach(() => server.close());
+
+  function rows<T>(sql: string, ...args: unknown[]): T[] {
+    const db = new Database(`${server.dataDir}/ravlo.sqlite`, { readonly: true });
+    try {
+      return db.prepare(sql).all(...args) as T[];
+    } finally {
+      db.close();
+    }
+  }
+
+  async function submittable(): Promise<Array<{ id: number; race_title: string; race_activity: string }>> {
+    const answer = await server.request("GET", "/profile/submittable", { token });
+    expect(answer.status).toBe(200);
+    return answer.body.data.race_data;
+  }
+
+  it("lists only the open races the user entered and has not finished", async () => {
+    const races = await submittable();
+    expect(races.map((r) => r.race_title)).toEqual([
+      "Ravlo Virtual Run 10K",
+      "Ravlo Ride 50K",
+      "Ravlo Every Step Challenge",
+    ]);
+    expect((await server.request("GET", "/profile/submittable")).status).toBe(401);
+  });
+
+  it("stores the activity with every point, counts it for the races of its kind, and updates the summary", async () => {
+    const races = await submittable();
+    const ids = races.map((r) => r.id);
+    const answer = await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({ user_id: userId, race_ids: JSON.stringify(ids), gps_data: track(300) }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.message).toBe("success");
+    const flags = answer.body.data.finish_flags as Array<Record<string, unknown>>;
+    // The ride race does not take a run.
+    expect(flags.map((f) => [f.race_title, f.finish, f.submitted_distance])).toEqual([
+      ["Ravlo Virtual Run 10K", 0, 4.2],
+      ["Ravlo Every Step Challenge", 0, 4.2],
+    ]);
+    const [stored] = rows<{ gps_data: string; submission_duration: number; submission_title: string }>(
+      "SELECT gps_data, submission_duration, submission_title FROM submissions WHERE user_id = ?",
+      userId,
+    );
+    expect(JSON.parse(stored?.gps_data ?? "[]")).toEqual(track(300));
+    expect(stored?.submission_duration).toBe(25 * 60 + 3);
+    expect(stored?.submission_title).toBe("Morning run");
+
+    // A second run completes the 10K.
+    const second = await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({ user_id: userId, firebase_session_id: "session-2", dist: 6, race_ids: "[9999]" }),
+    });
+    expect(
+      second.body.data.finish_flags.map((f: Record<string, unknown>) => [f.race_title, f.finish]),
+    ).toEqual([
+      ["Ravlo Virtual Run 10K", 1],
+      ["Ravlo Every Step Challenge", 0],
+    ]);
+    expect((await submittable()).map((r) => r.race_title)).not.toContain("Ravlo Virtual Run 10K");
+
+    const summary = await server.request("GET", "/profile/runsummary", { token });
+    expect(summary.body.data.no_of_sessions).toBe("2");
+    expect(summary.body.data.total_km).toBe(10.2);
+  });
+
+  it("answers a re-sent session as the first time and stores nothing more", async () => {
+    const body = submission({ user_id: userId, race_ids: "[9999]" });
+    const first = await server.request("POST", "/run/record_v4", { token, body });
+    const again = await server.request("POST", "/run/record_v4", { token, body });
+    expect(again.status).toBe(200);
+    expect(again.body.data.finish_flags).toEqual(first.body.data.finish_flags);
+    expect(again.body.data.submission_id).toBe(first.body.data.submission_id);
+    expect(rows("SELECT id FROM submissions")).toHaveLength(1);
+    const [registration] = rows<{ submitted_distance: number }>(
+      "SELECT submitted_distance FROM race_registrations r JOIN races ON races.id = r.race_id WHERE race_shorttitle = 'VR10K'",
+    );
+    expect(registration?.submitted_distance).toBe(4.2);
+  });
+
+  it.each([
+    ["a missing field", { hr: undefined }, 400, "hr is required"],
+    [
+      "a point that is not a number",
+      { gps_data: [{ ...track(1)[0], lat: "x" }] },
+      400,
+      "gps_data[0].lat must be a number",
+    ],
+    ["a track that is not a list", { gps_data: "[]" }, 400, "gps_data must be a list of points"],
+    [
+      "race ids that are not a list",
+      { race_ids: "12,40" },
+      400,
+      "race_ids must be the JSON text of a list of numbers",
+    ],
+    ["minutes over 59", { min: 60 }, 400, "min must be a whole number from 0 to 59"],
+    ["an unknown activity", { activity: "swim" }, 400, "activity must be run or ride"],
+    ["another user's id", { user_id: 999 }, 403, "user_id does not match the signed-in user"],
+  ])("refuses %s and stores nothing", async (_name, change, status, message) => {
+    const body = { ...submission({ user_id: userId }), ...change };
+    const answer = await server.request("POST", "/run/record_v4", { token, body });
+    expect(answer.status).toBe(status);
+    expect(answer.body.data.message).toBe(message);
+    expect(rows("SELECT id FROM submissions")).toHaveLength(0);
+  });
+
+  it("refuses a body over the size limit and one without a token", async () => {
+    const huge = await server.request("POST", "/run/record_v4", {
+      token,
+      raw: JSON.stringify(submission({ user_id: userId, steps_data: "x".repeat(9 * 1024 * 1024) })),
+    });
+    expect(huge.status).toBe(413);
+    const anonymous = await server.request("POST", "/run/record_v4", {
+      body: submission({ user_id: userId }),
+    });
+    expect(anonymous.status).toBe(401);
+    expect(rows("SELECT id FROM submissions")).toHaveLength(0);
+  });
+
+  it("sets the profile picture and answers a token carrying it", async () => {
+    const url = "http://127.0.0.1/storage/ravlo-uploads/uploads/img/1-profpiic_1.jpeg";
+    const answer = await server.request("POST", "/new/profilepicture", {
+      token,
+      body: { profilepicture_url: url },
+    });
+    expect(answer.status).toBe(200);
+    const claims = JSON.parse(Buffer.from(answer.body.data.token.split(".")[1], "base64url").toString());
+    expect(claims.user_profilepicture).toBe(url);
+    const refused = await server.request("POST", "/new/profilepicture", {
+      token,
+      body: { profilepicture_url: "javascript:alert(1)" },
+    });
+    expect(refused.status).toBe(400);
+  });
+});

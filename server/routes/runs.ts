@@ -1,0 +1,162 @@
+import polyline from "@mapbox/polyline";
+import type { RoutePlugin } from "../context.ts";
+import { createRuns, type GpsPointRow, sqlTime } from "../db/runs.ts";
+import { BodyReader } from "../input.ts";
+import { DEMO_EMAIL } from "../seed/index.ts";
+
+/** A long ride at one point per 10 m stays well inside this. */
+export const RECORD_BODY_LIMIT = 8 * 1024 * 1024;
+const SMALL_BODY_LIMIT = 16 * 1024;
+/** The app's "no race list" marker in `race_ids`. */
+const NO_RACE_LIST = 9999;
+
+const POINT_FIELDS = ["lat", "lon", "alt", "acc", "dist", "heading", "speed", "time"] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The track, or the first problem with it. */
+function readPoints(value: unknown): { points: GpsPointRow[] } | { error: string } {
+  if (!Array.isArray(value)) return { error: "gps_data must be a list of points" };
+  const points: GpsPointRow[] = [];
+  for (const [index, item] of value.entries()) {
+    if (!isRecord(item)) return { error: `gps_data[${index}] must be a point` };
+    const point = {} as GpsPointRow;
+    for (const field of POINT_FIELDS) {
+      const number = item[field];
+      if (typeof number !== "number" || !Number.isFinite(number)) {
+        return { error: `gps_data[${index}].${field} must be a number` };
+      }
+      point[field] = number;
+    }
+    if (Math.abs(point.lat) > 90 || Math.abs(point.lon) > 180) {
+      return { error: `gps_data[${index}] is not a position on Earth` };
+    }
+    points.push(point);
+  }
+  return { points };
+}
+
+/** `race_ids` text: a JSON list of numbers, each taken down to a whole number. */
+function readRaceIds(text: string): number[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed) || parsed.length > 1000) return null;
+    const ids: number[] = [];
+    for (const id of parsed) {
+      if (typeof id !== "number" || !Number.isFinite(id)) return null;
+      ids.push(Math.trunc(id));
+    }
+    return ids;
+  } catch {
+    return null;
+  }
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export default (async (app, ctx) => {
+  const runs = createRuns(ctx.db);
+  const demo = ctx.users.byEmail(DEMO_EMAIL);
+  ctx.transaction(() => runs.seedRaces(demo?.user_id ?? null, Date.now()));
+
+  app.get("/profile/submittable", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    return ctx.ok(reply, { race_data: runs.submittable(user.user_id, Date.now()) });
+  });
+
+  app.post("/run/record_v4", { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const input = new BodyReader(request.body);
+    const body = isRecord(request.body) ? request.body : {};
+    const track = readPoints(body.gps_data);
+    if ("error" in track) input.check(false, track.error);
+    const stepsData = input.text("steps_data", { required: false, max: 1_000_000 });
+    const raceText = input.text("race_ids", { max: 20_000 });
+    const raceIds = input.error ? [] : readRaceIds(raceText);
+    input.check(raceIds !== null, "race_ids must be the JSON text of a list of numbers");
+    const dist = body.dist;
+    input.check(
+      typeof dist === "number" && Number.isFinite(dist) && dist >= 0 && dist < 100_000,
+      "dist must be a distance in km",
+    );
+    const resultUrl = input.text("result_url", { max: 2000 });
+    input.check(input.error !== null || isWebAddress(resultUrl), "result_url must be a web address");
+    const selfieUrl = input.text("selfie_url", { required: false, max: 4000 });
+    const selfies = selfieUrl === "" ? [] : selfieUrl.split("|");
+    input.check(selfies.every(isWebAddress), "selfie_url must hold web addresses joined by |");
+    const certificate = input.text("cert", { required: false, max: 2000 });
+    const userId = input.text("user_id", { max: 40 });
+    const steps = input.integer("steps", { required: false });
+    const session = input.text("firebase_session_id", { max: 100 }).trim();
+    const hr = input.integer("hr", { max: 1000 });
+    const min = input.integer("min", { max: 59 });
+    const sec = input.integer("sec", { max: 59 });
+    const title = input.text("desc", { required: false, max: 200 }).trim();
+    const activity = input.text("activity", { max: 10 });
+    input.check(
+      input.error !== null || activity === "run" || activity === "ride",
+      "activity must be run or ride",
+    );
+    if (input.error) return ctx.fail(reply, 400, input.error);
+    // The token names the user; a body naming someone else is refused, never obeyed.
+    if (userId !== String(user.user_id))
+      return ctx.fail(reply, 403, "user_id does not match the signed-in user");
+
+    const points = "points" in track ? track.points : [];
+    const seconds = hr * 3600 + min * 60 + sec;
+    const now = Date.now();
+    const first = points[0];
+    const started = first ? first.time * 1000 : now - seconds * 1000;
+    const ids = raceIds ?? [];
+    const stored = ctx.transaction(() =>
+      runs.record(
+        {
+          user_id: user.user_id,
+          activity: activity as "run" | "ride",
+          kilometres: dist as number,
+          seconds,
+          datetime: sqlTime(started),
+          session,
+          pictureUrl: resultUrl,
+          selfieUrl,
+          certificate,
+          title,
+          steps,
+          stepsData,
+          polyline: points.length > 0 ? polyline.encode(points.map((p) => [p.lat, p.lon])) : "",
+          points,
+          raceIds: ids.length === 1 && ids[0] === NO_RACE_LIST ? "all" : ids,
+        },
+        now,
+      ),
+    );
+    return ctx.ok(reply, { submission_id: stored.submissionId, finish_flags: stored.finishFlags });
+  });
+
+  app.post("/new/profilepicture", { bodyLimit: SMALL_BODY_LIMIT }, async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const input = new BodyReader(request.body);
+    const url = input.text("profilepicture_url", { label: "profilepicture_url", max: 2000 }).trim();
+    input.check(input.error !== null || isWebAddress(url), "profilepicture_url must be a web address");
+    if (input.error) return ctx.fail(reply, 400, input.error);
+    ctx.transaction(() => ctx.users.setPicture(user.user_id, url));
+    const changed = ctx.users.byId(user.user_id);
+    if (!changed) return ctx.fail(reply, 404, "No such account");
+    return ctx.ok(reply, {
+      additional_message: "Your profile picture has been changed.",
+      token: await ctx.issueToken(changed),
+    });
+  });
+}) satisfies RoutePlugin;
