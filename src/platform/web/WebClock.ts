@@ -2,7 +2,7 @@ import type { Disposer } from "../../core/ScreenModel.ts";
 import type { Clock } from "../Clock.ts";
 import type { ClockWorkerCommand } from "./clockWorker.ts";
 
-type WorkerLike = Pick<Worker, "postMessage" | "addEventListener">;
+type WorkerLike = Pick<Worker, "postMessage" | "addEventListener" | "terminate">;
 
 function startClockWorker(): WorkerLike | null {
   if (typeof Worker === "undefined") return null;
@@ -21,7 +21,7 @@ function startClockWorker(): WorkerLike | null {
 export class WebClock implements Clock {
   #worker: WorkerLike | null | undefined;
   readonly #createWorker: () => WorkerLike | null;
-  readonly #callbacks = new Map<number, () => void>();
+  readonly #timers = new Map<number, { callback: () => void; ms: number; stopFallback?: Disposer }>();
   #nextId = 1;
 
   constructor(createWorker: () => WorkerLike | null = startClockWorker) {
@@ -46,21 +46,36 @@ export class WebClock implements Clock {
     const worker = this.#ensureWorker();
     if (!worker) return this.interval(callback, ms);
     const id = this.#nextId++;
-    this.#callbacks.set(id, callback);
+    this.#timers.set(id, { callback, ms });
     worker.postMessage({ type: "start", id, ms } satisfies ClockWorkerCommand);
     return () => {
-      if (!this.#callbacks.delete(id)) return;
-      worker.postMessage({ type: "stop", id } satisfies ClockWorkerCommand);
+      const timer = this.#timers.get(id);
+      if (!timer) return;
+      this.#timers.delete(id);
+      timer.stopFallback?.();
+      this.#worker?.postMessage({ type: "stop", id } satisfies ClockWorkerCommand);
     };
   }
 
   #ensureWorker(): WorkerLike | null {
     if (this.#worker !== undefined) return this.#worker;
-    this.#worker = this.#createWorker();
-    this.#worker?.addEventListener("message", (event: MessageEvent<number>) => {
+    const worker = this.#createWorker();
+    this.#worker = worker;
+    worker?.addEventListener("message", (event: MessageEvent<number>) => {
       // A tick already queued when its interval was stopped is dropped here.
-      this.#callbacks.get(event.data)?.();
+      this.#timers.get(event.data)?.callback();
     });
-    return this.#worker;
+    // A worker script that fails to load reports it later, not by throwing:
+    // move what it should have run onto window intervals.
+    worker?.addEventListener("error", () => this.#abandonWorker());
+    return worker;
+  }
+
+  #abandonWorker(): void {
+    this.#worker?.terminate();
+    this.#worker = null;
+    for (const timer of this.#timers.values()) {
+      timer.stopFallback ??= this.interval(timer.callback, timer.ms);
+    }
   }
 }
