@@ -1,0 +1,301 @@
+import dayjs from "dayjs";
+import type { ScreenContext } from "../app/ScreenContext.ts";
+import { generateUuid } from "../core/calc.ts";
+import { ScreenModel } from "../core/ScreenModel.ts";
+import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts";
+import { replaySwitchOf } from "./demo/ReplayablePositioning.ts";
+import { type ActivityType, RUN_POSITIONING_CONFIG, type RunStartParams } from "./types.ts";
+
+export const DEFAULT_LATITUDE = -6.1942598;
+export const DEFAULT_LONGITUDE = 106.8238989;
+export const QUICK_RUN_DELTA = 0.01;
+
+/** Cached remote values younger than this are used without fetching. */
+export const REMOTE_CONFIG_MAX_AGE_MS = 60_000;
+/**
+ * Position requests tried in a row when each times out or is cancelled;
+ * after the last one the screen stops asking and shows "Location needed".
+ */
+export const MAX_POSITION_ATTEMPTS = 3;
+/** The start checks' alert follows their end by this much. */
+export const START_CHECK_ALERT_DELAY_MS = 100;
+
+export const TEXT = {
+  loader: "Preparing your session",
+  quickRunTitle: "Quick Run",
+  locationNeededTitle: "Location needed",
+  locationNeededMessage: "For a better experience, turn on device location.",
+  noThanks: "No thanks",
+  ok: "OK",
+  permissionRationaleTitle: "Ravlo App",
+  permissionRationaleMessage: "Ravlo wants to access your location to track your run",
+  permissionDeniedTitle: "System notice",
+  permissionDeniedMessage: "Ravlo need your location for Run feature.",
+  alwaysTitle: 'Select "Always all the time"',
+  alwaysMessage: "Location permission must be enabled and Always Allow to track your activity in background",
+  demoLabel: "Demo: replay a recorded track",
+} as const;
+
+const CURRENT_POSITION_OPTIONS = {
+  timeout: 5,
+  persist: true,
+  maximumAge: 5000,
+  desiredAccuracy: 10,
+  samples: 1,
+} as const;
+
+const LOCATION_SERVICE_PROMPT = { interval: 10_000, fastestInterval: 5000 } as const;
+const LOCATION_SERVICE_DECLINED = "ERR00";
+
+export interface QuickRunState {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+  deviceStorage: number;
+  deviceRam: number;
+  quickrunEnabled: number;
+  quickrunDisableMessage: string;
+  syncFirebase: boolean;
+  loading: boolean;
+  /** The positioning port offers the demo replay. */
+  demoAvailable: boolean;
+  /** Positions come from the replay of a recorded track. */
+  demoActive: boolean;
+  /** Why the last demo switch was refused, "" otherwise. */
+  demoError: string;
+}
+
+export interface MapRegion {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+type Context = Pick<ScreenContext, "platform" | "navigation" | "session">;
+
+function coordinate(value: number | null | undefined, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : fallback;
+}
+
+/**
+ * The Quick Run tab (and `RunScreen` of the run stack): configures the
+ * positioning service, finds the user, reads the remote switches, and starts
+ * a session through the countdown once the location checks pass.
+ */
+export class QuickRunScreen extends ScreenModel<QuickRunState> {
+  #opening: Promise<void> | null = null;
+  #positionAttempts = 0;
+
+  constructor(
+    private readonly ctx: Context,
+    _params: Readonly<Record<string, unknown>> = {},
+  ) {
+    const demo = replaySwitchOf(ctx.platform.positioning);
+    super({
+      latitude: DEFAULT_LATITUDE,
+      longitude: DEFAULT_LONGITUDE,
+      latitudeDelta: QUICK_RUN_DELTA,
+      longitudeDelta: QUICK_RUN_DELTA,
+      deviceStorage: 0,
+      deviceRam: 0,
+      quickrunEnabled: 0,
+      quickrunDisableMessage: "",
+      syncFirebase: true,
+      loading: false,
+      demoAvailable: demo !== null,
+      demoActive: demo?.replayActive ?? false,
+      demoError: "",
+    });
+  }
+
+  /** Every opening, as a tab or as `RunScreen`, runs the whole preparation again. */
+  open(): Promise<void> {
+    if (this.#opening) return this.#opening;
+    const opening = this.#runOpening().finally(() => {
+      if (this.#opening === opening) this.#opening = null;
+    });
+    this.#opening = opening;
+    return opening;
+  }
+
+  /** Coming back to the tab is another opening (unless one is under way). */
+  focus(): void {
+    void this.open();
+  }
+
+  async #runOpening(): Promise<void> {
+    const { positioning } = this.ctx.platform;
+    const state = await positioning.configure(RUN_POSITIONING_CONFIG);
+    if (this.closed) return;
+    // Steps 2 to 4 start in order; their answers may arrive in any order.
+    const pending: Promise<void>[] = [];
+    if (!state.enabled) {
+      this.#positionAttempts = 0;
+      pending.push(this.getLocation());
+    }
+    pending.push(this.setDeviceInfo(), this.getRemoteConfigInfo());
+    await Promise.all(pending);
+  }
+
+  async getRemoteConfigInfo(): Promise<void> {
+    const { remoteConfig } = this.ctx.platform;
+    const activated = await remoteConfig.fetchAndActivate({
+      minimumFetchIntervalMs: REMOTE_CONFIG_MAX_AGE_MS,
+    });
+    if (!activated || this.closed) return;
+    this.setState({
+      quickrunEnabled: remoteConfig.getNumber("quickrun_enabled"),
+      quickrunDisableMessage: remoteConfig.getString("quickrun_disable_message"),
+      syncFirebase: remoteConfig.getBoolean("sync_firebase"),
+    });
+  }
+
+  async setDeviceInfo(): Promise<void> {
+    const facts = await this.ctx.platform.deviceInfo.facts();
+    if (this.closed) return;
+    this.setState({ deviceStorage: facts.totalDiskCapacity, deviceRam: facts.totalMemory });
+  }
+
+  async getLocation(): Promise<void> {
+    if (this.closed) return;
+    this.#positionAttempts++;
+    this.setState({ loading: true });
+    const result = await this.ctx.platform.positioning.getCurrentPosition({ ...CURRENT_POSITION_OPTIONS });
+    if (this.closed) return;
+    if (result.ok) {
+      this.#positionAttempts = 0;
+      this.setState({
+        latitude: coordinate(result.location.coords.latitude, DEFAULT_LATITUDE),
+        longitude: coordinate(result.location.coords.longitude, DEFAULT_LONGITUDE),
+        loading: false,
+      });
+      return;
+    }
+    this.setState({ loading: false });
+    const { code } = result.error;
+    if (code === POSITION_ERROR.TIMEOUT || code === POSITION_ERROR.CANCELLED) {
+      if (this.#positionAttempts < MAX_POSITION_ATTEMPTS) return this.getLocation();
+      this.#positionAttempts = 0;
+      this.#locationNeeded();
+      return;
+    }
+    this.#positionAttempts = 0;
+    if (code === POSITION_ERROR.UNAVAILABLE) return this.askLocation();
+    if (code === POSITION_ERROR.PERMISSION_DENIED) return this.askPermission();
+    this.#locationNeeded();
+  }
+
+  async askLocation(): Promise<void> {
+    const { positioning } = this.ctx.platform;
+    for (;;) {
+      if (this.closed) return;
+      const answer = await positioning.requestLocationService({ ...LOCATION_SERVICE_PROMPT });
+      if (answer.ok) return this.getLocation();
+      if (answer.code !== LOCATION_SERVICE_DECLINED) return;
+    }
+  }
+
+  async askPermission(): Promise<void> {
+    const answer = await this.ctx.platform.positioning.requestSystemPermission({
+      title: TEXT.permissionRationaleTitle,
+      message: TEXT.permissionRationaleMessage,
+      buttonPositive: TEXT.ok,
+    });
+    if (this.closed) return;
+    if (answer === "granted") return this.getLocation();
+    void this.ctx.platform.ui.alert({
+      title: TEXT.permissionDeniedTitle,
+      message: TEXT.permissionDeniedMessage,
+    });
+  }
+
+  /** Shown, not awaited: the opening ends while the alert waits for the user. */
+  #locationNeeded(): void {
+    void this.ctx.platform.ui
+      .alert({
+        title: TEXT.locationNeededTitle,
+        message: TEXT.locationNeededMessage,
+        buttons: [{ text: TEXT.noThanks, style: "cancel" }, { text: TEXT.ok }],
+        cancelable: true,
+      })
+      .then((choice) => (choice === 1 ? this.ctx.platform.positioning.openSettings() : undefined));
+  }
+
+  /** A start button: closed quick recording only explains itself. */
+  async pressStart(activityType: ActivityType): Promise<void> {
+    if (this.state.quickrunEnabled === 0) {
+      await this.ctx.platform.ui.alert({
+        title: TEXT.quickRunTitle,
+        message: this.state.quickrunDisableMessage,
+      });
+      return;
+    }
+    await this.goToRun(activityType);
+  }
+
+  async goToRun(activityType: ActivityType): Promise<void> {
+    const { platform, navigation } = this.ctx;
+    let always = false;
+    let gps = false;
+    let enabled = false;
+    const permission = await platform.positioning.requestPermission();
+    if (permission.ok) {
+      const provider = await platform.positioning.getProviderState();
+      if (provider.ok) {
+        always = provider.state.status === AUTHORIZATION_STATUS.ALWAYS;
+        gps = provider.state.gps;
+        enabled = provider.state.enabled;
+      }
+    }
+    if (this.closed) return;
+    if (!(always && gps && enabled)) {
+      await new Promise<void>((resolve) => {
+        platform.clock.timeout(resolve, START_CHECK_ALERT_DELAY_MS);
+      });
+      if (this.closed) return;
+      void platform.ui.alert({
+        title: TEXT.alwaysTitle,
+        message: TEXT.alwaysMessage,
+        buttons: [{ text: TEXT.ok }],
+      });
+      return;
+    }
+    const session = generateUuid(platform);
+    platform.analytics.logEvent("run_clicked", {
+      session,
+      user_email: this.ctx.session?.user.user_email ?? "",
+      storage: this.state.deviceStorage,
+      ram: this.state.deviceRam,
+      timestamp: dayjs(platform.clock.now()).toISOString(),
+    });
+    const params: RunStartParams = {
+      latitude: this.state.latitude,
+      longitude: this.state.longitude,
+      session,
+      syncFirebase: this.state.syncFirebase,
+      activityType,
+    };
+    navigation.navigate("RunStack", { screen: "RunCountDownScreen", params: { ...params } });
+  }
+
+  getMapRegion(): MapRegion {
+    const { latitude, longitude, latitudeDelta, longitudeDelta } = this.state;
+    return { latitude, longitude, latitudeDelta, longitudeDelta };
+  }
+
+  /** The demo switch: replay a recorded track instead of the device's positions. */
+  async setDemoReplay(on: boolean): Promise<void> {
+    const demo = replaySwitchOf(this.ctx.platform.positioning);
+    if (!demo) return;
+    const outcome = await demo.setReplay(on);
+    if (this.closed) return;
+    this.setState({ demoActive: demo.replayActive, demoError: outcome.ok ? "" : outcome.error });
+    // The map and the checks now follow the other source.
+    if (outcome.ok) {
+      await this.#opening;
+      await this.open();
+    }
+  }
+}

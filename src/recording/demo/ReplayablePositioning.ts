@@ -1,0 +1,204 @@
+import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Clock } from "../../platform/Clock.ts";
+import type { Http } from "../../platform/Http.ts";
+import { ReplayPositioning } from "../../platform/memory/MemoryPositioning.ts";
+import type {
+  CurrentPositionOptions,
+  GeofenceEvent,
+  Location,
+  Outcome,
+  Positioning,
+  PositioningError,
+  PositioningState,
+  PositionResult,
+  ProviderState,
+} from "../../platform/Positioning.ts";
+import { parseGpx } from "../gpx.ts";
+import type { PositioningConfig, ServiceGeofence } from "../types.ts";
+
+/** What the Quick Run screen offers as the demo switch. */
+export interface ReplaySwitch {
+  readonly replayActive: boolean;
+  /** The name of the recorded track once loaded. */
+  readonly replayName: string;
+  /** Refused while a recording is running, or when the track cannot be loaded. */
+  setReplay(on: boolean): Promise<Outcome>;
+}
+
+/** The demo switch of a positioning port, when it has one. */
+export function replaySwitchOf(positioning: Positioning): ReplaySwitch | null {
+  return positioning instanceof ReplayablePositioning ? positioning : null;
+}
+
+export type TrackLoad =
+  { ok: true; name: string; locations: readonly Location[] } | { ok: false; error: string };
+
+/** Fetches and reads a GPX track through the Http port. */
+export async function loadTrack(http: Http, url: string): Promise<TrackLoad> {
+  if (!url) return { ok: false, error: "no demo track is configured" };
+  const response = await http.request({ method: "GET", url, timeoutMs: 20_000 });
+  if (response.status !== 200 || typeof response.body !== "string") {
+    return { ok: false, error: `the demo track could not be loaded (${response.error ?? response.status})` };
+  }
+  const parsed = parseGpx(response.body);
+  if (!parsed.ok) return parsed;
+  return { ok: true, name: parsed.track.name, locations: parsed.track.locations };
+}
+
+type LocationListener = {
+  onLocation: (location: Location) => void;
+  onError?: (error: PositioningError) => void;
+};
+
+/**
+ * The app's positioning port with a demo switch: either the device's own
+ * service or a replay of a recorded track, stamped with today's time, so a
+ * recording can be made without moving. Subscriptions belong to this port and
+ * follow the active source; each recording replays the track from its start.
+ */
+export class ReplayablePositioning implements Positioning, ReplaySwitch {
+  #active: Positioning;
+  #replay: ReplayPositioning | null = null;
+  #replayPlayed = false;
+  #track: { name: string; locations: readonly Location[] } | null = null;
+  #config: Readonly<PositioningConfig> | null = null;
+  readonly #locationListeners = new Set<LocationListener>();
+  readonly #geofenceListeners = new Set<(event: GeofenceEvent) => void>();
+
+  constructor(
+    private readonly live: Positioning,
+    private readonly loadReplayTrack: () => Promise<TrackLoad>,
+    private readonly clock: Clock,
+  ) {
+    this.#active = live;
+    this.#attach(live);
+  }
+
+  get replayActive(): boolean {
+    return this.#active !== this.live;
+  }
+
+  get replayName(): string {
+    return this.#track?.name ?? "";
+  }
+
+  async setReplay(on: boolean): Promise<Outcome> {
+    if (on === this.replayActive) return { ok: true };
+    const state = await this.#active.getState();
+    if (state.enabled) return { ok: false, error: "a recording is running" };
+    if (!on) {
+      this.#active = this.live;
+      return { ok: true };
+    }
+    if (this.#track === null) {
+      const loaded = await this.loadReplayTrack();
+      if (!loaded.ok) return loaded;
+      if (loaded.locations.length === 0) return { ok: false, error: "the demo track is empty" };
+      this.#track = { name: loaded.name, locations: loaded.locations };
+    }
+    this.#active = this.#freshReplay();
+    if (this.#config) await this.#active.configure(this.#config);
+    return { ok: true };
+  }
+
+  async configure(config: Readonly<PositioningConfig>): Promise<PositioningState> {
+    this.#config = config;
+    return this.#active.configure(config);
+  }
+  getState(): Promise<PositioningState> {
+    return this.#active.getState();
+  }
+  async start(): Promise<{ ok: true; state: PositioningState } | { ok: false; error: string }> {
+    if (this.replayActive && this.#replayPlayed) {
+      // A new recording replays the track from its first point.
+      const old = this.#replay;
+      this.#active = this.#freshReplay();
+      if (this.#config) await this.#active.configure(this.#config);
+      if (old) await this.#active.addGeofences([...old.geofences.values()]);
+    }
+    if (this.replayActive) this.#replayPlayed = true;
+    return this.#active.start();
+  }
+  stop(): Promise<PositioningState> {
+    return this.#active.stop();
+  }
+  changePace(moving: boolean): Promise<Outcome> {
+    return this.#active.changePace(moving);
+  }
+  destroyLocations(): Promise<Outcome> {
+    return this.#active.destroyLocations();
+  }
+  async removeListeners(): Promise<void> {
+    this.#locationListeners.clear();
+    this.#geofenceListeners.clear();
+  }
+  onLocation(
+    onLocation: (location: Location) => void,
+    onError?: (error: PositioningError) => void,
+  ): Disposer {
+    const entry: LocationListener = onError ? { onLocation, onError } : { onLocation };
+    this.#locationListeners.add(entry);
+    return () => this.#locationListeners.delete(entry);
+  }
+  getCurrentPosition(options: CurrentPositionOptions): Promise<PositionResult> {
+    return this.#active.getCurrentPosition(options);
+  }
+  requestPermission(): Promise<{ ok: true; status: number } | { ok: false; error: string }> {
+    return this.#active.requestPermission();
+  }
+  getProviderState(): Promise<{ ok: true; state: ProviderState } | { ok: false; error: string }> {
+    return this.#active.getProviderState();
+  }
+  requestLocationService(options: {
+    interval: number;
+    fastestInterval: number;
+  }): Promise<{ ok: true } | { ok: false; code: string }> {
+    return this.#active.requestLocationService(options);
+  }
+  requestSystemPermission(rationale: {
+    title: string;
+    message: string;
+    buttonPositive: string;
+  }): Promise<"granted" | "denied" | "never_ask_again"> {
+    return this.#active.requestSystemPermission(rationale);
+  }
+  openSettings(): Promise<void> {
+    return this.#active.openSettings();
+  }
+  addGeofences(geofences: readonly ServiceGeofence[]): Promise<Outcome> {
+    return this.#active.addGeofences(geofences);
+  }
+  onGeofence(listener: (event: GeofenceEvent) => void): Disposer {
+    this.#geofenceListeners.add(listener);
+    return () => this.#geofenceListeners.delete(listener);
+  }
+
+  #freshReplay(): ReplayPositioning {
+    const locations = this.#track?.locations ?? [];
+    const replay = new ReplayPositioning(locations, this.clock, { shiftToNow: true });
+    const first = locations[0];
+    if (first) replay.currentPositions = [{ ok: true, location: { ...first, timestamp: first.timestamp } }];
+    this.#replay = replay;
+    this.#replayPlayed = false;
+    this.#attach(replay);
+    return replay;
+  }
+
+  /** Forwards a source's events while it is the active one. */
+  #attach(source: Positioning): void {
+    source.onLocation(
+      (location) => {
+        if (source !== this.#active) return;
+        for (const l of [...this.#locationListeners]) l.onLocation(location);
+      },
+      (error) => {
+        if (source !== this.#active) return;
+        for (const l of [...this.#locationListeners]) l.onError?.(error);
+      },
+    );
+    source.onGeofence((event) => {
+      if (source !== this.#active) return;
+      for (const l of [...this.#geofenceListeners]) l(event);
+    });
+  }
+}
