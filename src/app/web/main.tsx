@@ -1,2 +1,48 @@
-// Browser entry; completed below once the web platform lands.
-export {};
+import "./app.css";
+import { createRoot, type Root } from "react-dom/client";
+import { createConfig } from "../../core/config.ts";
+import { createWebPlatform } from "../../platform/web/index.ts";
+import { UiHost } from "../../platform/web/UiHost.view.tsx";
+import { App } from "../App.tsx";
+import { loadSettings } from "./settings.ts";
+
+function StartupFailure({ message }: { message: string }) {
+  return (
+    <div className="rv-startup" role="alert">
+      <div className="rv-startup__title">Ravlo could not start</div>
+      <div>Its settings could not be loaded from the server.</div>
+      <div className="rv-startup__detail">{message}</div>
+      <button type="button" className="rv-button rv-button--primary" onClick={() => window.location.reload()}>
+        <span className="rv-button__label">Try again</span>
+      </button>
+    </div>
+  );
+}
+
+async function start(root: Root): Promise<void> {
+  const loaded = await loadSettings(`${import.meta.env.BASE_URL}settings.json`);
+  if (!loaded.ok) {
+    root.render(<StartupFailure message={loaded.message} />);
+    return;
+  }
+  const platform = createWebPlatform(loaded.settings, __APP_VERSION__);
+  const config = createConfig(
+    loaded.settings,
+    {
+      width: window.innerWidth,
+      height: window.innerHeight,
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+    },
+    platform.files.documentsDir(),
+  );
+  root.render(
+    <>
+      <App platform={platform} config={config} />
+      <UiHost ui={platform.ui} />
+    </>,
+  );
+}
+
+const container = document.getElementById("root");
+if (container) void start(createRoot(container));
