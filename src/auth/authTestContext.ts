@@ -1,0 +1,79 @@
+import type { NavigationHandle, Params, ScreenOptions } from "../app/navigation/types.ts";
+import type { ScreenContext } from "../app/ScreenContext.ts";
+import { ApiClient } from "../core/api.ts";
+import { createConfig } from "../core/config.ts";
+import { UserContext } from "../core/session/UserContext.ts";
+import { Store } from "../core/store.ts";
+import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
+import { createMemoryPlatform } from "../platform/memory/index.ts";
+
+// Test support for the sign-in screens: memory platform, a real session, and a
+// navigation handle that records what the screen asked for.
+
+export interface NavigationCall {
+  call: "navigate" | "push" | "reset" | "goBack" | "setOptions";
+  name?: string;
+  params?: Params;
+  options?: ScreenOptions;
+}
+
+export function recordingNavigation(calls: NavigationCall[]): NavigationHandle {
+  return {
+    routeKey: "auth-1",
+    routeName: "AuthScreen",
+    getParams: () => ({}),
+    navigate: (name, params) => calls.push({ call: "navigate", name, ...(params ? { params } : {}) }),
+    push: (name, params) => calls.push({ call: "push", name, ...(params ? { params } : {}) }),
+    reset: (name, params) => calls.push({ call: "reset", name, ...(params ? { params } : {}) }),
+    goBack: () => calls.push({ call: "goBack" }),
+    canGoBack: () => true,
+    setParams: () => {},
+    setOptions: (options) => calls.push({ call: "setOptions", options }),
+    openDrawer: () => {},
+    closeDrawer: () => {},
+    isFocused: () => true,
+    addListener: () => () => {},
+  };
+}
+
+/** Answers each request with `answer(request)`; a missing answer is a connection failure. */
+export class ScriptedHttp implements Http {
+  readonly requests: HttpRequest[] = [];
+  answer: (request: HttpRequest) => HttpResponse | undefined = () => undefined;
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.answer(request) ?? { status: 0, body: null, error: "network" };
+  }
+}
+
+export function authTestContext(options: { http?: Http; baseUrl?: string; webUrl?: string } = {}) {
+  const platform = createMemoryPlatform();
+  const http = options.http ?? new ScriptedHttp();
+  platform.http = http;
+  const store = new Store(platform.keyValueStore);
+  const config = createConfig(
+    {
+      baseUrl: options.baseUrl ?? "http://api.test",
+      s3Endpoint: "http://s3.test",
+      s3Bucket: "bucket",
+      s3Region: "local",
+      s3PublicBaseUrl: "http://s3.test/bucket/",
+      awsAccessKeyId: "",
+      awsSecretAccessKey: "",
+      webUrl: options.webUrl ?? "http://api.test/site",
+    },
+    { width: 390, height: 844, screenWidth: 390, screenHeight: 844 },
+    platform.files.documentsDir(),
+  );
+  const session = new UserContext({ api: ApiClient.from({ platform, config, store }), store });
+  const calls: NavigationCall[] = [];
+  const ctx: ScreenContext = {
+    platform,
+    config,
+    store,
+    navigation: recordingNavigation(calls),
+    session,
+    logout: async () => ({ success: await session.logout(), message: "" }),
+  };
+  return { ctx, platform, store, session, calls, http };
+}
