@@ -1,35 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { NavigationHandle, Params } from "../app/navigation/types.ts";
-import type { UserContext } from "../core/session/UserContext.ts";
+import { STORAGE_KEY } from "../core/config.ts";
 import { createMemoryPlatform, flush } from "../platform/memory/index.ts";
 import { AUTHORIZATION_STATUS, type PositionResult } from "../platform/Positioning.ts";
 import { DEFAULT_LATITUDE, MAX_POSITION_ATTEMPTS, QuickRunScreen, TEXT } from "./QuickRunScreen.ts";
 import { RunCountDownScreen } from "./RunCountDownScreen.ts";
+import { RunTrackingScreen } from "./RunTrackingScreen.ts";
+import { type Navigated, recordingContext, recordingNavigation } from "./testContext.ts";
 import type { RunStartParams } from "./types.ts";
-
-type Nav = NavigationHandle & { calls: Array<{ name: string; params: Params }> };
-
-function fakeNavigation(): Nav {
-  const calls: Array<{ name: string; params: Params }> = [];
-  const nav = {
-    calls,
-    routeKey: "k",
-    routeName: "Quick Run",
-    getParams: () => ({}),
-    navigate: (name: string, params: Params = {}) => calls.push({ name, params }),
-    push: (name: string, params: Params = {}) => calls.push({ name, params }),
-    goBack: () => {},
-    canGoBack: () => false,
-    reset: () => {},
-    setParams: () => {},
-    setOptions: () => {},
-    openDrawer: () => {},
-    closeDrawer: () => {},
-    isFocused: () => true,
-    addListener: () => () => {},
-  };
-  return nav as Nav;
-}
 
 const HERE: PositionResult = {
   ok: true,
@@ -40,18 +17,22 @@ const HERE: PositionResult = {
 };
 
 function setup(remote: Record<string, string> | null = { quickrun_enabled: "1", sync_firebase: "true" }) {
-  const platform = createMemoryPlatform();
+  const { ctx, platform, store, navigated } = recordingContext({ userEmail: "demo@ravlo.test" });
   if (remote === null) platform.remoteConfig.online = false;
   else platform.remoteConfig.values = remote;
   platform.positioning.currentPositions = [HERE];
-  const navigation = fakeNavigation();
-  const session = { user: { user_email: "demo@ravlo.test" } } as unknown as UserContext;
-  const screen = new QuickRunScreen({ platform, navigation, session });
-  return { platform, navigation, screen };
+  const screen = new QuickRunScreen(ctx);
+  return { ctx, platform, store, navigation: { calls: navigated }, screen };
+}
+
+/** A recording context that shares the Quick Run's platform and store. */
+function nextScreen(from: ReturnType<typeof setup>) {
+  const navigated: Navigated[] = [];
+  return { ctx: { ...from.ctx, navigation: recordingNavigation(navigated) }, navigated };
 }
 
 /** The countdown params a start press navigated with. */
-function countdownParams(nav: Nav, index = 0): RunStartParams {
+function countdownParams(nav: { calls: Navigated[] }, index = 0): RunStartParams {
   const call = nav.calls[index];
   expect(call?.name).toBe("RunStack");
   expect(call?.params.screen).toBe("RunCountDownScreen");
@@ -263,34 +244,59 @@ describe("QuickRunScreen start", () => {
   });
 
   it("the countdown opens Run on its fourth tick with the session unchanged", async () => {
-    const { platform, navigation, screen } = setup();
+    const setupResult = setup();
+    const { platform, navigation, screen } = setupResult;
     await screen.open();
     await screen.pressStart("ride");
     const params = countdownParams(navigation);
-    const countNav = fakeNavigation();
-    const countdown = new RunCountDownScreen({ platform, navigation: countNav }, params);
+    const next = nextScreen(setupResult);
+    const countdown = new RunCountDownScreen(next.ctx, params);
     countdown.open();
     platform.clock.advance(3899);
     expect(countdown.state.count).toBe(1);
-    expect(countNav.calls).toHaveLength(0);
+    expect(next.navigated).toHaveLength(0);
     platform.clock.advance(1);
-    expect(countNav.calls).toEqual([{ name: "Run", params }]);
-    expect(countNav.calls[0]?.params.session).toBe(platform.analytics.named("run_clicked")[0]?.session);
+    expect(next.navigated).toEqual([{ name: "Run", params }]);
+    expect(next.navigated[0]?.params.session).toBe(platform.analytics.named("run_clicked")[0]?.session);
     platform.clock.advance(5000);
-    expect(countNav.calls).toHaveLength(1);
+    expect(next.navigated).toHaveLength(1);
     expect(platform.clock.pending).toBe(0);
   });
 
   it("leaving the countdown early opens no recording", () => {
     const platform = createMemoryPlatform();
-    const nav = fakeNavigation();
+    const navigated: Navigated[] = [];
     const params = { latitude: 1, longitude: 2, session: "s", syncFirebase: true, activityType: "run" };
-    const countdown = new RunCountDownScreen({ platform, navigation: nav }, params);
+    const countdown = new RunCountDownScreen(
+      { platform, navigation: recordingNavigation(navigated) },
+      params,
+    );
     countdown.open();
     platform.clock.advance(2000);
     countdown.close();
     platform.clock.advance(5000);
-    expect(nav.calls).toHaveLength(0);
+    expect(navigated).toHaveLength(0);
     expect(platform.clock.pending).toBe(0);
+  });
+
+  it("quick recording open and mirroring off: the run is stored locally, not mirrored", async () => {
+    const setupResult = setup({ quickrun_enabled: "1", sync_firebase: "false" });
+    const { platform, store, navigation, screen } = setupResult;
+    await screen.open();
+    await screen.pressStart("run");
+    const params = countdownParams(navigation);
+    const next = nextScreen(setupResult);
+    const run = new RunTrackingScreen(next.ctx, params);
+    run.open();
+    await flush();
+    const t = platform.clock.now();
+    platform.positioning.emitAt(52.37, 4.89, t);
+    platform.positioning.emitAt(52.371, 4.89, t + 30_000);
+    await platform.clock.advanceAsync(30_000, 1000);
+    await run.handleFinishRun();
+    const runs = await store.getList<{ session: string; source: string }>(STORAGE_KEY.ALL_RUN);
+    expect(runs.map((r) => [r.session, r.source])).toEqual([[params.session, "localstorage"]]);
+    expect(platform.documents.docs.size).toBe(0);
+    run.close();
   });
 });

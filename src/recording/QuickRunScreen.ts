@@ -3,6 +3,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { generateUuid } from "../core/calc.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts";
+import { recoverInterruptedRun } from "./checkpoint.ts";
 import { replaySwitchOf } from "./demo/ReplayablePositioning.ts";
 import { type ActivityType, RUN_POSITIONING_CONFIG, type RunStartParams } from "./types.ts";
 
@@ -73,7 +74,7 @@ export interface MapRegion {
   longitudeDelta: number;
 }
 
-type Context = Pick<ScreenContext, "platform" | "navigation" | "session">;
+type Context = Pick<ScreenContext, "platform" | "navigation" | "session" | "store">;
 
 function coordinate(value: number | null | undefined, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : fallback;
@@ -134,6 +135,9 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
     if (!state.enabled) {
       this.#positionAttempts = 0;
       pending.push(this.getLocation());
+      // Nothing records while the service is idle, so a checkpoint left behind
+      // belongs to a recording that died: it becomes an unsynced run.
+      pending.push(recoverInterruptedRun(this.ctx.store).then(() => undefined));
     }
     pending.push(this.setDeviceInfo(), this.getRemoteConfigInfo());
     await Promise.all(pending);
