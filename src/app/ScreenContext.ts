@@ -1,5 +1,4 @@
 import type { Config } from "../core/config.ts";
-import { FULL_LOGOUT_KEYS } from "../core/config.ts";
 import type { UserContext } from "../core/session/UserContext.ts";
 import type { Store } from "../core/store.ts";
 import type { Platform } from "../platform/Platform.ts";
@@ -29,11 +28,3 @@ export interface ScreenContext {
 
 /** The shared part of every screen's context: the same for all routes. */
 export type AppServices = Omit<ScreenContext, "navigation">;
-
-/** The full logout's store removals, for apps built without a session. */
-export function storeLogout(store: Store): () => Promise<LogoutResult> {
-  return async () => {
-    const removed = await store.removeMany(FULL_LOGOUT_KEYS);
-    return removed ? { success: true, message: "" } : { success: false, message: "Logout failed" };
-  };
-}

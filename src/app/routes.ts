@@ -1,3 +1,10 @@
+import { BoardingScreen } from "../auth/BoardingScreen.ts";
+import { BoardingScreenView } from "../auth/BoardingScreen.view.tsx";
+import { OpeningScreen } from "../auth/OpeningScreen.ts";
+import { OpeningScreenView } from "../auth/OpeningScreen.view.tsx";
+import { SplashScreen } from "../auth/SplashScreen.ts";
+import { SplashScreenView } from "../auth/SplashScreen.view.tsx";
+import { HomeDrawer as HomeDrawerModel } from "./HomeDrawer.ts";
 import type {
   HeaderRule,
   NavigatorDef,
@@ -10,6 +17,7 @@ import type {
   ScreenViewProps,
 } from "./navigation/types.ts";
 import type { AppServices, ScreenContext } from "./ScreenContext.ts";
+import { HomeDrawerView } from "./SideMenu.view.tsx";
 
 /**
  * The app's whole navigation map as data: every navigator, every route, its
@@ -67,19 +75,20 @@ function navigator(
   name: string,
   kind: NavigatorKind,
   routes: readonly RouteDef[],
-  content?: ScreenDef,
+  extras: { initialRoute?: string; content?: ScreenDef } = {},
 ): NavigatorDef {
-  const first = routes[0];
-  if (!first) throw new Error(`navigator ${name} has no routes`);
-  return { name, kind, initialRoute: first.name, routes, ...(content ? { content } : {}) };
+  const initialRoute = extras.initialRoute ?? routes[0]?.name ?? "";
+  return { name, kind, initialRoute, routes, ...(extras.content ? { content: extras.content } : {}) };
 }
 
 const nested = (name: string, def: NavigatorDef): RouteDef => ({ name, navigator: def });
 
 export const InitialScreenStack = navigator("InitialScreenStack", "stack", [
-  route("SplashScreen", NONE),
-  route("OpeningScreen", NONE),
-  route("BoardingScreen", NONE),
+  route("SplashScreen", NONE, { screen: defineScreen((ctx) => new SplashScreen(ctx), SplashScreenView) }),
+  route("OpeningScreen", NONE, { screen: defineScreen((ctx) => new OpeningScreen(ctx), OpeningScreenView) }),
+  route("BoardingScreen", NONE, {
+    screen: defineScreen((ctx) => new BoardingScreen(ctx), BoardingScreenView),
+  }),
   route("NotificationScreen", title("Notifications")),
 ]);
 
@@ -97,15 +106,22 @@ export const GeneralScreenStack = navigator("GeneralScreenStack", "stack", [
   centred("EmailVerificationScreen", title("Email Verification")),
 ]);
 
-export const HomeTabs = navigator("HomeTabs", "tabs", [
-  tab("Races", "Races", "flag"),
-  tab("Activities", "Activities", "bar-chart"),
-  tab("Quick Run", "", "start"),
-  tab("Store", "Store", "shopping-bag"),
-  tab("Profile", "Profile", "account-circle"),
-]);
+export const HomeTabs = navigator(
+  "HomeTabs",
+  "tabs",
+  [
+    tab("Races", "Races", "flag"),
+    tab("Activities", "Activities", "bar-chart"),
+    tab("Quick Run", "", "start"),
+    tab("Store", "Store", "shopping-bag"),
+    tab("Profile", "Profile", "account-circle"),
+  ],
+  { initialRoute: "Profile" },
+);
 
-export const HomeDrawer = navigator("HomeDrawer", "drawer", [nested("Home", HomeTabs)]);
+export const HomeDrawer = navigator("HomeDrawer", "drawer", [nested("Home", HomeTabs)], {
+  content: defineScreen((ctx) => new HomeDrawerModel(ctx), HomeDrawerView),
+});
 
 export const RaceScreenStack = navigator("RaceScreenStack", "stack", [
   route("RaceScreen", ROUTE_NAME),

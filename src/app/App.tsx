@@ -1,0 +1,27 @@
+import { useEffect, useState } from "react";
+import type { Config } from "../core/config.ts";
+import { BackButtonProvider } from "../core/controls/BackHandler.view.tsx";
+import { useModel } from "../core/useModel.ts";
+import type { Platform } from "../platform/Platform.ts";
+import { createAppRoot } from "./AppRoot.ts";
+import { NavigatorView } from "./Navigator.view.tsx";
+import "./navigator.css";
+
+export interface AppProps {
+  platform: Platform;
+  config: Config;
+}
+
+/** The app root: builds the core once and draws the navigator tree. */
+export function App({ platform, config }: AppProps) {
+  const [root] = useState(() => createAppRoot(platform, config));
+  useEffect(() => root.attach(), [root]);
+  const { root: tree } = useModel(root.navigation);
+  return (
+    <BackButtonProvider backButton={platform.backButton}>
+      <div className="rv-app">
+        <NavigatorView node={tree} navigation={root.navigation} />
+      </div>
+    </BackButtonProvider>
+  );
+}

@@ -1,0 +1,43 @@
+import { ApiClient } from "../core/api.ts";
+import type { Config } from "../core/config.ts";
+import type { Disposer } from "../core/ScreenModel.ts";
+import { UserContext } from "../core/session/UserContext.ts";
+import { Store } from "../core/store.ts";
+import type { Platform } from "../platform/Platform.ts";
+import { registerBackgroundPush } from "./backgroundPush.ts";
+import { Navigation } from "./navigation/Navigation.ts";
+import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
+import type { AppServices, LogoutResult } from "./ScreenContext.ts";
+
+export const REGISTRATION_NAME = "ravlo";
+export const DISPLAY_NAME = "Ravlo";
+
+export interface AppRootParts {
+  services: AppServices;
+  navigation: Navigation;
+  /** Hands the back key to the navigation; the disposer takes it back. */
+  attach: () => Disposer;
+}
+
+/**
+ * Builds the app: the store, the session, the navigator tree and the
+ * platform hooks (background push, back key). The root stack starts on
+ * `InitialStack` / `SplashScreen`, whose start-up rule takes it from there.
+ */
+export function createAppRoot(platform: Platform, config: Config): AppRootParts {
+  registerBackgroundPush(platform.push, platform.localNotifications);
+  const store = new Store(platform.keyValueStore);
+  const api = new ApiClient({ http: platform.http, baseUrl: config.BASE_URL, store });
+  const session = new UserContext({ api, store });
+  void session.start();
+  const logout = async (): Promise<LogoutResult> =>
+    (await session.logout()) ? { success: true, message: "" } : { success: false, message: "" };
+  const services: AppServices = { platform, config, store, session, logout };
+  const navigation = new Navigation(ROOT_NAVIGATOR, services);
+  return {
+    services,
+    navigation,
+    // registered first, so it runs last: screens and dialogs get the key before the navigation
+    attach: () => platform.backButton.addHandler(() => navigation.back()),
+  };
+}

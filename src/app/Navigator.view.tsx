@@ -1,0 +1,178 @@
+import type { ComponentType } from "react";
+import { Icon } from "../core/controls/Icon.view.tsx";
+import type { EntrySnapshot, Navigation, NavigatorSnapshot } from "./navigation/Navigation.ts";
+import type { HeaderState, NavigationHandle, ScreenViewProps } from "./navigation/types.ts";
+
+/** The raised round start button of the `Quick Run` tab. */
+function StartButtonPicture({ focused }: { focused: boolean }) {
+  return (
+    <svg width={90} height={90} viewBox="0 0 90 90" aria-hidden>
+      <circle cx="45" cy="45" r="43" fill="#fff" />
+      <circle cx="45" cy="45" r="37" fill={focused ? "#aa1c1c" : "#d83935"} />
+      <path d="M37 30 L60 45 L37 60 Z" fill="#fff" />
+    </svg>
+  );
+}
+
+function Header({ header, navigation }: { header: HeaderState; navigation: NavigationHandle | null }) {
+  return (
+    <header className={`rv-header${header.centred ? " rv-header--centred" : ""}`} data-testid="header">
+      <div className="rv-header__side rv-header__side--left">
+        {header.backArrow && navigation ? (
+          <button
+            type="button"
+            className="rv-header__button"
+            aria-label="Back"
+            data-testid="header-back"
+            onClick={() => navigation.goBack()}
+          >
+            <Icon name="arrow-back" />
+          </button>
+        ) : null}
+        {header.left.map((button) => (
+          <button
+            key={button.icon + (button.label ?? "")}
+            type="button"
+            className="rv-header__button"
+            aria-label={button.label ?? button.icon}
+            data-testid={button.testID}
+            onClick={button.onPress}
+          >
+            <Icon name={button.icon} />
+            {button.label ? <span>{button.label}</span> : null}
+          </button>
+        ))}
+      </div>
+      <h1 className="rv-header__title" data-testid="header-title">
+        {header.title}
+      </h1>
+      <div className="rv-header__side rv-header__side--right">
+        {header.right.map((button) => (
+          <button
+            key={button.icon + (button.label ?? "")}
+            type="button"
+            className="rv-header__button"
+            aria-label={button.label ?? button.icon}
+            data-testid={button.testID}
+            onClick={button.onPress}
+          >
+            <Icon name={button.icon} />
+            {button.label ? <span>{button.label}</span> : null}
+          </button>
+        ))}
+      </div>
+    </header>
+  );
+}
+
+/** One screen: its header (if any) over its view, or an empty body when the route has no screen yet. */
+function ScreenFrame({ entry }: { entry: EntrySnapshot }) {
+  const instance = entry.instance;
+  const View = entry.screen?.view as ComponentType<ScreenViewProps<unknown>> | undefined;
+  return (
+    <div className="rv-screen" data-route={entry.name}>
+      {entry.header ? <Header header={entry.header} navigation={instance?.navigation ?? null} /> : null}
+      <div className="rv-screen__body">
+        {View && instance ? (
+          <View model={instance.model} navigation={instance.navigation} params={entry.params} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function EntryView({ entry, navigation }: { entry: EntrySnapshot; navigation: Navigation }) {
+  return entry.child ? (
+    <NavigatorView node={entry.child} navigation={navigation} />
+  ) : (
+    <ScreenFrame entry={entry} />
+  );
+}
+
+function TabBar({ node, navigation }: { node: NavigatorSnapshot; navigation: Navigation }) {
+  return (
+    <div className="rv-tabbar" role="tablist">
+      {node.entries.map((entry, index) => {
+        const focused = index === node.index;
+        const isStart = entry.tab?.icon === "start";
+        return (
+          <button
+            key={entry.key}
+            type="button"
+            role="tab"
+            aria-selected={focused}
+            aria-label={entry.name}
+            data-testid={`tab-${entry.name}`}
+            className={`rv-tabbar__tab${focused ? " rv-tabbar__tab--focused" : ""}${isStart ? " rv-tabbar__tab--start" : ""}`}
+            onClick={() => navigation.navigate(null, entry.name)}
+          >
+            {isStart ? (
+              <StartButtonPicture focused={focused} />
+            ) : (
+              <>
+                <Icon name={entry.tab?.icon ?? "flag"} color={focused ? "#aa1c1c" : "#000"} />
+                <span className="rv-tabbar__label">{entry.tab?.label}</span>
+              </>
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * Draws a navigator: a stack keeps every entry mounted and shows the top one,
+ * the tabs show the focused tab over the bar, the drawer slides its menu over
+ * its one route.
+ */
+export function NavigatorView({ node, navigation }: { node: NavigatorSnapshot; navigation: Navigation }) {
+  if (node.kind === "tabs") {
+    return (
+      <div className="rv-tabs" data-navigator={node.name}>
+        <div className="rv-tabs__content">
+          {node.entries.map((entry, index) =>
+            entry.instance ? (
+              <div key={entry.key} className="rv-layer" hidden={index !== node.index}>
+                <EntryView entry={entry} navigation={navigation} />
+              </div>
+            ) : null,
+          )}
+        </div>
+        <TabBar node={node} navigation={navigation} />
+      </div>
+    );
+  }
+  if (node.kind === "drawer") {
+    const content = node.content;
+    const View = content?.screen.view as ComponentType<ScreenViewProps<unknown>> | undefined;
+    const home = node.entries[node.index];
+    return (
+      <div className="rv-drawer" data-navigator={node.name} data-open={node.drawerOpen}>
+        {home ? <EntryView entry={home} navigation={navigation} /> : null}
+        {node.drawerOpen && content && View ? (
+          <div className="rv-drawer__overlay">
+            <button
+              type="button"
+              className="rv-drawer__backdrop"
+              aria-label="Close menu"
+              onClick={() => content.instance.navigation.closeDrawer()}
+            />
+            <div className="rv-drawer__panel">
+              <View model={content.instance.model} navigation={content.instance.navigation} params={{}} />
+            </div>
+          </div>
+        ) : null}
+      </div>
+    );
+  }
+  return (
+    <div className="rv-stack" data-navigator={node.name}>
+      {node.entries.map((entry, index) => (
+        <div key={entry.key} className="rv-layer" hidden={index !== node.index}>
+          <EntryView entry={entry} navigation={navigation} />
+        </div>
+      ))}
+    </div>
+  );
+}
