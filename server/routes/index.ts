@@ -1,8 +1,12 @@
 import type { RoutePlugin } from "../context.ts";
 import auth from "./auth.ts";
+import config from "./config.ts";
+import documents from "./documents.ts";
+import geofence from "./geofence.ts";
+import log from "./log.ts";
 import profile from "./profile.ts";
 import runs from "./runs.ts";
 import web from "./web.ts";
 
 /** Every area's routes, registered in this order. Add one line per area. */
-export const routes: RoutePlugin[] = [web, auth, profile, runs];
+export const routes: RoutePlugin[] = [web, auth, profile, runs, geofence, documents, config, log];

@@ -1,6 +1,8 @@
 import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
+import { createGeofences } from "../db/geofences.ts";
 import { COUNTRIES } from "./countries.ts";
+import { GEOFENCES } from "./geofences.ts";
 
 export const DEMO_EMAIL = "demo@ravlo.test";
 /** A second, not yet verified account (same password as the demo account) for the verification flow. */
@@ -65,6 +67,8 @@ export async function seed(
   ctx.transaction(() => {
     const addCountry = ctx.db.prepare("INSERT OR IGNORE INTO countries (country_name) VALUES (?)");
     for (const name of COUNTRIES) addCountry.run(name);
+    const geofences = createGeofences(ctx.db);
+    for (const geofence of GEOFENCES) geofences.add(geofence);
     for (const user of DEMO_USERS) {
       const row = ctx.users.byEmail(user.user_email);
       if (!row) ctx.users.insert({ ...user, password_hash: hash ?? "" });

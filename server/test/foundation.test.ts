@@ -55,7 +55,12 @@ describe("server start", () => {
     const cases: Array<[string, Parameters<TestServer["request"]>[2], number, RegExp]> = [
       ["/no/such/path", {}, 404, /Not found/],
       ["/api-auth/loginUser", { raw: "{not json" }, 400, /not valid JSON/],
-      ["/api-auth/loginUser", { raw: "<a/>", headers: { "content-type": "application/xml" } }, 415, /content type/],
+      [
+        "/api-auth/loginUser",
+        { raw: "<a/>", headers: { "content-type": "application/xml" } },
+        415,
+        /content type/,
+      ],
       ["/api-auth/loginUser", { raw: "x=1", headers: { "content-type": "text/plain" } }, 400, /JSON object/],
       ["/api-auth/loginUser", { raw: "[1,2]" }, 400, /JSON object/],
       [

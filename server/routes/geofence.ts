@@ -1,0 +1,11 @@
+import type { RoutePlugin } from "../context.ts";
+import { createGeofences } from "../db/geofences.ts";
+
+/**
+ * GET /geofence/active, no token: the body is the JSON array itself (no envelope) of
+ * { identifier, latitude, longitude, radius, entry_message, exit_message, dot_color, outline_color }.
+ */
+export default (async (app, ctx) => {
+  const geofences = createGeofences(ctx.db);
+  app.get("/geofence/active", (_request, reply) => reply.send(geofences.active()));
+}) satisfies RoutePlugin;
