@@ -1,7 +1,19 @@
 import { BoardingScreen } from "../auth/BoardingScreen.ts";
 import { BoardingScreenView } from "../auth/BoardingScreen.view.tsx";
+import { ForgotPasswordScreen } from "../auth/ForgotPasswordScreen.ts";
+import { ForgotPasswordScreenView } from "../auth/ForgotPasswordScreen.view.tsx";
+import { LoginScreen } from "../auth/LoginScreen.ts";
+import { LoginScreenView } from "../auth/LoginScreen.view.tsx";
 import { OpeningScreen } from "../auth/OpeningScreen.ts";
 import { OpeningScreenView } from "../auth/OpeningScreen.view.tsx";
+import { ResetPasswordScreen } from "../auth/ResetPasswordScreen.ts";
+import { ResetPasswordScreenView } from "../auth/ResetPasswordScreen.view.tsx";
+import { SignUp2Screen } from "../auth/SignUp2Screen.ts";
+import { SignUp2ScreenView } from "../auth/SignUp2Screen.view.tsx";
+import { SignUpScreen } from "../auth/SignUpScreen.ts";
+import { SignUpScreenView } from "../auth/SignUpScreen.view.tsx";
+import { SignUpWebViewScreen } from "../auth/SignUpWebViewScreen.ts";
+import { SignUpWebViewScreenView } from "../auth/SignUpWebViewScreen.view.tsx";
 import { SplashScreen } from "../auth/SplashScreen.ts";
 import { SplashScreenView } from "../auth/SplashScreen.view.tsx";
 import { HomeDrawer as HomeDrawerModel } from "./HomeDrawer.ts";
@@ -93,12 +105,22 @@ export const InitialScreenStack = navigator("InitialScreenStack", "stack", [
 ]);
 
 export const AuthScreenStack = navigator("AuthScreenStack", "stack", [
-  route("LoginScreen", NONE),
-  route("SignUpScreen", title("Sign Up")),
-  route("SignUp2Screen", title("Sign Up")),
-  route("SignUpWebViewScreen", fromParam("title")),
-  route("ForgotPasswordScreen", title("Forgot Password")),
-  route("ResetPasswordScreen", title("Reset Password")),
+  route("LoginScreen", NONE, { screen: defineScreen((ctx) => new LoginScreen(ctx), LoginScreenView) }),
+  route("SignUpScreen", title("Sign Up"), {
+    screen: defineScreen((ctx) => new SignUpScreen(ctx), SignUpScreenView),
+  }),
+  route("SignUp2Screen", title("Sign Up"), {
+    screen: defineScreen((ctx, p) => new SignUp2Screen(ctx, p), SignUp2ScreenView),
+  }),
+  route("SignUpWebViewScreen", fromParam("title"), {
+    screen: defineScreen((ctx, p) => new SignUpWebViewScreen(ctx, p), SignUpWebViewScreenView),
+  }),
+  route("ForgotPasswordScreen", title("Forgot Password"), {
+    screen: defineScreen((ctx) => new ForgotPasswordScreen(ctx), ForgotPasswordScreenView),
+  }),
+  route("ResetPasswordScreen", title("Reset Password"), {
+    screen: defineScreen((ctx, p) => new ResetPasswordScreen(ctx, p), ResetPasswordScreenView),
+  }),
 ]);
 
 export const GeneralScreenStack = navigator("GeneralScreenStack", "stack", [

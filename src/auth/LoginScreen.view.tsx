@@ -1,0 +1,77 @@
+import { useRef } from "react";
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { Button } from "../core/controls/Button.view.tsx";
+import { Icon } from "../core/controls/Icon.view.tsx";
+import { Input } from "../core/controls/Input.view.tsx";
+import { Loader } from "../core/controls/Loader.view.tsx";
+import { useModel } from "../core/useModel.ts";
+import "./auth.css";
+import { LOGIN_TEXTS, type LoginScreen } from "./LoginScreen.ts";
+
+export function LoginScreenView({ model }: ScreenViewProps<LoginScreen>) {
+  const state = useModel(model);
+  const passwordField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  // On the web the on-screen keyboard is up while a field has the focus.
+  const keyboard = {
+    onFocus: () => model.setKeyboardShown(true),
+    onBlur: () => model.setKeyboardShown(false),
+  };
+  return (
+    <div className={`rv-login${state.keyboardShown ? " rv-login--keyboard" : ""}`} data-testid="login-screen">
+      <button
+        type="button"
+        className="rv-login__back"
+        aria-label="Back"
+        data-testid="login-back"
+        onClick={() => model.goBack()}
+      >
+        <Icon name="arrow-back" color="#fff" size={28} />
+      </button>
+      <form
+        className="rv-login__form"
+        {...keyboard}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model.login();
+        }}
+      >
+        <div className="rv-login__welcome">{LOGIN_TEXTS.welcome}</div>
+        <div className="rv-login__title">{LOGIN_TEXTS.signIn}</div>
+        <Input
+          label={LOGIN_TEXTS.emailLabel}
+          value={state.email}
+          onChangeText={(text) => model.setEmail(text)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          testID="login-email"
+        />
+        <Input
+          label={LOGIN_TEXTS.passwordLabel}
+          value={state.password}
+          onChangeText={(text) => model.setPassword(text)}
+          autoCapitalize="none"
+          secureTextEntry
+          toggleVisibility
+          setRef={(field) => {
+            passwordField.current = field;
+          }}
+          testID="login-password"
+        />
+        <Button testID="login-submit" onPress={() => void model.login()}>
+          {LOGIN_TEXTS.loginButton}
+        </Button>
+        <button
+          type="button"
+          className="rv-login__forgot"
+          data-testid="login-forgot"
+          onClick={() => model.forgotPassword()}
+        >
+          {LOGIN_TEXTS.forgotPassword}
+        </button>
+      </form>
+      <Loader visible={state.busy} />
+    </div>
+  );
+}

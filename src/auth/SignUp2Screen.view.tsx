@@ -1,0 +1,105 @@
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { Button } from "../core/controls/Button.view.tsx";
+import { Icon } from "../core/controls/Icon.view.tsx";
+import { Input } from "../core/controls/Input.view.tsx";
+import { Loader } from "../core/controls/Loader.view.tsx";
+import { Select } from "../core/controls/Select.view.tsx";
+import { useModel } from "../core/useModel.ts";
+import "./auth.css";
+import { CITY_OPTIONS, SIGN_UP_2_TEXTS, type SignUp2Screen } from "./SignUp2Screen.ts";
+
+export function SignUp2ScreenView({ model }: ScreenViewProps<SignUp2Screen>) {
+  const { form, countries, agreed, busy, showCity } = useModel(model);
+  return (
+    <div className="rv-authform" data-testid="signup2-screen">
+      <Input
+        label={SIGN_UP_2_TEXTS.phone}
+        required
+        value={form.userphone}
+        onChangeText={(text) => model.setPhone(text)}
+        keyboardType="number-pad"
+        testID="signup-phone"
+      />
+      <Select
+        label={SIGN_UP_2_TEXTS.country}
+        required
+        data={countries}
+        placeholder={SIGN_UP_2_TEXTS.countryPlaceholder}
+        selectedValue={form.country}
+        onValueChange={(value) => model.setCountry(String(value))}
+        testID="signup-country"
+      />
+      <Input
+        label={SIGN_UP_2_TEXTS.address}
+        required
+        value={form.useraddress}
+        onChangeText={(text) => model.setAddress(text)}
+        testID="signup-address"
+      />
+      {showCity ? (
+        <Select
+          label={SIGN_UP_2_TEXTS.city}
+          required
+          data={CITY_OPTIONS}
+          selectedValue={form.usercity}
+          onValueChange={(value) => model.setCity(value)}
+          testID="signup-city"
+        />
+      ) : null}
+      <Input
+        label={SIGN_UP_2_TEXTS.postCode}
+        required
+        value={form.userpostcode}
+        onChangeText={(text) => model.setPostCode(text)}
+        keyboardType="number-pad"
+        testID="signup-postcode"
+      />
+      {/* biome-ignore lint/a11y/useSemanticElements: the row holds two links, so it cannot be one button */}
+      <div
+        className="rv-authform__agree"
+        role="checkbox"
+        aria-checked={agreed}
+        tabIndex={0}
+        data-testid="signup-agree"
+        onClick={() => model.toggleAgreement()}
+        onKeyDown={(event) => {
+          if (event.key === " " || event.key === "Enter") model.toggleAgreement();
+        }}
+      >
+        <span className={`rv-authform__check${agreed ? " rv-authform__check--on" : ""}`}>
+          {agreed ? <Icon name="check" size={16} color="#fff" /> : null}
+        </span>
+        <span>
+          {SIGN_UP_2_TEXTS.agreementStart}{" "}
+          <button
+            type="button"
+            className="rv-authform__link"
+            data-testid="signup-terms"
+            onClick={(event) => {
+              event.stopPropagation();
+              model.openTerms();
+            }}
+          >
+            {SIGN_UP_2_TEXTS.terms}
+          </button>{" "}
+          {SIGN_UP_2_TEXTS.and}{" "}
+          <button
+            type="button"
+            className="rv-authform__link"
+            data-testid="signup-privacy"
+            onClick={(event) => {
+              event.stopPropagation();
+              model.openPrivacy();
+            }}
+          >
+            {SIGN_UP_2_TEXTS.privacy}
+          </button>
+        </span>
+      </div>
+      <Button testID="signup-create" onPress={() => void model.createAccount()}>
+        {SIGN_UP_2_TEXTS.createAccount}
+      </Button>
+      <Loader visible={busy} />
+    </div>
+  );
+}

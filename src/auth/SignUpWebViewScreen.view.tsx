@@ -1,0 +1,9 @@
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { useModel } from "../core/useModel.ts";
+import "./auth.css";
+import type { SignUpWebViewScreen } from "./SignUpWebViewScreen.ts";
+
+export function SignUpWebViewScreenView({ model }: ScreenViewProps<SignUpWebViewScreen>) {
+  const { url, title } = useModel(model);
+  return <iframe className="rv-webview" src={url} title={title} data-testid="signup-webview" />;
+}
