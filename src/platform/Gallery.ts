@@ -1,4 +1,7 @@
+import type { FileResult } from "./Files.ts";
+
 /** Saving pictures to the phone's gallery (web: a saved download). */
 export interface Gallery {
-  save(path: string): Promise<boolean>;
+  /** Saves the picture file at `path`. */
+  save(path: string): Promise<FileResult>;
 }

@@ -1,15 +1,32 @@
 /** A picked or captured picture. */
 export interface PickedAsset {
+  /** Where the picture can be read (a file path, or a blob URL in the browser). */
   uri: string;
   fileName?: string;
+  /** MIME type, e.g. "image/jpeg". */
   type?: string;
   width?: number;
   height?: number;
+  /** The bytes as Base64, when the picker gives them. */
   base64?: string;
 }
 
-/** Camera, photo library, cropper and resizer. */
+/** What the camera or the library hands back: cancelled, an error code, or the picked assets. */
+export interface PickerResult {
+  didCancel?: boolean;
+  /** "camera_unavailable", "permission" or "others". */
+  errorCode?: string;
+  errorMessage?: string;
+  assets?: PickedAsset[];
+}
+
+export interface PickerOptions {
+  /** Include the bytes as Base64 in each asset. */
+  includeBase64?: boolean;
+}
+
+/** Camera and photo library. */
 export interface MediaPicker {
-  launchCamera(): Promise<PickedAsset | null>;
-  launchLibrary(): Promise<PickedAsset | null>;
+  launchCamera(options?: PickerOptions): Promise<PickerResult>;
+  launchLibrary(options?: PickerOptions): Promise<PickerResult>;
 }
