@@ -1,0 +1,105 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppHarness, startApp } from "./harness.ts";
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+const headerTitle = (page: Page) => visible(page, "[data-testid=header-title]");
+
+/** A finger swipe from right to left across the pager. */
+async function swipeLeft(page: Page) {
+  const box = await page.getByTestId("opening-screen").boundingBox();
+  if (!box) throw new Error("no pager");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+describe("opening journey", () => {
+  it("splash for about a second, the pages, the welcome page, then the sign-up form", async () => {
+    const page = await app.newPage();
+    const splash = page.getByTestId("splash-screen");
+    await splash.waitFor();
+    const shownAt = Date.now();
+    await expect(splash.locator(".rv-splash__version").textContent()).resolves.toMatch(/^ver \S+$/);
+
+    const firstPage = page.getByTestId("opening-page-1");
+    await firstPage.waitFor();
+    const splashMs = Date.now() - shownAt;
+    expect(splashMs).toBeGreaterThan(800);
+    expect(splashMs).toBeLessThan(3000);
+    await expect(splash.count()).resolves.toBe(0);
+    const dots = firstPage.locator(".rv-intro__dot");
+    await expect(dots.evaluateAll((els) => els.map((el) => el.getAttribute("data-active")))).resolves.toEqual(
+      ["true", "false", "false"],
+    );
+
+    await swipeLeft(page);
+    await expect.poll(() => page.getByTestId("opening-screen").getAttribute("data-page")).toBe("1");
+    await swipeLeft(page);
+    await expect.poll(() => page.getByTestId("opening-screen").getAttribute("data-page")).toBe("2");
+    const third = page.getByTestId("opening-page-3");
+    await expect(third.locator(".rv-intro__dot").count()).resolves.toBe(0);
+
+    await page.getByRole("button", { name: "GET STARTED" }).click();
+    await page.getByTestId("boarding-screen").waitFor();
+    await expect(page.getByTestId("boarding-screen").innerText()).resolves.toContain(
+      "Be the Ravlo of inspiration",
+    );
+
+    await page.getByRole("button", { name: "SIGN UP" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Sign Up");
+    await expect(visible(page, "[data-testid=header-back]").count()).resolves.toBe(1);
+
+    // the browser's back button is the phone's: back to the welcome page
+    await page.goBack();
+    await page.getByTestId("boarding-screen").waitFor();
+    await page.close();
+  });
+
+  it("a stored token opens the Profile tab; back on Races returns to it; the menu opens Settings", async () => {
+    const page = await app.newPage();
+    await page.getByRole("button", { name: "GET STARTED" }).waitFor({ state: "attached" });
+    await swipeLeft(page);
+    await swipeLeft(page);
+    await page.getByRole("button", { name: "GET STARTED" }).click();
+    await page.getByRole("button", { name: "LOG IN" }).click();
+    await page.getByLabel("E-mail Address").fill(app.server.demo.email);
+    await page.getByLabel("Password", { exact: true }).fill(app.server.demo.password ?? "");
+    await page.getByRole("button", { name: "LOG IN" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+
+    // a fresh start with the token stored goes through the splash to the home tabs
+    await page.reload();
+    await page.getByTestId("splash-screen").waitFor();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expect(page.getByTestId("tab-Profile").getAttribute("aria-selected")).resolves.toBe("true");
+
+    await page.getByTestId("tab-Races").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+    await page.goBack();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+
+    await visible(page, "[data-testid=header-menu]").click();
+    const menu = page.getByTestId("side-menu");
+    await expect(menu.innerText()).resolves.toContain(app.server.demo.email);
+    await menu.getByRole("button", { name: "Settings" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Settings");
+    await expect.poll(() => menu.count()).toBe(0);
+    await visible(page, "[data-testid=header-back]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await page.close();
+  });
+});
