@@ -45,14 +45,27 @@ export class Store {
     );
   }
 
+  /**
+   * Removes several keys in one call, queued on each of them like an update,
+   * so an update issued after it (a write racing a logout) lands after the
+   * removal instead of being wiped by it.
+   */
   async removeMany(keys: readonly string[]): Promise<boolean> {
-    await Promise.all(keys.map((k) => this.#queues.get(k)));
-    try {
-      await this.#kv.removeMany(keys);
-      return true;
-    } catch {
-      return false;
+    const unique = [...new Set(keys)];
+    const previous = Promise.all(unique.map((k) => this.#queues.get(k)));
+    const run = previous
+      .then(async () => {
+        await this.#kv.removeMany(unique);
+        return true;
+      })
+      .catch(() => false);
+    for (const key of unique) {
+      this.#queues.set(key, run);
+      void run.then(() => {
+        if (this.#queues.get(key) === run) this.#queues.delete(key);
+      });
     }
+    return run;
   }
 
   async keys(): Promise<string[]> {
