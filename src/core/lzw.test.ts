@@ -78,6 +78,10 @@ describe("lzw", () => {
     }
     const run = JSON.stringify(Array.from({ length: 50000 }, () => 0));
     expect(decode(encode(run))).toBe(run);
+    // A lone surrogate unit is kept as it is, not replaced on the way to a string.
+    const lone = `${numberJson(5, 6)}\ud800${numberJson(5, 6)}\udfff`;
+    expect(encode(lone)).toContain("\ud800");
+    expect(decode(encode(lone))).toBe(lone);
   });
 
   it("stops making codes at the last code point and still round-trips", () => {

@@ -18,8 +18,14 @@ const LAST_CODE = 0x10ffff;
 const MAX_ENTRIES = LAST_CODE - FIRST_CODE + 1;
 /** Units per String.fromCharCode call, well under engines' argument limits. */
 const CHUNK = 0x2000;
+const utf16 = new TextDecoder("utf-16le");
 
-function unitsToString(units: Uint16Array, length: number): string {
+/**
+ * The text of the first `length` units. The decoder is the fast way but
+ * would replace a lone surrogate, so texts that may hold one go unit by unit.
+ */
+function unitsToString(units: Uint16Array, length: number, loneSurrogates: boolean): string {
+  if (!loneSurrogates && length > 64) return utf16.decode(units.subarray(0, length));
   let text = "";
   for (let start = 0; start < length; start += CHUNK) {
     const end = Math.min(start + CHUNK, length);
@@ -27,6 +33,8 @@ function unitsToString(units: Uint16Array, length: number): string {
   }
   return text;
 }
+
+const isSurrogate = (unit: number): boolean => (unit & 0xf800) === 0xd800;
 
 /**
  * The encoder's hash has two 32-bit words per slot. A key is a prefix code
@@ -76,6 +84,8 @@ export function encode(input: string): string {
   const out = new Uint16Array(length * 2);
   let outLength = 0;
   let nextCode = FIRST_CODE;
+  // Surrogate units of the input are written alone; pairs the encoder makes are whole.
+  let loneSurrogates = false;
 
   let phrase = input.charCodeAt(0);
   for (let i = 1; i < length; i++) {
@@ -103,6 +113,7 @@ export function encode(input: string): string {
       continue;
     }
     if (phrase < 0x10000) {
+      if (isSurrogate(phrase)) loneSurrogates = true;
       out[outLength++] = phrase;
     } else {
       const offset = phrase - 0x10000;
@@ -118,13 +129,14 @@ export function encode(input: string): string {
     phrase = unit;
   }
   if (phrase < 0x10000) {
+    if (isSurrogate(phrase)) loneSurrogates = true;
     out[outLength++] = phrase;
   } else {
     const offset = phrase - 0x10000;
     out[outLength++] = 0xd800 + (offset >> 10);
     out[outLength++] = 0xdc00 + (offset & 0x3ff);
   }
-  return unitsToString(out, outLength);
+  return unitsToString(out, outLength, loneSurrogates);
 }
 
 export function decode(compressed: string): string {
@@ -144,6 +156,7 @@ export function decode(compressed: string): string {
   let out = new Uint16Array(Math.max(16, length * 4));
   let outLength = 0;
 
+  let loneSurrogates = false;
   let i = 0;
   let previousStart = 0;
   let previousLength = 0;
@@ -184,6 +197,7 @@ export function decode(compressed: string): string {
     }
     const start = outLength;
     if (sourceStart < 0) {
+      if (isSurrogate(code)) loneSurrogates = true;
       out[outLength++] = code;
     } else if (size < 24) {
       // Forward copy also covers the overlapping case (entry = previous + its first unit).
@@ -204,7 +218,7 @@ export function decode(compressed: string): string {
     previousStart = start;
     previousLength = size;
   }
-  return unitsToString(out, outLength);
+  return unitsToString(out, outLength, loneSurrogates);
 }
 
 function hasDictionaryCodes(text: string): boolean {
