@@ -1,0 +1,492 @@
+import dayjs from "dayjs";
+import type { Params } from "../app/navigation/types.ts";
+import type { ScreenContext } from "../app/ScreenContext.ts";
+import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
+import { generateFilename } from "../core/calc.ts";
+import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from "../core/config.ts";
+import { lzw } from "../core/lzw.ts";
+import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
+import { ScreenModel } from "../core/ScreenModel.ts";
+import { tempImage } from "../core/tempImage.ts";
+import { deleteFromS3, uploadS3 } from "../core/upload.ts";
+import { routePicture } from "./snapshot.ts";
+import { type GpsPoint, RUNS_COLLECTION, type RunRecord } from "./types.ts";
+
+export const RUN_FINISH_TEXTS = {
+  title: "Save Activity",
+  systemNotice: "System Notice",
+  leaveTitle: "Are you sure to close this session?",
+  leaveMessage: "This session will not be saved",
+  success: "Success",
+  saved: "Activity Saved",
+  saveActivity: "SAVE ACTIVITY",
+  saveAndShare: "SAVE & SHARE",
+  activityTitle: "Activity Title",
+  titlePlaceholder: "Name",
+  uploadSelfie: "UPLOAD SELFIE",
+  duration: "Duration",
+  distance: "Distance",
+  avgSpeed: "AVG Speed",
+  pace: "Pace",
+  elevation: "Elevation",
+  stepCount: "Step Count",
+  calories: "Calories",
+  avgPower: "AVG Power",
+  bpm: "BPM",
+} as const;
+
+/** The route picture's height; its width is the window's. */
+export const SNAPSHOT_HEIGHT = 300;
+/** The map's fit padding, in points of its 400-point height. */
+export const MAP_FIT_PADDING = 100;
+export const MAP_HEIGHT = 400;
+const NO_RACE_LIST = "[9999]";
+
+export interface Region {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface RunFinishState {
+  distanceTravelled: number | undefined;
+  duration: number | undefined;
+  pace: string | undefined;
+  stepCount: number;
+  stepsData: readonly unknown[];
+  source: string;
+  session: string;
+  activityType: string;
+  average_speed: string | number;
+  calories: string;
+  self_data: readonly [string, string];
+  desc: string;
+  race_ids: readonly number[];
+  loading: boolean;
+  initialRegion: Region;
+  polylineData: ReadonlyArray<{ latitude: number; longitude: number }>;
+  toggle: boolean;
+  deviceStorage: number;
+  deviceRam: number;
+}
+
+/** The body of "/run/record_v4". */
+export interface ActivitySubmission {
+  gps_data: GpsPoint[];
+  steps_data: string;
+  race_ids: string;
+  dist: number;
+  result_url: string;
+  selfie_url: string;
+  cert: string;
+  user_id: string | number;
+  steps: number;
+  firebase_session_id: string;
+  hr: number;
+  min: number;
+  sec: number;
+  desc: string;
+  activity: string;
+}
+
+/** A race-completion flag of the submission answer; other fields travel along. */
+export interface FinishFlag {
+  finish: number;
+  submitted_distance: number;
+  race_title: string;
+  [field: string]: unknown;
+}
+
+export const INITIAL_REGION: Readonly<Region> = Object.freeze({
+  latitude: -6.1942598,
+  longitude: 106.8238989,
+  latitudeDelta: 0.01,
+  longitudeDelta: 0.01,
+});
+
+function numberOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+/** Only the eight fields of a point, in their order. */
+function gpsPoint(point: GpsPoint): GpsPoint {
+  return {
+    lat: point.lat,
+    lon: point.lon,
+    alt: point.alt,
+    acc: point.acc,
+    dist: point.dist,
+    heading: point.heading,
+    speed: point.speed,
+    time: point.time,
+  };
+}
+
+/** {sec, min, hr} of a duration in seconds. */
+export function timeDestruction(duration: number): { sec: number; min: number; hr: number } {
+  const whole = Math.max(0, Math.floor(duration));
+  return { sec: (whole % 3600) % 60, min: Math.floor((whole % 3600) / 60), hr: Math.floor(whole / 3600) };
+}
+
+/**
+ * The finish screen: shows the finished activity, uploads its route picture and submits it with
+ * its track; on success retires the unsynced copy. Leaving without saving keeps that copy.
+ */
+export class RunFinish extends ScreenModel<RunFinishState> {
+  readonly #ctx: ScreenContext;
+  readonly #api: ApiClient;
+  readonly #postData: readonly GpsPoint[];
+  /** The two selfie fields. */
+  readonly selfieCards: readonly [PhotoUploadCard, PhotoUploadCard];
+
+  constructor(ctx: ScreenContext, params: Params) {
+    const run = params as Partial<RunRecord> & Record<string, unknown>;
+    super({
+      distanceTravelled: numberOr(run.distanceTravelled, undefined),
+      duration: numberOr(run.duration, undefined),
+      pace: typeof run.pace === "string" ? run.pace : undefined,
+      stepCount: numberOr(run.stepCount, 0),
+      stepsData: Array.isArray(run.stepsData) ? run.stepsData : [],
+      source: textOr(run.source, "firestore"),
+      session: textOr(run.session, ""),
+      activityType: textOr(run.activityType, "run"),
+      average_speed:
+        typeof run.average_speed === "string" || typeof run.average_speed === "number"
+          ? run.average_speed
+          : 0,
+      calories: "--",
+      self_data: ["", ""],
+      desc: "",
+      race_ids: [],
+      loading: false,
+      initialRegion: INITIAL_REGION,
+      polylineData: [],
+      toggle: false,
+      deviceStorage: 0,
+      deviceRam: 0,
+    });
+    this.#ctx = ctx;
+    this.#api = ApiClient.from(ctx);
+    this.#postData = Array.isArray(run.postData) ? run.postData : [];
+    const card = (slot: 0 | 1) =>
+      new PhotoUploadCard(ctx, {
+        title: RUN_FINISH_TEXTS.uploadSelfie,
+        path: "selfie/",
+        type: "secondary",
+        image: "",
+        setImageURL: (value) => this.setSelfieURL(value, slot),
+      });
+    this.selfieCards = [card(0), card(1)];
+    this.own(() => {
+      for (const c of this.selfieCards) c.close();
+    });
+  }
+
+  get postData(): readonly GpsPoint[] {
+    return this.#postData;
+  }
+
+  /** The second selfie card shows once the first slot holds anything, "uploading" included. */
+  get showSecondSelfie(): boolean {
+    return this.state.self_data[0] !== "";
+  }
+
+  /** The buttons area shows a spinner while saving or while a selfie uploads. */
+  get showSpinner(): boolean {
+    return this.state.loading || this.state.self_data.includes(UPLOADING_MESSAGE);
+  }
+
+  async open(): Promise<void> {
+    this.#ctx.navigation.setOptions({
+      headerLeft: [
+        { icon: "back", label: "Back", testID: "run-finish-back", onPress: () => void this.confirmLeave() },
+      ],
+    });
+    await this.#cleanLedger();
+    if (this.closed) return;
+    void this.setDeviceInfo();
+    this.handleBack();
+    void this.fetchRegisteredRace();
+    this.mappingPolylineData();
+    this.own(this.#ctx.platform.clock.timeout(() => void this.updateImageToStore(), 500));
+    this.#ctx.platform.analytics.logEvent("run_finish", this.#eventParams());
+  }
+
+  /** Pictures left by earlier visits whose submission never went through. */
+  async #cleanLedger(): Promise<void> {
+    const ledger = tempImage(this.#ctx.store);
+    const left = await ledger.list();
+    if (left.length === 0) return;
+    deleteFromS3(this.#ctx, left);
+    await ledger.removeAll();
+  }
+
+  async setDeviceInfo(): Promise<void> {
+    try {
+      const facts = await this.#ctx.platform.deviceInfo.facts();
+      if (!this.closed)
+        this.setState({ deviceStorage: facts.totalDiskCapacity, deviceRam: facts.totalMemory });
+    } catch {
+      // unreadable device facts stay 0
+    }
+  }
+
+  mappingPolylineData(): void {
+    const polylineData = this.#postData
+      .filter((p) => p.lat !== 0 && p.lon !== 0)
+      .map((p) => ({ latitude: p.lat, longitude: p.lon }));
+    const first = polylineData[0];
+    this.setState({
+      polylineData,
+      initialRegion: first ? { ...this.state.initialRegion, ...first } : this.state.initialRegion,
+    });
+  }
+
+  /** The route picture: PNG as Base64, the window's width by 300. */
+  takeSnapshot(): string {
+    const width = this.#ctx.config.WIDTH;
+    return routePicture(this.state.polylineData, {
+      width,
+      height: SNAPSHOT_HEIGHT,
+      padding: (MAP_FIT_PADDING * SNAPSHOT_HEIGHT) / MAP_HEIGHT,
+    });
+  }
+
+  /** Keeps the route picture with the unsynced copy, so the history can show it. */
+  async updateImageToStore(): Promise<void> {
+    const { documents, errorReporter } = this.#ctx.platform;
+    try {
+      const image = `data:image/png;base64,${this.takeSnapshot()}`;
+      const session = this.state.session;
+      if (this.state.source === "firestore") {
+        const result = await documents.update(RUNS_COLLECTION, session, { image });
+        if (!result.ok) errorReporter.record(`updateImageToStore: ${result.error}`);
+        return;
+      }
+      const written = await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (runs) =>
+        runs.map((r) => (r.session === session ? { ...r, image } : r)),
+      );
+      if (!written) errorReporter.record("updateImageToStore: the run could not be stored");
+    } catch (error) {
+      errorReporter.record(`updateImageToStore: ${String(error)}`);
+    }
+  }
+
+  /** Uploads a fresh route picture; gives its URL or "error:" and the error. */
+  async uploadMapSnapshotToS3(): Promise<string> {
+    let base64: string;
+    try {
+      base64 = this.takeSnapshot();
+    } catch (error) {
+      return `error:${String(error)}`;
+    }
+    const name = `${generateFilename(this.#ctx.platform)}.png`;
+    const outcome = await uploadS3(this.#ctx, { name, base64, type: "image/png" }, "result/").done;
+    if (!outcome.ok) return `error:${outcome.error}`;
+    await tempImage(this.#ctx.store).add(outcome.url);
+    return outcome.url;
+  }
+
+  async fetchRegisteredRace(): Promise<void> {
+    const result = await this.#api.doRequest("get", "/profile/submittable", { token: this.#token() });
+    if (this.closed) return;
+    if (!result.success) {
+      void this.#ctx.platform.ui.alert({
+        title: RUN_FINISH_TEXTS.systemNotice,
+        message: result.message || DEFAULT_API_CALL_FAILED_MESSAGE,
+      });
+      return;
+    }
+    const body = result.response?.body;
+    const races =
+      isRecord(body) && isRecord(body.data) && Array.isArray(body.data.race_data) ? body.data.race_data : [];
+    const ids = races
+      .map((race: unknown) => (isRecord(race) ? Number(race.id) : Number.NaN))
+      .filter((id) => Number.isFinite(id));
+    this.setState({ race_ids: ids });
+  }
+
+  handleBack(): void {
+    this.own(
+      this.#ctx.platform.backButton.addHandler(() => {
+        void this.confirmLeave();
+        return true;
+      }),
+    );
+  }
+
+  /** The header arrow and the back key: ask, then leave for the Quick Run tab. The unsynced copy stays. */
+  async confirmLeave(): Promise<void> {
+    const choice = await this.#ctx.platform.ui.alert({
+      title: RUN_FINISH_TEXTS.leaveTitle,
+      message: RUN_FINISH_TEXTS.leaveMessage,
+      buttons: [{ text: "No", style: "cancel" }, { text: "Yes" }],
+    });
+    if (choice === 1 && !this.closed) this.#ctx.navigation.navigate("Home", { screen: "Quick Run" });
+  }
+
+  async deleteRunFromStore(): Promise<void> {
+    const session = this.state.session;
+    if (this.state.source === "firestore") {
+      const result = await this.#ctx.platform.documents.update(RUNS_COLLECTION, session, { is_finish: true });
+      if (!result.ok) this.#ctx.platform.errorReporter.record(`deleteRunFromStore: ${result.error}`);
+      return;
+    }
+    await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (runs) =>
+      runs.filter((r) => r.session !== session),
+    );
+  }
+
+  timeDestruction(): { sec: number; min: number; hr: number } {
+    return timeDestruction(this.state.duration ?? 0);
+  }
+
+  onChangeInput(name: string, value: unknown): void {
+    if (name === "race_ids") {
+      const id = Number(value);
+      const ids = this.state.race_ids;
+      this.setState({ race_ids: ids.includes(id) ? ids.filter((i) => i !== id) : [...ids, id] });
+      return;
+    }
+    this.setState({ [name]: value } as Partial<RunFinishState>);
+  }
+
+  setSelfieURL(value: string, slot: 0 | 1): void {
+    if (this.closed) return;
+    const next: [string, string] = [...this.state.self_data];
+    next[slot] = value;
+    this.setState({ self_data: next });
+    this.selfieCards[slot].setProps({ ...this.selfieCards[slot].props, image: value });
+  }
+
+  /** The submission as it stands now. */
+  buildSubmission(resultUrl: string): ActivitySubmission {
+    const s = this.state;
+    const { hr, min, sec } = this.timeDestruction();
+    const user = this.#ctx.session?.user;
+    return {
+      gps_data: s.source === "firestore" ? [] : this.#postData.map(gpsPoint),
+      steps_data: lzw.encode(JSON.stringify(s.stepsData)),
+      race_ids:
+        s.race_ids.length === 0 ? NO_RACE_LIST : JSON.stringify(s.race_ids.map((id) => Math.floor(id))),
+      dist: s.distanceTravelled ?? 0,
+      result_url: resultUrl,
+      selfie_url: s.self_data.filter((url) => url !== "" && url !== UPLOADING_MESSAGE).join("|"),
+      cert: "",
+      user_id: user?.user_id ?? "",
+      steps: s.stepCount,
+      firebase_session_id: s.session,
+      hr,
+      min,
+      sec,
+      desc: s.desc,
+      activity: s.activityType,
+    };
+  }
+
+  async saveActivity(share = false): Promise<void> {
+    if (this.showSpinner) return;
+    const { analytics, ui } = this.#ctx.platform;
+    this.setState({ loading: true });
+    analytics.logEvent("submission_begin", this.#eventParams());
+
+    const resultUrl = await this.uploadMapSnapshotToS3();
+    if (resultUrl.startsWith("error:")) {
+      this.setState({ loading: false });
+      void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: resultUrl });
+      return;
+    }
+    const submission = this.buildSubmission(resultUrl);
+    const answer = await this.#api.send("post", "/run/record_v4", {
+      headers: { token: this.#token() },
+      body: submission as unknown as Record<string, unknown>,
+    });
+    const data = isRecord(answer.body) && isRecord(answer.body.data) ? answer.body.data : null;
+    // A refusal may come on a success status as the "failure" message.
+    const accepted = isSuccessStatus(answer.status) && data !== null && data.message !== "failure";
+    if (!accepted) {
+      if (answer.status === 0) {
+        analytics.logEvent("submission_failed", {
+          session: this.state.session,
+          message: JSON.stringify({ status: answer.status, error: answer.error ?? "network" }),
+          timestamp: this.#timestamp(),
+        });
+        void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: DEFAULT_API_CALL_FAILED_MESSAGE });
+      } else {
+        const text =
+          data?.message === "failure" && typeof data.additional_message === "string"
+            ? data.additional_message
+            : typeof data?.message === "string" && data.message !== ""
+              ? data.message
+              : DEFAULT_API_CALL_FAILED_MESSAGE;
+        analytics.logEvent("submission_failed", { ...this.#eventParams(), message: text });
+        void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: text });
+      }
+      this.setState({ loading: false });
+      return;
+    }
+
+    const flags = Array.isArray(data.finish_flags) ? data.finish_flags : [];
+    const used = [...submission.selfie_url.split("|").filter((url) => url !== ""), resultUrl];
+    await tempImage(this.#ctx.store).remove(used);
+    await this.deleteRunFromStore();
+    await this.#ctx.store.set(STORAGE_KEY.FINISHED_RUN, JSON.stringify(flags));
+    this.setState({ loading: false });
+    const params = this.#eventParams();
+    const navigation = this.#ctx.navigation;
+    navigation.reset("HomeStack");
+    if (share) {
+      analytics.logEvent("twibbon_runFinish_share_btn_clicked");
+      navigation.navigate("TwibbonFirstScreen", this.#photoFrameParams(submission));
+      analytics.logEvent("submission_success", params);
+      return;
+    }
+    const pressed = ui.alert({
+      title: RUN_FINISH_TEXTS.success,
+      message: RUN_FINISH_TEXTS.saved,
+      buttons: [{ text: "OK" }],
+    });
+    analytics.logEvent("submission_success", params);
+    await pressed;
+    navigation.navigate("ActivitiesStack");
+  }
+
+  #photoFrameParams(submission: ActivitySubmission): Params {
+    return {
+      gps: this.#postData.map((p) => ({ gps_latitude: p.lat, gps_longitude: p.lon })),
+      submission: {
+        submission_hour: submission.hr,
+        submission_minute: submission.min,
+        submission_second: submission.sec,
+        submission_kilometer: submission.dist,
+        submission_pictureurl: submission.result_url,
+      },
+      from: "run_finish",
+    };
+  }
+
+  #token(): string {
+    return this.#ctx.session?.token ?? "";
+  }
+
+  #timestamp(): string {
+    return dayjs(this.#ctx.platform.clock.now()).toISOString();
+  }
+
+  #eventParams(): Record<string, unknown> {
+    const s = this.state;
+    return {
+      session: s.session,
+      user_email: this.#ctx.session?.user.user_email ?? "",
+      storage: s.deviceStorage,
+      ram: s.deviceRam,
+      kilometer: s.distanceTravelled,
+      timestamp: this.#timestamp(),
+    };
+  }
+}
