@@ -98,6 +98,25 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   readonly #paces: number[] = [];
   readonly #checkpoint: Checkpointer | null;
 
+  /**
+   * The figures a point changes, kept current here. Points are published to
+   * the state record once per burst (a microtask later, or at once when
+   * `state` is read), so a burst of positions does not build one 40-field
+   * record per point.
+   */
+  readonly #live: Pick<
+    RunTrackingState,
+    | "latitude"
+    | "longitude"
+    | "distanceTravelled"
+    | "prevLatLng"
+    | "lastAdjustedPace"
+    | "lastRawPaceIndex"
+    | "syncFirebaseCounter"
+  >;
+  /** Points were taken that the state record does not show yet. */
+  #dirty = false;
+
   runTimer: Disposer | null = null;
   holdToFinishTimer: Disposer | null = null;
   #back: Disposer | null = null;
@@ -112,9 +131,45 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     this.#api = ApiClient.from(ctx);
     // Share the mutable buffers with the state record, so a point never copies the track.
     this.setState({ postData: this.#track, currentPaces: this.#paces });
+    this.#live = {
+      latitude: initial.latitude,
+      longitude: initial.longitude,
+      distanceTravelled: 0,
+      prevLatLng: null,
+      lastAdjustedPace: 0,
+      lastRawPaceIndex: 0,
+      syncFirebaseCounter: 0,
+    };
     this.#checkpoint = params.syncFirebase
       ? null
       : new Checkpointer(ctx.store, params.session, params.activityType);
+  }
+
+  /** The state record, with any points not yet published folded in. */
+  override get state(): Readonly<RunTrackingState> {
+    if (this.#dirty) this.#publish();
+    return super.state;
+  }
+
+  protected override setState(patch: Partial<RunTrackingState>): void {
+    if (!this.#dirty) {
+      super.setState(patch);
+      return;
+    }
+    this.#dirty = false;
+    super.setState({ ...this.#live, postDataLength: this.#track.length, ...patch });
+  }
+
+  #publish(): void {
+    if (!this.#dirty) return;
+    this.#dirty = false;
+    super.setState({ ...this.#live, postDataLength: this.#track.length });
+  }
+
+  #markDirty(): void {
+    if (this.#dirty) return;
+    this.#dirty = true;
+    queueMicrotask(() => this.#publish());
   }
 
   get #platform() {
@@ -202,12 +257,13 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   #onPosition(location: Location): void {
     if (this.#ended) return;
     const candidate = toCandidate(location);
-    const whole = Math.floor(this.state.distanceTravelled);
-    if (whole > this.state.prevDistanceTravelled) {
+    // The live total, so a burst of positions is not published point by point.
+    const whole = Math.floor(this.#live.distanceTravelled);
+    if (whole > super.state.prevDistanceTravelled) {
       this.setState({ prevDistanceTravelled: whole });
       this.playEveryKilometerSound(this.state.distanceTravelled);
     }
-    if (!this.state.pause) this.setLocation(candidate);
+    if (!super.state.pause) this.setLocation(candidate);
   }
 
   async startRun(): Promise<void> {
@@ -224,7 +280,8 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
 
   setLocation(position: CandidatePosition): void {
     if (!isValidLatLng(position.latitude, position.longitude)) return;
-    const state = this.state;
+    const state = this.#live;
+    const { syncFirebase, session } = super.state;
     const dist = calculateDistance(state.prevLatLng, position);
     const point: GpsPoint = {
       lat: position.latitude,
@@ -254,7 +311,7 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     const raw = paceCurrentRaw(track);
     this.#paces.push(raw);
     const adjusted = paceCurrentAdjust(this.#paces, state.lastAdjustedPace, state.lastRawPaceIndex);
-    if (state.syncFirebase) {
+    if (syncFirebase) {
       const update = pointUpdate({
         counter: state.syncFirebaseCounter,
         point,
@@ -263,19 +320,20 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
         adjustedPace: adjusted,
         lastAdjustedPace: state.lastAdjustedPace,
       });
-      void this.#platform.documents.update(RUNS_COLLECTION, state.session, update.fields, update.arrayUnion);
+      void this.#platform.documents.update(RUNS_COLLECTION, session, update.fields, update.arrayUnion);
     }
     this.#checkpoint?.add(point);
-    this.setState({
-      latitude: point.lat,
-      longitude: point.lon,
-      distanceTravelled: state.distanceTravelled + dist,
-      prevLatLng: position,
-      postDataLength: track.length,
-      lastAdjustedPace: adjusted !== 0 ? adjusted : state.lastAdjustedPace,
-      lastRawPaceIndex: adjusted !== 0 ? this.#paces.length : state.lastRawPaceIndex,
-      syncFirebaseCounter: nextCounter(state.syncFirebaseCounter),
-    });
+    const live = this.#live;
+    live.latitude = point.lat;
+    live.longitude = point.lon;
+    live.distanceTravelled = state.distanceTravelled + dist;
+    live.prevLatLng = position;
+    if (adjusted !== 0) {
+      live.lastAdjustedPace = adjusted;
+      live.lastRawPaceIndex = this.#paces.length;
+    }
+    live.syncFirebaseCounter = nextCounter(state.syncFirebaseCounter);
+    this.#markDirty();
   }
 
   // ------------------------------------------------------------ clock
