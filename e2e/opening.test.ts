@@ -71,7 +71,7 @@ describe("opening journey", () => {
 
   it("a stored token opens the Profile tab; back on Races returns to it; the menu opens Settings", async () => {
     const page = await app.newPage();
-    await page.getByRole("button", { name: "GET STARTED" }).waitFor({ state: "attached" });
+    await page.getByTestId("opening-page-1").waitFor();
     await swipeLeft(page);
     await swipeLeft(page);
     await page.getByRole("button", { name: "GET STARTED" }).click();
