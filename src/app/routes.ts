@@ -16,6 +16,13 @@ import { SignUpWebViewScreen } from "../auth/SignUpWebViewScreen.ts";
 import { SignUpWebViewScreenView } from "../auth/SignUpWebViewScreen.view.tsx";
 import { SplashScreen } from "../auth/SplashScreen.ts";
 import { SplashScreenView } from "../auth/SplashScreen.view.tsx";
+import { RunTrackingDisplay } from "../recording/panel/RunTrackingDisplay.ts";
+import { QuickRunScreen } from "../recording/QuickRunScreen.ts";
+import { QuickRunScreenView } from "../recording/QuickRunScreen.view.tsx";
+import { RunCountDownScreen } from "../recording/RunCountDownScreen.ts";
+import { RunCountDownScreenView } from "../recording/RunCountDownScreen.view.tsx";
+import { RunTrackingScreenView } from "../recording/RunTrackingScreen.view.tsx";
+import type { RunStartParams } from "../recording/types.ts";
 import { HomeDrawer as HomeDrawerModel } from "./HomeDrawer.ts";
 import type {
   HeaderRule,
@@ -134,7 +141,9 @@ export const HomeTabs = navigator(
   [
     tab("Races", "Races", "flag"),
     tab("Activities", "Activities", "bar-chart"),
-    tab("Quick Run", "", "start"),
+    tab("Quick Run", "", "start", {
+      screen: defineScreen((ctx, p) => new QuickRunScreen(ctx, p), QuickRunScreenView),
+    }),
     tab("Store", "Store", "shopping-bag"),
     tab("Profile", "Profile", "account-circle"),
   ],
@@ -160,9 +169,18 @@ export const ActivitiesScreenStack = navigator("ActivitiesScreenStack", "stack",
 ]);
 
 export const RunScreenStack = navigator("RunScreenStack", "stack", [
-  route("RunScreen", NONE),
-  route("RunCountDownScreen", NONE),
-  route("Run", NONE),
+  route("RunScreen", NONE, {
+    screen: defineScreen((ctx, p) => new QuickRunScreen(ctx, p), QuickRunScreenView),
+  }),
+  route("RunCountDownScreen", NONE, {
+    screen: defineScreen(
+      (ctx, p) => new RunCountDownScreen(ctx, p as unknown as RunStartParams),
+      RunCountDownScreenView,
+    ),
+  }),
+  route("Run", NONE, {
+    screen: defineScreen((ctx, p) => new RunTrackingDisplay(ctx, p), RunTrackingScreenView),
+  }),
   route("RunFinish", title("Save Activity")),
 ]);
 

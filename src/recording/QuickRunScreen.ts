@@ -74,7 +74,7 @@ export interface MapRegion {
   longitudeDelta: number;
 }
 
-type Context = Pick<ScreenContext, "platform" | "navigation" | "session" | "store">;
+type Context = Pick<ScreenContext, "platform" | "navigation" | "session" | "store" | "config">;
 
 function coordinate(value: number | null | undefined, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : fallback;
@@ -88,6 +88,8 @@ function coordinate(value: number | null | undefined, fallback: number): number 
 export class QuickRunScreen extends ScreenModel<QuickRunState> {
   #opening: Promise<void> | null = null;
   #positionAttempts = 0;
+  /** Map tiles from the settings; empty draws the map on a plain background. */
+  readonly mapTileUrl: string;
 
   constructor(
     private readonly ctx: Context,
@@ -109,6 +111,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       demoActive: demo?.replayActive ?? false,
       demoError: "",
     });
+    this.mapTileUrl = ctx.config.settings.mapTileUrl ?? "";
   }
 
   /** Every opening, as a tab or as `RunScreen`, runs the whole preparation again. */

@@ -8,6 +8,8 @@ export const HOLD_CONFIRM_AFTER_TICKS = 15;
 export const HOLD_TICK_MS = 100;
 /** How long the kilometre ring stays full once a kilometre is completed. */
 export const KILOMETRE_FULL_MS = 1000;
+/** A press on the pace cell held this long is a long press. */
+export const LONG_PRESS_MS = 500;
 
 /** Fill of a hold ring, in per cent, for a count of 100 ms ticks. */
 export function holdRingFill(ticks: number): number {
@@ -40,6 +42,7 @@ export interface RunTrackingPanelState {
  */
 export class RunTrackingPanelModel extends ScreenModel<RunTrackingPanelState> {
   #holdTimer: (() => void) | null = null;
+  #longPressTimer: (() => void) | null = null;
   #ringTimer: (() => void) | null = null;
   #latestDistance = 0;
 
@@ -49,6 +52,7 @@ export class RunTrackingPanelModel extends ScreenModel<RunTrackingPanelState> {
   ) {
     super({ prevDistance: 0, secondsTimer: 0, toggleStep: false });
     this.own(() => this.#cancelHold());
+    this.own(() => this.paceCellPressOut());
     this.own(() => {
       this.#ringTimer?.();
       this.#ringTimer = null;
@@ -103,6 +107,21 @@ export class RunTrackingPanelModel extends ScreenModel<RunTrackingPanelState> {
 
   toggleStepCell = (): void => {
     this.setState({ toggleStep: !this.state.toggleStep });
+  };
+
+  /** The pace cell: a press held for `LONG_PRESS_MS` flips the step cell. */
+  paceCellPressIn = (): void => {
+    if (this.closed) return;
+    this.paceCellPressOut();
+    this.#longPressTimer = this.clock.timeout(() => {
+      this.#longPressTimer = null;
+      this.toggleStepCell();
+    }, LONG_PRESS_MS);
+  };
+
+  paceCellPressOut = (): void => {
+    this.#longPressTimer?.();
+    this.#longPressTimer = null;
   };
 
   #cancelHold(): void {

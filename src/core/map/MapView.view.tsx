@@ -1,0 +1,222 @@
+import "leaflet/dist/leaflet.css";
+import L from "leaflet";
+import { type CSSProperties, useEffect, useRef } from "react";
+
+export interface MapCoordinate {
+  latitude: number;
+  longitude: number;
+}
+
+/** A centre and a span, as the screens keep their map regions. */
+export interface MapRegion extends MapCoordinate {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface MapPolyline {
+  coordinates: readonly MapCoordinate[];
+  color: string;
+  /** Line width in pixels. */
+  width: number;
+}
+
+export interface MapMarker extends MapCoordinate {
+  /** Fill of the round marker. */
+  color?: string;
+  /** Radius in pixels (the marker keeps its size when zooming). */
+  size?: number;
+  title?: string;
+  testID?: string;
+}
+
+export interface MapCircle extends MapCoordinate {
+  /** Metres on the ground. */
+  radius: number;
+  strokeColor?: string;
+  fillColor?: string;
+  strokeWidth?: number;
+}
+
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface MapViewProps {
+  /** Centre and span shown; followed whenever it changes. */
+  region?: MapRegion;
+  polylines?: readonly MapPolyline[];
+  markers?: readonly MapMarker[];
+  circles?: readonly MapCircle[];
+  /** Frames these coordinates instead of `region`, leaving this much room at the edges (pixels). */
+  fitToCoordinates?: { coordinates: readonly MapCoordinate[]; padding?: number | MapPadding };
+  /** Dragging, zooming and the zoom buttons; on by default. */
+  interactive?: boolean;
+  /** Tile URL template ({z}/{x}/{y}); empty or absent draws on a plain background, fetching nothing. */
+  tileUrl?: string;
+  /** Draw vector layers on a canvas (for taking a picture of the map) instead of SVG. */
+  preferCanvas?: boolean;
+  /** Called once the map exists, with its container element. */
+  onReady?: (container: HTMLElement) => void;
+  style?: CSSProperties;
+  className?: string;
+  testID?: string;
+}
+
+const PLAIN_BACKGROUND = "#eef0eb";
+
+function latLng(c: MapCoordinate): L.LatLngExpression {
+  return [c.latitude, c.longitude];
+}
+
+function regionBounds(region: MapRegion): L.LatLngBounds {
+  const dLat = region.latitudeDelta / 2;
+  const dLon = region.longitudeDelta / 2;
+  return L.latLngBounds(
+    [region.latitude - dLat, region.longitude - dLon],
+    [region.latitude + dLat, region.longitude + dLon],
+  );
+}
+
+function paddingOf(padding: number | MapPadding | undefined): L.FitBoundsOptions {
+  if (padding === undefined) return {};
+  if (typeof padding === "number") return { padding: [padding, padding] };
+  return { paddingTopLeft: [padding.left, padding.top], paddingBottomRight: [padding.right, padding.bottom] };
+}
+
+/**
+ * The app's map: route lines, round markers and ground circles over tiles
+ * from the configured address, or over a plain background when none is set.
+ */
+export function MapView({
+  region,
+  polylines = [],
+  markers = [],
+  circles = [],
+  fitToCoordinates,
+  interactive = true,
+  tileUrl,
+  preferCanvas = false,
+  onReady,
+  style,
+  className,
+  testID,
+}: MapViewProps) {
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<L.Map | null>(null);
+  const layersRef = useRef<L.LayerGroup | null>(null);
+  const onReadyRef = useRef(onReady);
+  onReadyRef.current = onReady;
+
+  // The map itself: rebuilt only when what it is made of changes.
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const map = L.map(container, {
+      zoomControl: interactive,
+      dragging: interactive,
+      touchZoom: interactive,
+      scrollWheelZoom: interactive,
+      doubleClickZoom: interactive,
+      boxZoom: interactive,
+      keyboard: interactive,
+      attributionControl: Boolean(tileUrl),
+      preferCanvas,
+      zoomSnap: 0,
+      fadeAnimation: false,
+      zoomAnimation: false,
+      markerZoomAnimation: false,
+    });
+    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
+    map.setView([0, 0], 2);
+    layersRef.current = L.layerGroup().addTo(map);
+    mapRef.current = map;
+    // The container may get its size after the first layout (tabs, sheets).
+    const resize = new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    resize.observe(container);
+    onReadyRef.current?.(container);
+    return () => {
+      resize.disconnect();
+      map.remove();
+      mapRef.current = null;
+      layersRef.current = null;
+    };
+  }, [interactive, tileUrl, preferCanvas]);
+
+  // What is drawn on it.
+  useEffect(() => {
+    const layers = layersRef.current;
+    if (!layers) return;
+    layers.clearLayers();
+    for (const line of polylines) {
+      if (line.coordinates.length < 2) continue;
+      L.polyline(line.coordinates.map(latLng), {
+        color: line.color,
+        weight: line.width,
+        lineJoin: "round",
+        lineCap: "round",
+        interactive: false,
+      }).addTo(layers);
+    }
+    for (const circle of circles) {
+      L.circle(latLng(circle), {
+        radius: circle.radius,
+        color: circle.strokeColor ?? "#000",
+        weight: circle.strokeWidth ?? 1,
+        fill: circle.fillColor !== undefined,
+        fillColor: circle.fillColor,
+        fillOpacity: circle.fillColor !== undefined ? 1 : 0,
+        interactive: false,
+      }).addTo(layers);
+    }
+    for (const marker of markers) {
+      const m = L.circleMarker(latLng(marker), {
+        radius: marker.size ?? 8,
+        color: "#fff",
+        weight: 3,
+        fillColor: marker.color ?? "#aa1c1c",
+        fillOpacity: 1,
+        interactive: false,
+        className: marker.testID ? `rv-map-marker rv-map-marker--${marker.testID}` : "rv-map-marker",
+      });
+      m.addTo(layers);
+    }
+  }, [polylines, markers, circles]);
+
+  // Where it looks.
+  const fitKey = fitToCoordinates
+    ? JSON.stringify([fitToCoordinates.coordinates.map(latLng), fitToCoordinates.padding ?? 0])
+    : "";
+  const regionKey = region
+    ? `${region.latitude},${region.longitude},${region.latitudeDelta},${region.longitudeDelta}`
+    : "";
+  const viewRef = useRef({ region, fitToCoordinates });
+  viewRef.current = { region, fitToCoordinates };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys stand for the coordinates, so an equal new array does not move the map
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const { region, fitToCoordinates } = viewRef.current;
+    const fit = fitToCoordinates?.coordinates ?? [];
+    if (fit.length > 0) {
+      const bounds = L.latLngBounds(fit.map(latLng));
+      map.fitBounds(bounds.pad(fit.length === 1 ? 0.002 : 0), {
+        ...paddingOf(fitToCoordinates?.padding),
+        animate: false,
+      });
+    } else if (region) {
+      map.fitBounds(regionBounds(region), { animate: false });
+    }
+  }, [fitKey, regionKey, interactive, tileUrl, preferCanvas]);
+
+  return (
+    <div
+      ref={containerRef}
+      className={`rv-map${className ? ` ${className}` : ""}`}
+      data-testid={testID}
+      style={{ width: "100%", height: "100%", background: PLAIN_BACKGROUND, ...style }}
+    />
+  );
+}

@@ -1,0 +1,76 @@
+import "./recording.css";
+import { useMemo } from "react";
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { Loader } from "../core/controls/Loader.view.tsx";
+import { MapView } from "../core/map/MapView.view.tsx";
+import { useModel } from "../core/useModel.ts";
+import type { QuickRunScreen } from "./QuickRunScreen.ts";
+import { TEXT } from "./QuickRunScreen.ts";
+import { ActivityPicture } from "./RecordingIcons.view.tsx";
+
+function StartButton({
+  activityType,
+  enabled,
+  onPress,
+}: {
+  activityType: "run" | "ride";
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`rv-start-button${enabled ? "" : " rv-start-button--disabled"}`}
+      aria-label={activityType === "run" ? "Start a run" : "Start a ride"}
+      data-testid={`start-${activityType}`}
+      data-enabled={enabled}
+      onClick={onPress}
+    >
+      <ActivityPicture activityType={activityType} size={52} />
+    </button>
+  );
+}
+
+/** The Quick Run tab: the map at the user's position and the two start buttons. */
+export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
+  const state = useModel(model);
+  const region = model.getMapRegion();
+  const markers = useMemo(
+    () => [{ latitude: state.latitude, longitude: state.longitude, color: "#1e88e5", size: 8, testID: "me" }],
+    [state.latitude, state.longitude],
+  );
+  const enabled = state.quickrunEnabled !== 0;
+
+  return (
+    <div className="rv-quickrun" data-testid="quick-run">
+      <div className="rv-quickrun__map">
+        <MapView region={region} markers={markers} tileUrl={model.mapTileUrl} testID="quick-run-map" />
+      </div>
+      {state.demoAvailable ? (
+        <div className={`rv-demo${state.demoActive ? " rv-demo--on" : ""}`} data-testid="demo-switch">
+          <label className="rv-demo__label">
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={state.demoActive}
+              checked={state.demoActive}
+              onChange={(event) => void model.setDemoReplay(event.target.checked)}
+            />
+            <span>{TEXT.demoLabel}</span>
+          </label>
+          {state.demoActive ? (
+            <div className="rv-demo__note">
+              REPLAY: positions come from a recorded track, not from this device.
+            </div>
+          ) : null}
+          {state.demoError ? <div className="rv-demo__error">{state.demoError}</div> : null}
+        </div>
+      ) : null}
+      <div className="rv-quickrun__buttons">
+        <StartButton activityType="ride" enabled={enabled} onPress={() => void model.pressStart("ride")} />
+        <StartButton activityType="run" enabled={enabled} onPress={() => void model.pressStart("run")} />
+      </div>
+      <Loader visible={state.loading} text={TEXT.loader} />
+    </div>
+  );
+}

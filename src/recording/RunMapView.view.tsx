@@ -1,0 +1,56 @@
+import { useMemo } from "react";
+import { type MapCircle, type MapCoordinate, type MapRegion, MapView } from "../core/map/MapView.view.tsx";
+import { colors } from "../core/theme.ts";
+import type { ServiceGeofence } from "./types.ts";
+
+export interface RunMapViewProps {
+  region: MapRegion;
+  route: readonly MapCoordinate[];
+  geofences: readonly ServiceGeofence[];
+  tileUrl?: string;
+}
+
+/** Radius of the small dot at each geofence's centre, in metres. */
+const GEOFENCE_DOT_RADIUS_M = 4;
+
+/** Two ground circles per geofence: its centre dot and its radius, in the record's colours. */
+export function geofenceCircles(geofences: readonly ServiceGeofence[]): MapCircle[] {
+  const circles: MapCircle[] = [];
+  for (const fence of geofences) {
+    const dot = fence.extras?.dot_color || colors.primary;
+    const outline = fence.extras?.outline_color || colors.primary;
+    circles.push({
+      latitude: fence.latitude,
+      longitude: fence.longitude,
+      radius: fence.radius,
+      strokeColor: outline,
+      strokeWidth: 2,
+    });
+    circles.push({
+      latitude: fence.latitude,
+      longitude: fence.longitude,
+      radius: GEOFENCE_DOT_RADIUS_M,
+      strokeColor: dot,
+      fillColor: dot,
+      strokeWidth: 1,
+    });
+  }
+  return circles;
+}
+
+/** The recording map: the user's position, the route so far and the active geofences. */
+export function RunMapView({ region, route, geofences, tileUrl }: RunMapViewProps) {
+  const polylines = useMemo(() => [{ coordinates: route, color: colors.grey5, width: 3 }], [route]);
+  const circles = useMemo(() => geofenceCircles(geofences), [geofences]);
+  const markers = useMemo(
+    () => [
+      { latitude: region.latitude, longitude: region.longitude, color: "#1e88e5", size: 7, testID: "me" },
+    ],
+    [region.latitude, region.longitude],
+  );
+  return (
+    <div className="rv-run-map" data-testid="run-map">
+      <MapView region={region} polylines={polylines} circles={circles} markers={markers} tileUrl={tileUrl} />
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+import "./recording.css";
+import { useMemo } from "react";
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { TabStrip } from "../core/controls/TabStrip.view.tsx";
+import { colors } from "../core/theme.ts";
+import { useModel } from "../core/useModel.ts";
+import { FloatingNotice } from "./FloatingNotice.view.tsx";
+import { type RunTrackingDisplay, routeOf, showsMap } from "./panel/RunTrackingDisplay.ts";
+import { RunMapBottomBar } from "./RunMapBottomBar.view.tsx";
+import { RunMapView } from "./RunMapView.view.tsx";
+import { RunTrackingPanel } from "./RunTrackingPanel.view.tsx";
+import { UNLOCK_HINT } from "./RunTrackingScreen.ts";
+import { useScreenWakeLock } from "./ScreenWakeLock.view.tsx";
+import type { RunTrackingState } from "./types.ts";
+
+/** The recording screen: the live panel or the map under the tab strip, the geofence dot and the notice. */
+export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisplay>) {
+  const engine = model.engine;
+  const state = useModel(engine);
+  useScreenWakeLock(true, () => model.wakeLockUnavailable());
+
+  const liveTab = engine.isActivityRun() ? "RUN" : "RIDE";
+  const region = {
+    latitude: state.latitude,
+    longitude: state.longitude,
+    latitudeDelta: state.latitudeDelta,
+    longitudeDelta: state.longitudeDelta,
+  };
+  // The track grows in place: its length says when the route changed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: postData is the same array between states
+  const route = useMemo(() => routeOf(state.postData), [state.postData, state.postDataLength]);
+
+  return (
+    <div className="rv-run" data-testid="run-screen" data-locked={state.lock} data-paused={state.pause}>
+      <TabStrip
+        screens={[liveTab, "MAP"]}
+        activeScreen={state.screen}
+        onItemPressed={(name) => engine.selectScreen(name as RunTrackingState["screen"])}
+      />
+      <div className="rv-run__content">
+        {state.screen === "MAP" ? (
+          <>
+            {showsMap(state) ? (
+              <RunMapView
+                region={region}
+                route={route}
+                geofences={state.geofences}
+                tileUrl={model.mapTileUrl}
+              />
+            ) : (
+              <div className="rv-run-map" />
+            )}
+            <RunMapBottomBar
+              bottomBarUp={state.bottomBarUp}
+              isLocked={state.lock}
+              secondsTimer={state.holdPressedInSeconds}
+              distanceTravelled={state.distanceTravelled}
+              timeText={engine.timeText}
+              paceText={engine.paceText}
+              pause={state.pause}
+              activityType={state.activityType}
+              lock={() => engine.lock()}
+              addOneSecondTimerHold={(action) => model.addOneSecondTimerHold(action)}
+              stopTimerHold={() => engine.stopHoldToFinishTimer()}
+              showFloatingMessage={(text) => engine.showFloatingMessage(text)}
+              toggleBottomBar={() => engine.toggleBottomBar()}
+              togglePause={() => engine.togglePause()}
+            />
+          </>
+        ) : (
+          <RunTrackingPanel
+            distanceTravelled={engine.distanceText}
+            timeText={engine.timeText}
+            stepCount={state.stepCount}
+            paceText={engine.paceText}
+            isPause={state.pause}
+            isLock={state.lock}
+            activityType={state.activityType}
+            togglePause={() => engine.togglePause()}
+            finishRun={() => void engine.finishRun()}
+            locking={() => engine.lock()}
+            unlock={() => engine.unlock()}
+            showFloatingMessage={() => engine.showFloatingMessage(UNLOCK_HINT)}
+            createModel={() => model.createPanel()}
+          />
+        )}
+        <div
+          className="rv-geofence-dot"
+          data-testid="geofence-dot"
+          data-inside={state.enteredGeofences.length > 0}
+          style={{ background: state.enteredGeofences.length > 0 ? colors.green : "#e53935" }}
+        />
+        <FloatingNotice visible={state.floatingVisible} message={state.floatingMessage} status="normal" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import type { Params, ScreenLike } from "../../app/navigation/types.ts";
+import type { ScreenContext } from "../../app/ScreenContext.ts";
+import { isValidLatLng } from "../../core/calc.ts";
+import { RunTrackingScreen } from "../RunTrackingScreen.ts";
+import type { GpsPoint, RunStartParams, RunTrackingState } from "../types.ts";
+import { RunTrackingPanelModel } from "./RunTrackingPanelModel.ts";
+
+/** Said once per session when the browser cannot keep the screen awake. */
+export const WAKE_LOCK_UNAVAILABLE = "This browser may let the screen sleep while you record";
+
+export type HoldAction = "unlock" | "finish";
+
+export interface RouteCoordinate {
+  latitude: number;
+  longitude: number;
+}
+
+/** The route the map draws: every point of the track with a valid position. */
+export function routeOf(track: readonly GpsPoint[]): RouteCoordinate[] {
+  const route: RouteCoordinate[] = [];
+  for (const p of track) if (isValidLatLng(p.lat, p.lon)) route.push({ latitude: p.lat, longitude: p.lon });
+  return route;
+}
+
+/** The map shows only once the centre is a real position. */
+export function showsMap(state: Pick<RunTrackingState, "latitude" | "longitude">): boolean {
+  return isValidLatLng(state.latitude, state.longitude);
+}
+
+/**
+ * Route `Run` as the display sees it: the recording engine plus what its
+ * views need besides the engine's state (the panel's own little model, the
+ * map tiles, the hold actions of the map bar).
+ */
+export class RunTrackingDisplay implements ScreenLike {
+  readonly engine: RunTrackingScreen;
+  readonly mapTileUrl: string;
+  #wakeLockNoticeShown = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    params: Params,
+  ) {
+    this.engine = new RunTrackingScreen(ctx, params as unknown as RunStartParams);
+    this.mapTileUrl = ctx.config.settings.mapTileUrl ?? "";
+  }
+
+  open(): void {
+    this.engine.open();
+  }
+
+  close(): void {
+    this.engine.close();
+  }
+
+  /** A fresh panel model: the panel's own state does not survive a tab switch. */
+  createPanel(): RunTrackingPanelModel {
+    return new RunTrackingPanelModel(this.ctx.platform.clock, () => this.engine.unlock());
+  }
+
+  /** One tick of a map-bar hold; the engine confirms after 16. */
+  addOneSecondTimerHold(action: HoldAction): void {
+    const engine = this.engine;
+    engine.addOneSecondTimerHold(
+      action === "unlock" ? () => engine.unlock() : () => void engine.handleFinishRun(),
+    );
+  }
+
+  /** The screen could not be kept awake: tell the user, once per session. */
+  wakeLockUnavailable(): void {
+    if (this.#wakeLockNoticeShown || this.engine.closed) return;
+    this.#wakeLockNoticeShown = true;
+    this.engine.showFloatingMessage(WAKE_LOCK_UNAVAILABLE);
+  }
+}
