@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import LZString from "lz-string";
 import { calculateDistance } from "../src/core/calc.ts";
 import { decode, encode } from "../src/core/lzw.ts";
+import { parseGpx } from "../src/recording/gpx.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const TRACK = join(root, "fixtures/tracks/runnerup-running-1.gpx");
@@ -21,29 +22,23 @@ interface TrackPoint {
   time: number;
 }
 
-/** The recorded points as the engine keeps them; a regex is enough for this one file. */
+/** The recorded points as the engine keeps them. */
 function readTrack(path: string): TrackPoint[] {
-  const xml = readFileSync(path, "utf8");
+  const parsed = parseGpx(readFileSync(path, "utf8"));
+  if (!parsed.ok) throw new Error(parsed.error);
   const points: TrackPoint[] = [];
   let previous: { latitude: number; longitude: number } | null = null;
-  for (const match of xml.matchAll(/<trkpt\b([^>]*)>([\s\S]*?)<\/trkpt>/g)) {
-    const attributes = match[1] ?? "";
-    const body = match[2] ?? "";
-    const lat = Number(/lat="([^"]+)"/.exec(attributes)?.[1]);
-    const lon = Number(/lon="([^"]+)"/.exec(attributes)?.[1]);
-    const alt = Number(/<ele>([^<]+)<\/ele>/.exec(body)?.[1] ?? 0);
-    const acc = Number(/<accuracy>([^<]+)<\/accuracy>/.exec(body)?.[1] ?? 0);
-    const time = Date.parse(/<time>([^<]+)<\/time>/.exec(body)?.[1] ?? "") / 1000;
-    const current = { latitude: lat, longitude: lon };
+  for (const { coords, timestamp } of parsed.track.locations) {
+    const current = { latitude: coords.latitude, longitude: coords.longitude };
     points.push({
-      lat,
-      lon,
-      alt,
-      acc,
+      lat: coords.latitude,
+      lon: coords.longitude,
+      alt: coords.altitude ?? 0,
+      acc: coords.accuracy,
       dist: calculateDistance(previous, current),
-      heading: 0,
-      speed: 0,
-      time,
+      heading: coords.heading ?? 0,
+      speed: coords.speed ?? 0,
+      time: Date.parse(timestamp) / 1000,
     });
     previous = current;
   }
