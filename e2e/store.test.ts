@@ -73,7 +73,7 @@ describe("the session token at rest", () => {
   it("is kept sealed in IndexedDB and read back after a reload", async () => {
     const page = await app.newPage();
     await logIn(page);
-    const homeTab = page.getByRole("button", { name: "Profile" }).first();
+    const homeTab = page.getByRole("tab", { name: "Profile" });
     await homeTab.waitFor();
 
     const records = await dumpDatabase(page);
