@@ -62,6 +62,7 @@ export class ForgotPasswordScreen extends ScreenModel<ForgotPasswordState> {
       cancelable: false,
     });
     this.setState({ busy: false });
-    this.#ctx.navigation.push("AuthStack", { screen: "ResetPasswordScreen", params: { email } });
+    // Pushed inside the current AuthStack, so "RESET NOW" can return to its login entry.
+    this.#ctx.navigation.push("ResetPasswordScreen", { email });
   }
 }

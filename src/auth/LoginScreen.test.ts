@@ -89,6 +89,6 @@ describe("LoginScreen", () => {
   it("'Forgot Password?' pushes the reset screen", () => {
     const { screen, calls } = setup();
     screen.forgotPassword();
-    expect(calls).toEqual([{ call: "push", name: "AuthStack", params: { screen: "ForgotPasswordScreen" } }]);
+    expect(calls).toEqual([{ call: "push", name: "ForgotPasswordScreen" }]);
   });
 });

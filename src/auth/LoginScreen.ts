@@ -49,7 +49,8 @@ export class LoginScreen extends ScreenModel<LoginState> {
   }
 
   forgotPassword(): void {
-    this.#ctx.navigation.push("AuthStack", { screen: "ForgotPasswordScreen" });
+    // On top of this AuthStack (not a second one), so the reset can come back here.
+    this.#ctx.navigation.push("ForgotPasswordScreen");
   }
 
   /** "LOG IN". */

@@ -11,10 +11,15 @@ import { LOGIN_TEXTS, type LoginScreen } from "./LoginScreen.ts";
 export function LoginScreenView({ model }: ScreenViewProps<LoginScreen>) {
   const state = useModel(model);
   const passwordField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  // On the web the on-screen keyboard is up while a field has the focus.
+  // On the web the on-screen keyboard is up while a text field has the focus.
+  const isField = (target: EventTarget) => target instanceof HTMLInputElement;
   const keyboard = {
-    onFocus: () => model.setKeyboardShown(true),
-    onBlur: () => model.setKeyboardShown(false),
+    onFocus: (event: { target: EventTarget }) => {
+      if (isField(event.target)) model.setKeyboardShown(true);
+    },
+    onBlur: (event: { target: EventTarget }) => {
+      if (isField(event.target)) model.setKeyboardShown(false);
+    },
   };
   return (
     <div className={`rv-login${state.keyboardShown ? " rv-login--keyboard" : ""}`} data-testid="login-screen">

@@ -68,8 +68,8 @@ describe("ForgotPasswordScreen", () => {
     expect(t.calls).toEqual([
       {
         call: "push",
-        name: "AuthStack",
-        params: { screen: "ResetPasswordScreen", params: { email: "ann@example.com" } },
+        name: "ResetPasswordScreen",
+        params: { email: "ann@example.com" },
       },
     ]);
   });

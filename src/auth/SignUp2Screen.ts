@@ -230,9 +230,9 @@ export class SignUp2Screen extends ScreenModel<SignUp2State> {
 
   #openPage(title: string): void {
     const web = this.#ctx.config.settings.webUrl || this.#ctx.config.BASE_URL;
-    this.#ctx.navigation.push("AuthStack", {
-      screen: "SignUpWebViewScreen",
-      params: { url: `${web.replace(/\/+$/, "")}/termsandconditions?mobile=true`, title },
+    this.#ctx.navigation.push("SignUpWebViewScreen", {
+      url: `${web.replace(/\/+$/, "")}/termsandconditions?mobile=true`,
+      title,
     });
   }
 

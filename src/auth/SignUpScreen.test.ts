@@ -322,13 +322,13 @@ describe("SignUp2Screen", () => {
     expect(calls).toEqual([
       {
         call: "push",
-        name: "AuthStack",
-        params: { screen: "SignUpWebViewScreen", params: { url, title: "Terms and Condition" } },
+        name: "SignUpWebViewScreen",
+        params: { url, title: "Terms and Condition" },
       },
       {
         call: "push",
-        name: "AuthStack",
-        params: { screen: "SignUpWebViewScreen", params: { url, title: "Privacy Policy" } },
+        name: "SignUpWebViewScreen",
+        params: { url, title: "Privacy Policy" },
       },
     ]);
   });

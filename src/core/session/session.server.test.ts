@@ -163,19 +163,19 @@ describe("session operations against the server", () => {
     const forgot = new ForgotPasswordScreen(t.ctx);
     forgot.setEmail(server.demo.email);
     await forgot.resetPassword();
-    const pushed = t.calls.at(-1)?.params as { params: { email: string } };
+    const pushed = t.calls.at(-1)?.params as { email: string };
     const mail = await server.readMail(server.demo.email);
     const code = /code is: (\d+)/.exec(mail ?? "")?.[1] ?? "";
     expect(code).toMatch(/^\d{6}$/);
 
-    const reset = new ResetPasswordScreen(t.ctx, pushed.params);
+    const reset = new ResetPasswordScreen(t.ctx, pushed);
     reset.setField("newPassword", "Changed123");
     reset.setField("confirmPassword", "Changed123");
     reset.setField("code", "000000" === code ? "111111" : "000000");
     await reset.resetNow();
     // A wrong code is refused with 202 and the user stays.
     expect(t.platform.ui.lastAlert?.title).toBe("Reset Failed");
-    expect(t.calls.at(-1)?.name).toBe("AuthStack");
+    expect(t.calls.at(-1)?.name).toBe("ResetPasswordScreen");
 
     reset.setField("code", code);
     await reset.resetNow();
