@@ -12,7 +12,7 @@ class FakeWorker {
     this.commands.push(command);
   }
   addEventListener(type: string, listener: (event: { data?: unknown }) => void) {
-    (this.listeners[type] ??= []).push(listener);
+    this.listeners[type] = [...(this.listeners[type] ?? []), listener];
   }
   terminate() {
     this.terminated = true;
