@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { Config } from "../core/config.ts";
 import { BackButtonProvider } from "../core/controls/BackHandler.view.tsx";
+import { UserContextProvider } from "../core/session/UserContextProvider.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { createAppRoot } from "./AppRoot.ts";
@@ -20,7 +21,13 @@ export function App({ platform, config }: AppProps) {
   return (
     <BackButtonProvider backButton={platform.backButton}>
       <div className="rv-app">
-        <NavigatorView node={tree} navigation={root.navigation} />
+        {root.services.session ? (
+          <UserContextProvider value={root.services.session}>
+            <NavigatorView node={tree} navigation={root.navigation} />
+          </UserContextProvider>
+        ) : (
+          <NavigatorView node={tree} navigation={root.navigation} />
+        )}
       </div>
     </BackButtonProvider>
   );
