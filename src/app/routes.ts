@@ -21,6 +21,8 @@ import { QuickRunScreen } from "../recording/QuickRunScreen.ts";
 import { QuickRunScreenView } from "../recording/QuickRunScreen.view.tsx";
 import { RunCountDownScreen } from "../recording/RunCountDownScreen.ts";
 import { RunCountDownScreenView } from "../recording/RunCountDownScreen.view.tsx";
+import { RunFinish } from "../recording/RunFinish.ts";
+import { RunFinishView } from "../recording/RunFinish.view.tsx";
 import { RunTrackingScreenView } from "../recording/RunTrackingScreen.view.tsx";
 import type { RunStartParams } from "../recording/types.ts";
 import { HomeDrawer as HomeDrawerModel } from "./HomeDrawer.ts";
@@ -181,7 +183,9 @@ export const RunScreenStack = navigator("RunScreenStack", "stack", [
   route("Run", NONE, {
     screen: defineScreen((ctx, p) => new RunTrackingDisplay(ctx, p), RunTrackingScreenView),
   }),
-  route("RunFinish", title("Save Activity")),
+  route("RunFinish", title("Save Activity"), {
+    screen: defineScreen((ctx, p) => new RunFinish(ctx, p), RunFinishView),
+  }),
 ]);
 
 export const StoreScreenStack = navigator("StoreScreenStack", "stack", [route("StoreScreen", NONE)]);

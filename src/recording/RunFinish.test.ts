@@ -269,17 +269,20 @@ describe("RunFinish saving", () => {
     expect(t.navigated).toEqual([
       { name: "HomeStack", params: {} },
       {
-        name: "TwibbonFirstScreen",
+        name: "ProfileStack",
         params: {
-          gps: POINTS.map((p) => ({ gps_latitude: p.lat, gps_longitude: p.lon })),
-          submission: {
-            submission_hour: 1,
-            submission_minute: 2,
-            submission_second: 5,
-            submission_kilometer: 0.402,
-            submission_pictureurl: resultUrl,
+          screen: "TwibbonFirstScreen",
+          params: {
+            gps: POINTS.map((p) => ({ gps_latitude: p.lat, gps_longitude: p.lon })),
+            submission: {
+              submission_hour: 1,
+              submission_minute: 2,
+              submission_second: 5,
+              submission_kilometer: 0.402,
+              submission_pictureurl: resultUrl,
+            },
+            from: "run_finish",
           },
-          from: "run_finish",
         },
       },
     ]);

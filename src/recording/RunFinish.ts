@@ -2,7 +2,7 @@ import dayjs from "dayjs";
 import type { Params } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
-import { generateFilename } from "../core/calc.ts";
+import { generateFilename, timeFormatter } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from "../core/config.ts";
 import { lzw } from "../core/lzw.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
@@ -189,6 +189,33 @@ export class RunFinish extends ScreenModel<RunFinishState> {
 
   get postData(): readonly GpsPoint[] {
     return this.#postData;
+  }
+
+  /** Map tiles of the deployment; empty draws the map on a plain background. */
+  get mapTileUrl(): string {
+    return this.#ctx.config.settings.mapTileUrl ?? "";
+  }
+
+  /** The figures as shown: two rows of value over label. */
+  get figures(): Array<Array<{ value: string; unit?: string; label: string; id: string }>> {
+    const s = this.state;
+    const ride = s.activityType !== "run";
+    return [
+      [
+        { id: "duration", value: timeFormatter(s.duration ?? 0), label: RUN_FINISH_TEXTS.duration },
+        { id: "distance", value: (s.distanceTravelled ?? 0).toFixed(2), label: RUN_FINISH_TEXTS.distance },
+        ride
+          ? { id: "speed", value: String(s.average_speed), unit: "KM/H", label: RUN_FINISH_TEXTS.avgSpeed }
+          : { id: "pace", value: s.pace ?? "--", label: RUN_FINISH_TEXTS.pace },
+      ],
+      [
+        s.toggle
+          ? { id: "elevation", value: String(s.stepCount), label: RUN_FINISH_TEXTS.stepCount }
+          : { id: "elevation", value: "--", label: RUN_FINISH_TEXTS.elevation },
+        { id: "calories", value: s.calories, label: RUN_FINISH_TEXTS.calories },
+        { id: "power", value: "--", label: ride ? RUN_FINISH_TEXTS.avgPower : RUN_FINISH_TEXTS.bpm },
+      ],
+    ];
   }
 
   /** The second selfie card shows once the first slot holds anything, "uploading" included. */
@@ -442,7 +469,10 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     navigation.reset("HomeStack");
     if (share) {
       analytics.logEvent("twibbon_runFinish_share_btn_clicked");
-      navigation.navigate("TwibbonFirstScreen", this.#photoFrameParams(submission));
+      navigation.navigate("ProfileStack", {
+        screen: "TwibbonFirstScreen",
+        params: this.#photoFrameParams(submission),
+      });
       analytics.logEvent("submission_success", params);
       return;
     }
