@@ -17,6 +17,8 @@ export default defineConfig({
     outDir: "dist/app",
     emptyOutDir: true,
     sourcemap: true,
+    // One bundle for the whole app; the object-storage SDK alone is most of it.
+    chunkSizeWarningLimit: 1500,
   },
   worker: { format: "es" },
 });
