@@ -1,8 +1,10 @@
 import "./app.css";
 import { createRoot, type Root } from "react-dom/client";
+import demoTrackUrl from "../../../fixtures/tracks/runnerup-running-1.gpx?url";
 import { createConfig } from "../../core/config.ts";
 import { createWebPlatform } from "../../platform/web/index.ts";
 import { UiHost } from "../../platform/web/UiHost.view.tsx";
+import { loadTrack, ReplayablePositioning } from "../../recording/demo/ReplayablePositioning.ts";
 import { App } from "../App.tsx";
 import { loadSettings } from "./settings.ts";
 
@@ -25,7 +27,13 @@ async function start(root: Root): Promise<void> {
     root.render(<StartupFailure message={loaded.message} />);
     return;
   }
-  const platform = createWebPlatform(loaded.settings, __APP_VERSION__);
+  const web = createWebPlatform(loaded.settings, __APP_VERSION__);
+  // The demo switch on Quick Run replays a recorded track through this port.
+  const demoTrack = loaded.settings.demoTrackUrl || demoTrackUrl;
+  const platform = {
+    ...web,
+    positioning: new ReplayablePositioning(web.positioning, () => loadTrack(web.http, demoTrack), web.clock),
+  };
   const config = createConfig(
     loaded.settings,
     {

@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { flush } from "../../platform/memory/index.ts";
+import { QuickRunScreen } from "../QuickRunScreen.ts";
+import { RunTrackingScreen } from "../RunTrackingScreen.ts";
+import { recordingContext, ScriptedHttp } from "../testContext.ts";
+import type { RunStartParams } from "../types.ts";
+import { loadTrack, ReplayablePositioning, replaySwitchOf } from "./ReplayablePositioning.ts";
+
+// Five points 20 m apart, one every 10 s, along a meridian.
+const GPX = `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Park loop</name><trkseg>
+${[0, 1, 2, 3, 4]
+  .map(
+    (i) =>
+      `<trkpt lat="${(52.37 + i * 0.00018).toFixed(5)}" lon="4.89"><time>2024-06-01T08:00:${String(i * 10).padStart(2, "0")}Z</time></trkpt>`,
+  )
+  .join("\n")}
+</trkseg></trk></gpx>`;
+
+function setup(answer = { status: 200, body: GPX as unknown }) {
+  const { ctx, platform } = recordingContext();
+  const http = new ScriptedHttp(() => answer);
+  const live = platform.positioning;
+  live.currentPositions = [
+    { ok: true, location: { coords: { latitude: 1.5, longitude: 2.5, accuracy: 5 }, timestamp: "" } },
+  ];
+  const positioning = new ReplayablePositioning(live, () => loadTrackFrom(http), platform.clock);
+  const demoCtx = { ...ctx, platform: { ...platform, positioning } };
+  return { ctx: demoCtx, platform, http, live, positioning };
+}
+
+function loadTrackFrom(http: ScriptedHttp) {
+  return loadTrack(http, "/app/assets/track.gpx");
+}
+
+const params = (session: string): RunStartParams => ({
+  latitude: 52.37,
+  longitude: 4.89,
+  session,
+  syncFirebase: false,
+  activityType: "run",
+});
+
+describe("demo replay", () => {
+  it("the Quick Run switch moves positions to the replayed track, and each recording replays it from the start", async () => {
+    const { ctx, platform, http, live } = setup();
+    const quick = new QuickRunScreen(ctx);
+    await quick.open();
+    expect(quick.state).toMatchObject({ demoAvailable: true, demoActive: false, latitude: 1.5 });
+
+    await quick.setDemoReplay(true);
+    expect(http.requests.map((r) => r.url)).toEqual(["/app/assets/track.gpx"]);
+    expect(quick.state).toMatchObject({ demoActive: true, demoError: "", latitude: 52.37, longitude: 4.89 });
+
+    for (const session of ["first", "second"]) {
+      const run = new RunTrackingScreen(ctx, params(session));
+      run.open();
+      await flush();
+      await platform.clock.advanceAsync(45_000, 1000);
+      expect(run.state.postDataLength).toBe(5);
+      expect(run.state.distanceTravelled).toBeGreaterThan(0.079);
+      expect(run.state.distanceTravelled).toBeLessThan(0.081);
+      await run.handleFinishRun();
+      run.close();
+      await flush();
+    }
+    // The device's own service was never started.
+    expect(live.calls).not.toContain("start");
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it("refuses to switch while a recording runs, and reports a track that cannot be loaded", async () => {
+    const broken = setup({ status: 404, body: null });
+    const quick = new QuickRunScreen(broken.ctx);
+    await quick.setDemoReplay(true);
+    expect(quick.state.demoActive).toBe(false);
+    expect(quick.state.demoError).toContain("could not be loaded");
+
+    const { ctx, positioning } = setup();
+    const demo = replaySwitchOf(ctx.platform.positioning);
+    expect(await demo?.setReplay(true)).toEqual({ ok: true });
+    await positioning.start();
+    expect(await demo?.setReplay(false)).toEqual({ ok: false, error: "a recording is running" });
+    expect(positioning.replayActive).toBe(true);
+  });
+});
