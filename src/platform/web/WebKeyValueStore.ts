@@ -34,7 +34,11 @@ export function openDatabase(factory: IDBFactory = indexedDB, name = DATABASE_NA
       if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     }
   };
-  return requestResult(request);
+  return requestResult(request).then((db) => {
+    // A newer version of the app in another tab wants to upgrade: let it.
+    db.onversionchange = () => db.close();
+    return db;
+  });
 }
 
 /**
