@@ -1,6 +1,5 @@
 import type { Settings } from "../../core/config.ts";
 import { MemoryDocumentDatabase } from "../memory/MemoryDocumentDatabase.ts";
-import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "../memory/MemoryMedia.ts";
 import { MemoryPositioning } from "../memory/MemoryPositioning.ts";
 import {
   MemoryAnalytics,
@@ -17,9 +16,13 @@ import { WebBackButton } from "./WebBackButton.ts";
 import { WebBrowser } from "./WebBrowser.ts";
 import { WebClock } from "./WebClock.ts";
 import { WebDeviceInfo } from "./WebDeviceInfo.ts";
+import { WebFiles } from "./WebFiles.ts";
+import { WebGallery } from "./WebGallery.ts";
 import { WebHttp } from "./WebHttp.ts";
 import { WebKeyValueStore } from "./WebKeyValueStore.ts";
 import { WebLocalNotifications } from "./WebLocalNotifications.ts";
+import { WebMediaPicker } from "./WebMediaPicker.ts";
+import { WebPermissions } from "./WebPermissions.ts";
 import { WebRandom } from "./WebRandom.ts";
 import { WebShare } from "./WebShare.ts";
 import { WebUi } from "./WebUi.ts";
@@ -27,6 +30,7 @@ import { WebUi } from "./WebUi.ts";
 /** The browser platform; `backButton` and `ui` keep their concrete types for the app root. */
 export function createWebPlatform(settings: Settings, version: string) {
   const backButton = new WebBackButton();
+  const files = new WebFiles();
   return {
     keyValueStore: new WebKeyValueStore(),
     http: new WebHttp(),
@@ -45,11 +49,11 @@ export function createWebPlatform(settings: Settings, version: string) {
     // No push channel yet: no permission and no device token, so nothing fake reaches the server.
     push: Object.assign(new MemoryPush(), { permission: false, token: null }), // replaced by the server push-stream adapter
     localNotifications: new WebLocalNotifications(),
-    files: new MemoryFiles(), // replaced by the web files adapter
-    gallery: new MemoryGallery(), // replaced by the web gallery adapter
+    files,
+    gallery: new WebGallery(files),
     share: new WebShare(),
-    mediaPicker: new MemoryMediaPicker(), // replaced by the web media picker adapter
-    permissions: new MemoryPermissions(), // replaced by the web permissions adapter
+    mediaPicker: new WebMediaPicker(),
+    permissions: new WebPermissions(),
     browser: new WebBrowser(),
     captcha: new MemoryCaptcha(), // replaced by the server captcha-page adapter
     ui: new WebUi(backButton),
