@@ -38,7 +38,7 @@ function Header({ header, navigation }: { header: HeaderState; navigation: Navig
             data-testid={button.testID}
             onClick={button.onPress}
           >
-            <Icon name={button.icon} />
+            {button.icon ? <Icon name={button.icon} /> : null}
             {button.label ? <span>{button.label}</span> : null}
           </button>
         ))}
@@ -56,7 +56,7 @@ function Header({ header, navigation }: { header: HeaderState; navigation: Navig
             data-testid={button.testID}
             onClick={button.onPress}
           >
-            <Icon name={button.icon} />
+            {button.icon ? <Icon name={button.icon} /> : null}
             {button.label ? <span>{button.label}</span> : null}
           </button>
         ))}
