@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { UiHost } from "./UiHost.view.tsx";
+import { WebUi } from "./WebUi.ts";
+
+afterEach(cleanup);
+
+describe("UiHost", () => {
+  it("draws an alert's texts and buttons and resolves with the pressed one", async () => {
+    const ui = new WebUi();
+    render(<UiHost ui={ui} />);
+    let answer!: Promise<number>;
+    act(() => {
+      answer = ui.alert({
+        title: "Are you sure?",
+        message: "Unsaved run in Activities will be lost",
+        buttons: [{ text: "Cancel" }, { text: "Log Out" }],
+      });
+    });
+    expect(screen.getByRole("alertdialog").textContent).toContain("Unsaved run in Activities will be lost");
+    act(() => fireEvent.click(screen.getByText("Log Out")));
+    expect(await answer).toBe(1);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("closes a sheet by a tap outside, but not a non-cancelable alert", async () => {
+    const ui = new WebUi();
+    render(<UiHost ui={ui} />);
+    let locked!: Promise<number>;
+    let sheet!: Promise<number>;
+    act(() => {
+      locked = ui.alert({ title: "Success", cancelable: false });
+      sheet = ui.actionSheet({ options: ["Camera", "Library", "Cancel"], cancelButtonIndex: 2 });
+    });
+    const outside = screen.getAllByLabelText("Close");
+    act(() => fireEvent.click(outside[1] as HTMLElement));
+    expect(await sheet).toBe(-1);
+    act(() => fireEvent.click(outside[0] as HTMLElement));
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText("OK")));
+    expect(await locked).toBe(0);
+  });
+
+  it("shows a picker with the given value and confirms the typed one", async () => {
+    const ui = new WebUi();
+    render(<UiHost ui={ui} />);
+    let picked!: Promise<number | null>;
+    act(() => {
+      picked = ui.dateTimePicker({ mode: "date", value: new Date(2024, 0, 15, 9, 0).getTime() });
+    });
+    const input = screen.getByLabelText("Choose") as HTMLInputElement;
+    expect(input.value).toBe("2024-01-15");
+    act(() => fireEvent.change(input, { target: { value: "2024-06-01" } }));
+    act(() => fireEvent.click(screen.getByText("OK")));
+    expect(await picked).toBe(new Date(2024, 5, 1, 9, 0).getTime());
+  });
+});
