@@ -18,7 +18,7 @@ export interface SideMenuEntry {
 
 export const SIDE_MENU_ENTRIES: readonly SideMenuEntry[] = [
   { label: "Races", icon: "flag", tab: "Races" },
-  { label: "FAQ", icon: "chat-bubble", sidebarScreen: "FaqScreen" },
+  { label: "FAQ", icon: "chat", sidebarScreen: "FaqScreen" },
   { label: "Store", icon: "shopping-bag", tab: "Store" },
   { label: "Connect Apps", icon: "refresh", sidebarScreen: "ConnectAppScreen" },
   { label: "Contact Us", icon: "phone", sidebarScreen: "ContactUsScreen" },

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// The route table carries the views, and some views load browser-only libraries.
 import { describe, expect, it } from "vitest";
 import { createConfig } from "../../core/config.ts";
 import { createMemoryPlatform, flush } from "../../platform/memory/index.ts";
@@ -381,6 +383,21 @@ describe("screen lifecycle", () => {
       screen("A"),
       screen("B"),
       {
+        name: "Titled",
+        header: { kind: "routeName" },
+        backArrow: true,
+        centred: false,
+        // a constructor that already changes its header and moves on
+        screen: {
+          model: ({ navigation }) => {
+            navigation.setOptions({ title: "Set early" });
+            navigation.push("B");
+            return new Probe("Titled");
+          },
+          view: () => null,
+        },
+      },
+      {
         name: "Tabs",
         navigator: { name: "T", kind: "tabs", initialRoute: "T1", routes: [screen("T1"), screen("T2")] },
       },
@@ -413,5 +430,13 @@ describe("screen lifecycle", () => {
       "open A",
       "focus A",
     ]);
+  });
+
+  it("navigation calls made while a model is built run once the change is done", () => {
+    const services = { platform: createMemoryPlatform() } as unknown as AppServices;
+    const nav = new Navigation(tree, services);
+    handle(nav).push("Titled");
+    expect(nav.state.root.entries.map((e) => e.name)).toEqual(["A", "Titled", "B"]);
+    expect(nav.state.root.entries[1]?.header?.title).toBe("Set early");
   });
 });

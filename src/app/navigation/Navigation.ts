@@ -96,12 +96,23 @@ export class Navigation extends ScreenModel<NavigationState> {
   #focused: Instance | null = null;
   #committing = false;
   #again = false;
+  /** Above 0 while models are being built: their navigation calls wait until the change is done. */
+  #building = 0;
+  #deferred: Array<() => void> = [];
 
   constructor(root: NavigatorDef, services: AppServices) {
     super({ root: emptySnapshot(root), focusedKey: "" });
     this.#services = services;
+    this.#building++;
     this.#root = this.#createNode(root, null, undefined);
+    this.#building--;
     this.#commit();
+  }
+
+  /** Runs a handle's call now, or after the change in progress when a model constructor makes it. */
+  run(call: () => void): void {
+    if (this.#building > 0) this.#deferred.push(call);
+    else call();
   }
 
   /** The phone's back key: closes an open drawer, else goes back from the focused screen. */
@@ -318,7 +329,13 @@ export class Navigation extends ScreenModel<NavigationState> {
 
   #instantiate(entry: Entry, screen: ScreenDef | undefined): Instance {
     const navigation = new Handle(this, entry);
-    const model = screen?.model?.({ ...this.#services, navigation }, entry.params);
+    this.#building++;
+    let model: ScreenLike | undefined;
+    try {
+      model = screen?.model?.({ ...this.#services, navigation }, entry.params);
+    } finally {
+      this.#building--;
+    }
     const instance: Instance = { model, navigation, entry, listeners: { focus: new Set(), blur: new Set() } };
     this.#toOpen.push(instance);
     return instance;
@@ -405,6 +422,7 @@ export class Navigation extends ScreenModel<NavigationState> {
       do {
         this.#again = false;
         this.#lifecycle();
+        for (const call of this.#deferred.splice(0)) call();
       } while (this.#again);
       this.setState({ root: this.#snapshot(this.#root), focusedKey: this.#focused?.entry.key ?? "" });
     } finally {
@@ -542,31 +560,31 @@ class Handle implements NavigationHandle {
     return this.#entry.params;
   }
   navigate(name: string, params?: Params): void {
-    this.#navigation.navigate(this.#entry, name, params);
+    this.#navigation.run(() => this.#navigation.navigate(this.#entry, name, params));
   }
   push(name: string, params?: Params): void {
-    this.#navigation.push(this.#entry, name, params);
+    this.#navigation.run(() => this.#navigation.push(this.#entry, name, params));
   }
   goBack(): void {
-    this.#navigation.goBack(this.#entry);
+    this.#navigation.run(() => this.#navigation.goBack(this.#entry));
   }
   canGoBack(): boolean {
     return this.#navigation.canGoBack(this.#entry);
   }
   reset(name: string, params?: Params): void {
-    this.#navigation.reset(this.#entry, name, params);
+    this.#navigation.run(() => this.#navigation.reset(this.#entry, name, params));
   }
   setParams(params: Params): void {
-    this.#navigation.setParams(this.#entry, params);
+    this.#navigation.run(() => this.#navigation.setParams(this.#entry, params));
   }
   setOptions(options: ScreenOptions): void {
-    this.#navigation.setOptions(this.#entry, options);
+    this.#navigation.run(() => this.#navigation.setOptions(this.#entry, options));
   }
   openDrawer(): void {
-    this.#navigation.setDrawer(this.#entry, true);
+    this.#navigation.run(() => this.#navigation.setDrawer(this.#entry, true));
   }
   closeDrawer(): void {
-    this.#navigation.setDrawer(this.#entry, false);
+    this.#navigation.run(() => this.#navigation.setDrawer(this.#entry, false));
   }
   isFocused(): boolean {
     return this.#navigation.isFocused(this.#entry);
