@@ -9,9 +9,6 @@ import { Navigation } from "./navigation/Navigation.ts";
 import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
 import type { AppServices, LogoutResult } from "./ScreenContext.ts";
 
-export const REGISTRATION_NAME = "ravlo";
-export const DISPLAY_NAME = "Ravlo";
-
 export interface AppRootParts {
   services: AppServices;
   navigation: Navigation;
