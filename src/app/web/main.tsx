@@ -27,7 +27,7 @@ async function start(root: Root): Promise<void> {
     root.render(<StartupFailure message={loaded.message} />);
     return;
   }
-  const web = createWebPlatform(loaded.settings, __APP_VERSION__);
+  const web = createWebPlatform(loaded.settings);
   // The demo switch on Quick Run replays a recorded track through this port.
   const demoTrack = loaded.settings.demoTrackUrl || demoTrackUrl;
   const platform = {

@@ -27,8 +27,13 @@ import { WebRandom } from "./WebRandom.ts";
 import { WebShare } from "./WebShare.ts";
 import { WebUi } from "./WebUi.ts";
 
+/** package.json's version, put in by the Vite build; outside a build there is none. */
+function buildVersion(): string {
+  return typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "0.0.0";
+}
+
 /** The browser platform; `backButton` and `ui` keep their concrete types for the app root. */
-export function createWebPlatform(settings: Settings, version: string) {
+export function createWebPlatform(settings: Settings, version: string = buildVersion()) {
   const backButton = new WebBackButton();
   const files = new WebFiles();
   return {
