@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { STORAGE_KEY } from "../core/config.ts";
 import { createMemoryPlatform, flush } from "../platform/memory/index.ts";
 import { AUTHORIZATION_STATUS, type PositionResult } from "../platform/Positioning.ts";
-import { DEFAULT_LATITUDE, MAX_POSITION_ATTEMPTS, QuickRunScreen, TEXT } from "./QuickRunScreen.ts";
+import {
+  DEFAULT_LATITUDE,
+  MAX_LOCATION_PROMPTS,
+  MAX_POSITION_ATTEMPTS,
+  QuickRunScreen,
+  TEXT,
+} from "./QuickRunScreen.ts";
 import { RunCountDownScreen } from "./RunCountDownScreen.ts";
 import { RunTrackingScreen } from "./RunTrackingScreen.ts";
 import { type Navigated, recordingContext, recordingNavigation } from "./testContext.ts";
@@ -133,6 +139,19 @@ describe("QuickRunScreen position errors", () => {
       { interval: 10000, fastestInterval: 5000 },
     ]);
     expect(screen.state.latitude).toBe(52.37);
+  });
+
+  it.each([
+    ["accepted while no position comes", { ok: true } as const],
+    ["declined at once, without asking", { ok: false, code: "ERR00" } as const],
+  ])("0 with a prompt %s stops after a bounded number of prompts", async (_name, answer) => {
+    const { platform, screen } = setup();
+    platform.positioning.currentPositions = [fail(0)];
+    platform.positioning.locationServiceAnswers = [answer];
+    await screen.open();
+    expect(platform.positioning.currentPositionRequests.length).toBeLessThanOrEqual(MAX_LOCATION_PROMPTS + 1);
+    expect(platform.ui.lastAlert?.title).toBe(TEXT.locationNeededTitle);
+    expect(screen.state.loading).toBe(false);
   });
 
   it("0 with another prompt failure ends the matter", async () => {

@@ -18,6 +18,12 @@ export const REMOTE_CONFIG_MAX_AGE_MS = 60_000;
  * after the last one the screen stops asking and shows "Location needed".
  */
 export const MAX_POSITION_ATTEMPTS = 3;
+/**
+ * Location-service prompts shown in a row (declined, or accepted while no
+ * position comes); after these the screen stops asking and shows
+ * "Location needed", so a service that answers without asking cannot spin.
+ */
+export const MAX_LOCATION_PROMPTS = 3;
 /** The start checks' alert follows their end by this much. */
 export const START_CHECK_ALERT_DELAY_MS = 100;
 
@@ -88,6 +94,7 @@ function coordinate(value: number | null | undefined, fallback: number): number 
 export class QuickRunScreen extends ScreenModel<QuickRunState> {
   #opening: Promise<void> | null = null;
   #positionAttempts = 0;
+  #locationPrompts = 0;
   /** Map tiles from the settings; empty draws the map on a plain background. */
   readonly mapTileUrl: string;
 
@@ -137,6 +144,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
     const pending: Promise<void>[] = [];
     if (!state.enabled) {
       this.#positionAttempts = 0;
+      this.#locationPrompts = 0;
       pending.push(this.getLocation());
       // Nothing records while the service is idle, so a checkpoint left behind
       // belongs to a recording that died: it becomes an unsynced run.
@@ -173,6 +181,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
     if (this.closed) return;
     if (result.ok) {
       this.#positionAttempts = 0;
+      this.#locationPrompts = 0;
       this.setState({
         latitude: coordinate(result.location.coords.latitude, DEFAULT_LATITUDE),
         longitude: coordinate(result.location.coords.longitude, DEFAULT_LONGITUDE),
@@ -198,6 +207,12 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
     const { positioning } = this.ctx.platform;
     for (;;) {
       if (this.closed) return;
+      if (this.#locationPrompts >= MAX_LOCATION_PROMPTS) {
+        this.#locationPrompts = 0;
+        this.#locationNeeded();
+        return;
+      }
+      this.#locationPrompts++;
       const answer = await positioning.requestLocationService({ ...LOCATION_SERVICE_PROMPT });
       if (answer.ok) return this.getLocation();
       if (answer.code !== LOCATION_SERVICE_DECLINED) return;
@@ -205,6 +220,13 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
   }
 
   async askPermission(): Promise<void> {
+    // A grant followed by another refusal counts against the same bound as the location prompts.
+    if (this.#locationPrompts >= MAX_LOCATION_PROMPTS) {
+      this.#locationPrompts = 0;
+      this.#locationNeeded();
+      return;
+    }
+    this.#locationPrompts++;
     const answer = await this.ctx.platform.positioning.requestSystemPermission({
       title: TEXT.permissionRationaleTitle,
       message: TEXT.permissionRationaleMessage,

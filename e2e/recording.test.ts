@@ -1,0 +1,140 @@
+import { readFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { metresBetween } from "../src/platform/trackPlayer.ts";
+import { parseGpx } from "../src/recording/gpx.ts";
+import { type AppHarness, startApp } from "./harness.ts";
+
+let app: AppHarness;
+const RESULTS = join(process.cwd(), "test-results");
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The first ~1.5 km of a real recorded run, thinned to a point every 15 m or more. */
+function trackSteps(): Array<{ latitude: number; longitude: number }> {
+  const parsed = parseGpx(
+    readFileSync(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"), "utf8"),
+  );
+  if (!parsed.ok) throw new Error(parsed.error);
+  const steps: Array<{ latitude: number; longitude: number }> = [];
+  let total = 0;
+  for (const { coords } of parsed.track.locations) {
+    const last = steps.at(-1);
+    const here = { latitude: coords.latitude, longitude: coords.longitude };
+    if (last) {
+      const d = metresBetween(last, here);
+      if (d < 15) continue;
+      total += d;
+    }
+    steps.push(here);
+    if (total > 1500) break;
+  }
+  return steps;
+}
+
+const text = async (page: Page, testId: string) => (await page.getByTestId(testId).innerText()).trim();
+
+async function hold(page: Page, testId: string, ms: number) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function logInAsDemo(page: Page) {
+  const { email, password } = app.server.demo;
+  if (!password) throw new Error("the server has no demo password");
+  await page.getByText("GET STARTED").click();
+  await page.getByRole("button", { name: "LOG IN" }).click();
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-submit").click();
+  await expect.poll(() => page.locator("[data-testid=header-title]:visible").textContent()).toBe("Profile");
+}
+
+describe("recording a run in the browser", () => {
+  it("starts from Quick Run, records a moving track, pauses, locks, unlocks and finishes by holding", async () => {
+    const steps = trackSteps();
+    const start = steps[0];
+    if (!start) throw new Error("empty track");
+    const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
+    const context: BrowserContext = page.context();
+    await logInAsDemo(page);
+
+    // Quick Run: open once the remote switches have arrived.
+    await page.getByTestId("tab-Quick Run").click();
+    const runButton = page.locator("[data-testid=start-run]:visible");
+    await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
+    await runButton.click();
+    await page.getByTestId("countdown").waitFor();
+    await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+    expect(await page.getByRole("tab", { name: "RUN" }).getAttribute("aria-selected")).toBe("true");
+
+    // Move along the track.
+    const paces = new Set<string>();
+    for (const step of steps) {
+      await context.setGeolocation({ ...step, accuracy: 5 });
+      await page.waitForTimeout(120);
+      paces.add(await text(page, "panel-pace"));
+    }
+    await expect.poll(async () => Number.parseFloat(await text(page, "panel-distance"))).toBeGreaterThan(1);
+    expect(await text(page, "panel-distance")).toMatch(/^\d+\.\d\d$/);
+    paces.delete(`0'00"`);
+    expect(paces.size).toBeGreaterThan(1);
+    expect(await page.getByTestId("panel-pace-cell").innerText()).toContain("PACE");
+
+    // Pause and resume.
+    await page.getByTestId("panel-pause").click();
+    await page.getByTestId("panel-resume").waitFor();
+    expect(await page.getByTestId("panel-finish").isVisible()).toBe(true);
+    const pausedAt = await text(page, "panel-time");
+    await page.waitForTimeout(1500);
+    expect(await text(page, "panel-time")).toBe(pausedAt);
+    await page.getByTestId("panel-resume").click();
+    await page.getByTestId("panel-pause").waitFor();
+
+    // Locked: nothing reacts but the hold.
+    await page.getByTestId("panel-lock").click();
+    await page.getByTestId("panel-unlock").waitFor();
+    expect(await page.getByTestId("panel-pause").count()).toBe(0);
+    await page.getByRole("tab", { name: "MAP" }).click();
+    expect(await page.getByTestId("run-panel").isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    // A short hold unlocks nothing and shows the hint.
+    await hold(page, "panel-unlock", 500);
+    await expect
+      .poll(() => page.getByTestId("floating-notice").innerText())
+      .toContain("Hold 3 seconds to unlock");
+    expect(await page.getByTestId("panel-unlock").isVisible()).toBe(true);
+    expect(await page.getByTestId("panel-unlock-ring").getAttribute("data-fill")).toBe("0");
+    await hold(page, "panel-unlock", 2200);
+    await page.getByTestId("panel-lock").waitFor();
+    await page.getByTestId("panel-pause").waitFor();
+
+    await mkdir(RESULTS, { recursive: true });
+    await page.screenshot({ path: join(RESULTS, "recording-panel.png") });
+
+    // The map, with the bar collapsed by the lock: hold the stop button to finish.
+    await page.getByRole("tab", { name: "MAP" }).click();
+    await page.getByTestId("run-map").waitFor();
+    expect(Number.parseFloat(await text(page, "bar-distance"))).toBeGreaterThan(1);
+    await page.locator(".rv-run-map .leaflet-overlay-pane path").first().waitFor();
+    await page.screenshot({ path: join(RESULTS, "recording-map.png") });
+    await hold(page, "bar-stop", 2200);
+    await expect
+      .poll(() => page.locator("[data-testid=header-title]:visible").textContent(), { timeout: 10_000 })
+      .toBe("Save Activity");
+  });
+});
