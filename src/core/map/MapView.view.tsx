@@ -134,11 +134,14 @@ export function MapView({
     layersRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
     // The container may get its size after the first layout (tabs, sheets).
-    const resize = new ResizeObserver(() => map.invalidateSize({ animate: false }));
-    resize.observe(container);
+    const resize =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => map.invalidateSize({ animate: false }))
+        : null;
+    resize?.observe(container);
     onReadyRef.current?.(container);
     return () => {
-      resize.disconnect();
+      resize?.disconnect();
       map.remove();
       mapRef.current = null;
       layersRef.current = null;
