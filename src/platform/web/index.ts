@@ -1,21 +1,16 @@
 import type { Settings } from "../../core/config.ts";
-import { MemoryDocumentDatabase } from "../memory/MemoryDocumentDatabase.ts";
-import { MemoryPositioning } from "../memory/MemoryPositioning.ts";
-import {
-  MemoryAnalytics,
-  MemoryCaptcha,
-  MemoryErrorReporter,
-  MemoryPush,
-} from "../memory/MemoryRecorders.ts";
-import { MemoryRemoteConfig } from "../memory/MemoryRemoteConfig.ts";
-import { MemorySpeech } from "../memory/MemorySpeech.ts";
+import { MemoryCaptcha, MemoryPush } from "../memory/MemoryRecorders.ts";
 import type { Platform } from "../Platform.ts";
 import { S3ObjectStorage, s3OptionsFromSettings } from "./S3ObjectStorage.ts";
+import type { ServerAccess } from "./serverAccess.ts";
+import { WebAnalytics } from "./WebAnalytics.ts";
 import { WebAppState } from "./WebAppState.ts";
 import { WebBackButton } from "./WebBackButton.ts";
 import { WebBrowser } from "./WebBrowser.ts";
 import { WebClock } from "./WebClock.ts";
 import { WebDeviceInfo } from "./WebDeviceInfo.ts";
+import { WebDocumentDatabase } from "./WebDocumentDatabase.ts";
+import { WebErrorReporter } from "./WebErrorReporter.ts";
 import { WebFiles } from "./WebFiles.ts";
 import { WebGallery } from "./WebGallery.ts";
 import { WebHttp } from "./WebHttp.ts";
@@ -23,8 +18,11 @@ import { WebKeyValueStore } from "./WebKeyValueStore.ts";
 import { WebLocalNotifications } from "./WebLocalNotifications.ts";
 import { WebMediaPicker } from "./WebMediaPicker.ts";
 import { WebPermissions } from "./WebPermissions.ts";
+import { type GeolocationLike, type PermissionsLike, WebPositioning } from "./WebPositioning.ts";
 import { WebRandom } from "./WebRandom.ts";
+import { WebRemoteConfig } from "./WebRemoteConfig.ts";
 import { WebShare } from "./WebShare.ts";
+import { WebSpeech } from "./WebSpeech.ts";
 import { WebUi } from "./WebUi.ts";
 
 /** package.json's version, put in by the Vite build; outside a build there is none. */
@@ -36,20 +34,38 @@ function buildVersion(): string {
 export function createWebPlatform(settings: Settings, version: string = buildVersion()) {
   const backButton = new WebBackButton();
   const files = new WebFiles();
+  const keyValueStore = new WebKeyValueStore();
+  const http = new WebHttp();
+  const clock = new WebClock();
+  const server: ServerAccess = {
+    http,
+    baseUrl: settings.baseUrl,
+    token: () => keyValueStore.getItem("token"),
+  };
   return {
-    keyValueStore: new WebKeyValueStore(),
-    http: new WebHttp(),
-    clock: new WebClock(),
+    keyValueStore,
+    http,
+    clock,
     random: new WebRandom(),
-    positioning: new MemoryPositioning(), // replaced by the web positioning adapter
+    positioning: new WebPositioning({
+      geolocation: (navigator.geolocation as GeolocationLike | undefined) ?? null,
+      permissions: (navigator.permissions as PermissionsLike | undefined) ?? null,
+      clock,
+      online: () => navigator.onLine !== false,
+    }),
     appState: new WebAppState(),
     backButton,
-    speech: new MemorySpeech(), // replaced by the web speech adapter
-    documents: new MemoryDocumentDatabase(), // replaced by the server document adapter
+    speech: new WebSpeech({
+      synthesis: typeof speechSynthesis === "undefined" ? null : speechSynthesis,
+      makeUtterance:
+        typeof SpeechSynthesisUtterance === "undefined" ? null : (text) => new SpeechSynthesisUtterance(text),
+      clock,
+    }),
+    documents: new WebDocumentDatabase(server),
     objectStorage: new S3ObjectStorage(s3OptionsFromSettings(settings)),
-    remoteConfig: new MemoryRemoteConfig(), // replaced by the server remote-config adapter
-    analytics: new MemoryAnalytics(), // replaced by the server analytics adapter
-    errorReporter: new MemoryErrorReporter(), // replaced by the server error-report adapter
+    remoteConfig: new WebRemoteConfig(server, clock),
+    analytics: new WebAnalytics(server, clock),
+    errorReporter: new WebErrorReporter(server, clock),
     deviceInfo: new WebDeviceInfo(version),
     // No push channel yet: no permission and no device token, so nothing fake reaches the server.
     push: Object.assign(new MemoryPush(), { permission: false, token: null }), // replaced by the server push-stream adapter
