@@ -540,7 +540,7 @@ describe("mirroring", () => {
     }
     expect(screen.state.syncFirebaseCounter).toBe(1);
     const doc = await platform.documents.get("runs", SESSION);
-    expect(doc.ok && (doc.value?.gpsData as unknown[]).length).toBe(13);
+    expect(doc.ok ? (doc.value?.gpsData as unknown[] | undefined)?.length : -1).toBe(13);
   });
 
   it("without mirroring writes no document, yet the counter cycles 0..11", async () => {
