@@ -25,7 +25,7 @@ export function createAppRoot(platform: Platform, config: Config): AppRootParts 
   registerBackgroundPush(platform.push, platform.localNotifications);
   const store = new Store(platform.keyValueStore);
   const api = new ApiClient({ http: platform.http, baseUrl: config.BASE_URL, store });
-  const session = new UserContext({ api, store });
+  const session = new UserContext({ api, store, uploads: { platform, config } });
   void session.start();
   const logout = async (): Promise<LogoutResult> =>
     (await session.logout()) ? { success: true, message: "" } : { success: false, message: "" };

@@ -4,6 +4,11 @@ import { type ApiClient, clearResponseCache, isRecord, isSuccessStatus } from ".
 import { DEFAULT_API_CALL_FAILED_MESSAGE, FULL_LOGOUT_KEYS, STORAGE_KEY } from "../config.ts";
 import { ScreenModel } from "../ScreenModel.ts";
 import type { Store } from "../store.ts";
+import {
+  type ProfilePictureDependencies,
+  type ProfilePictureFile,
+  updateProfilePicture,
+} from "./profilePicture.ts";
 
 /** The signed-in user: every claim of the session token, plus the token itself. */
 export interface UserRecord {
@@ -92,6 +97,8 @@ export interface PasswordChange {
 export interface UserContextDependencies {
   api: ApiClient;
   store: Store;
+  /** The bucket, clock, files and dialogs the profile picture upload uses. */
+  uploads?: ProfilePictureDependencies;
 }
 
 /** The payload of a token as a record, or null when it is not a readable JWT. */
@@ -116,11 +123,13 @@ export interface SessionState {
 export class UserContext extends ScreenModel<SessionState> {
   readonly #api: ApiClient;
   readonly #store: Store;
+  readonly #uploads: ProfilePictureDependencies | null;
 
   constructor(dependencies: UserContextDependencies) {
     super({ user: SIGNED_OUT_USER });
     this.#api = dependencies.api;
     this.#store = dependencies.store;
+    this.#uploads = dependencies.uploads ?? null;
   }
 
   get user(): Readonly<UserRecord> {
@@ -281,6 +290,15 @@ export class UserContext extends ScreenModel<SessionState> {
     await this.#store.set(STORAGE_KEY.TOKEN, token);
     this.takeOver(token);
     return { success: true, token };
+  }
+
+  /** Uploads a new profile picture and stores the token the server answers with. */
+  async updateProfilePicture(
+    picture: ProfilePictureFile,
+    onProgress?: (percent: number) => void,
+  ): Promise<SessionResult> {
+    if (!this.#uploads) return DEFAULT_FAILURE;
+    return updateProfilePicture(this, this.#uploads, picture, onProgress);
   }
 
   /**
