@@ -18,7 +18,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The first ~1.5 km of a real recorded run, thinned to a point every 15 m or more. */
+/** The first ~1.5 km of a real recorded run, thinned to a point every 40 m or more. */
 function trackSteps(): Array<{ latitude: number; longitude: number }> {
   const parsed = parseGpx(
     readFileSync(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"), "utf8"),
@@ -31,7 +31,7 @@ function trackSteps(): Array<{ latitude: number; longitude: number }> {
     const here = { latitude: coords.latitude, longitude: coords.longitude };
     if (last) {
       const d = metresBetween(last, here);
-      if (d < 15) continue;
+      if (d < 40) continue;
       total += d;
     }
     steps.push(here);
@@ -75,8 +75,11 @@ describe("recording a run in the browser", () => {
     await page.getByTestId("tab-Quick Run").click();
     const runButton = page.locator("[data-testid=start-run]:visible");
     await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
+    await mkdir(RESULTS, { recursive: true });
+    await page.screenshot({ path: join(RESULTS, "recording-quick-run.png") });
     await runButton.click();
     await page.getByTestId("countdown").waitFor();
+    await page.screenshot({ path: join(RESULTS, "recording-countdown.png") });
     await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
     expect(await page.getByRole("tab", { name: "RUN" }).getAttribute("aria-selected")).toBe("true");
 
@@ -84,7 +87,8 @@ describe("recording a run in the browser", () => {
     const paces = new Set<string>();
     for (const step of steps) {
       await context.setGeolocation({ ...step, accuracy: 5 });
-      await page.waitForTimeout(120);
+      // Paces are worked out over whole seconds between points.
+      await page.waitForTimeout(1050);
       paces.add(await text(page, "panel-pace"));
     }
     await expect.poll(async () => Number.parseFloat(await text(page, "panel-distance"))).toBeGreaterThan(1);
@@ -123,7 +127,6 @@ describe("recording a run in the browser", () => {
     await page.getByTestId("panel-lock").waitFor();
     await page.getByTestId("panel-pause").waitFor();
 
-    await mkdir(RESULTS, { recursive: true });
     await page.screenshot({ path: join(RESULTS, "recording-panel.png") });
 
     // The map, with the bar collapsed by the lock: hold the stop button to finish.
@@ -136,5 +139,21 @@ describe("recording a run in the browser", () => {
     await expect
       .poll(() => page.locator("[data-testid=header-title]:visible").textContent(), { timeout: 10_000 })
       .toBe("Save Activity");
+  });
+
+  it("the demo switch records a replayed track without moving or any location grant", async () => {
+    const page = await app.newPage();
+    await logInAsDemo(page);
+    await page.getByTestId("tab-Quick Run").click();
+    const demo = page.locator("[data-testid=demo-switch]:visible");
+    await demo.getByRole("switch").click();
+    await expect.poll(() => demo.innerText()).toContain("REPLAY");
+    const runButton = page.locator("[data-testid=start-run]:visible");
+    await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
+    await runButton.click();
+    await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+    await expect
+      .poll(async () => Number.parseFloat(await text(page, "panel-distance")), { timeout: 30_000 })
+      .toBeGreaterThan(0);
   });
 });

@@ -104,7 +104,7 @@ export function FloatingNotice({
       style={{
         background: kind.background,
         color: kind.color,
-        zIndex: inFront ? 50 : -1,
+        zIndex: inFront ? 700 : -1,
         visibility: inFront ? "visible" : "hidden",
       }}
     >

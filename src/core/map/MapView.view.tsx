@@ -86,6 +86,23 @@ function paddingOf(padding: number | MapPadding | undefined): L.FitBoundsOptions
   return { paddingTopLeft: [padding.left, padding.top], paddingBottomRight: [padding.right, padding.bottom] };
 }
 
+/** Frames the coordinates to fit, or else the region. */
+function applyView(
+  map: L.Map,
+  view: { region?: MapRegion | undefined; fitToCoordinates?: MapViewProps["fitToCoordinates"] },
+): void {
+  const fit = view.fitToCoordinates?.coordinates ?? [];
+  if (fit.length > 0) {
+    const bounds = L.latLngBounds(fit.map(latLng));
+    map.fitBounds(bounds.pad(fit.length === 1 ? 0.002 : 0), {
+      ...paddingOf(view.fitToCoordinates?.padding),
+      animate: false,
+    });
+  } else if (view.region) {
+    map.fitBounds(regionBounds(view.region), { animate: false });
+  }
+}
+
 /**
  * The app's map: route lines, round markers and ground circles over tiles
  * from the configured address, or over a plain background when none is set.
@@ -109,6 +126,8 @@ export function MapView({
   const layersRef = useRef<L.LayerGroup | null>(null);
   const onReadyRef = useRef(onReady);
   onReadyRef.current = onReady;
+  const viewRef = useRef({ region, fitToCoordinates });
+  viewRef.current = { region, fitToCoordinates };
 
   // The map itself: rebuilt only when what it is made of changes.
   useEffect(() => {
@@ -136,7 +155,10 @@ export function MapView({
     // The container may get its size after the first layout (tabs, sheets).
     const resize =
       typeof ResizeObserver === "function"
-        ? new ResizeObserver(() => map.invalidateSize({ animate: false }))
+        ? new ResizeObserver(() => {
+            map.invalidateSize({ animate: false });
+            applyView(map, viewRef.current);
+          })
         : null;
     resize?.observe(container);
     onReadyRef.current?.(container);
@@ -195,23 +217,10 @@ export function MapView({
   const regionKey = region
     ? `${region.latitude},${region.longitude},${region.latitudeDelta},${region.longitudeDelta}`
     : "";
-  const viewRef = useRef({ region, fitToCoordinates });
-  viewRef.current = { region, fitToCoordinates };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the keys stand for the coordinates, so an equal new array does not move the map
   useEffect(() => {
     const map = mapRef.current;
-    if (!map) return;
-    const { region, fitToCoordinates } = viewRef.current;
-    const fit = fitToCoordinates?.coordinates ?? [];
-    if (fit.length > 0) {
-      const bounds = L.latLngBounds(fit.map(latLng));
-      map.fitBounds(bounds.pad(fit.length === 1 ? 0.002 : 0), {
-        ...paddingOf(fitToCoordinates?.padding),
-        animate: false,
-      });
-    } else if (region) {
-      map.fitBounds(regionBounds(region), { animate: false });
-    }
+    if (map) applyView(map, viewRef.current);
   }, [fitKey, regionKey, interactive, tileUrl, preferCanvas]);
 
   return (
