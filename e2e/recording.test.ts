@@ -126,6 +126,13 @@ describe("recording a run in the browser", () => {
     await hold(page, "panel-unlock", 2200);
     await page.getByTestId("panel-lock").waitFor();
     await page.getByTestId("panel-pause").waitFor();
+    // Unlocked, the browser's back button asks before closing the session.
+    await page.goBack();
+    const close = page.getByRole("alertdialog");
+    await expect.poll(() => close.innerText()).toContain("Are you sure to close this running session?");
+    await close.getByRole("button", { name: "No" }).click();
+    await close.waitFor({ state: "detached" });
+    expect(await page.getByTestId("run-panel").isVisible()).toBe(true);
 
     await page.screenshot({ path: join(RESULTS, "recording-panel.png") });
 
