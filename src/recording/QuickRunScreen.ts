@@ -71,6 +71,8 @@ export interface QuickRunState {
   demoActive: boolean;
   /** Why the last demo switch was refused, "" otherwise. */
   demoError: string;
+  /** The switch is loading the track or changing source. */
+  demoBusy: boolean;
 }
 
 export interface MapRegion {
@@ -117,6 +119,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       demoAvailable: demo !== null,
       demoActive: demo?.replayActive ?? false,
       demoError: "",
+      demoBusy: false,
     });
     this.mapTileUrl = ctx.config.settings.mapTileUrl ?? "";
   }
@@ -317,10 +320,15 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
   /** The demo switch: replay a recorded track instead of the device's positions. */
   async setDemoReplay(on: boolean): Promise<void> {
     const demo = replaySwitchOf(this.ctx.platform.positioning);
-    if (!demo) return;
+    if (!demo || this.state.demoBusy) return;
+    this.setState({ demoBusy: true, demoError: "" });
     const outcome = await demo.setReplay(on);
     if (this.closed) return;
-    this.setState({ demoActive: demo.replayActive, demoError: outcome.ok ? "" : outcome.error });
+    this.setState({
+      demoActive: demo.replayActive,
+      demoError: outcome.ok ? "" : outcome.error,
+      demoBusy: false,
+    });
     // The map and the checks now follow the other source.
     if (outcome.ok) {
       await this.#opening;

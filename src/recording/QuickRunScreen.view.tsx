@@ -54,9 +54,11 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
               role="switch"
               aria-checked={state.demoActive}
               checked={state.demoActive}
+              disabled={state.demoBusy}
               onChange={(event) => void model.setDemoReplay(event.target.checked)}
             />
             <span>{TEXT.demoLabel}</span>
+            {state.demoBusy ? <span className="rv-demo__busy">Loading the track…</span> : null}
           </label>
           {state.demoActive ? (
             <div className="rv-demo__note">

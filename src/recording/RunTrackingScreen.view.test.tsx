@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { flush } from "../platform/memory/index.ts";
-import { RunTrackingDisplay } from "./panel/RunTrackingDisplay.ts";
+import { RunTrackingDisplay, WAKE_LOCK_UNAVAILABLE } from "./panel/RunTrackingDisplay.ts";
 import { RunTrackingScreenView } from "./RunTrackingScreen.view.tsx";
 import { recordingContext } from "./testContext.ts";
 
@@ -81,5 +81,30 @@ describe("recording screen view", () => {
     expect(platform.ui.alerts.map((a) => a.title)).not.toContain("Finish?");
     expect(navigated.map((n) => n.name)).toEqual(["RunFinish"]);
     expect(navigated[0]?.params.session).toBe("s-1");
+  });
+
+  it("a long press on the pace cell shows the step cell, at 0; a tap does not", async () => {
+    const { platform } = await showRecording("run");
+    const cell = screen.getByTestId("panel-pace-cell");
+    fireEvent.pointerDown(cell, { pointerId: 1 });
+    act(() => platform.clock.advance(200));
+    fireEvent.pointerUp(cell, { pointerId: 1 });
+    act(() => platform.clock.advance(1000));
+    expect(screen.queryByTestId("panel-steps")).toBeNull();
+    fireEvent.pointerDown(cell, { pointerId: 1 });
+    act(() => platform.clock.advance(500));
+    expect(screen.getByTestId("panel-steps").textContent).toBe("0");
+  });
+
+  it("says once per session that the screen cannot be kept awake", async () => {
+    // jsdom has no Screen Wake Lock.
+    const { display, platform } = await showRecording("run");
+    expect(display.engine.state).toMatchObject({
+      floatingVisible: true,
+      floatingMessage: WAKE_LOCK_UNAVAILABLE,
+    });
+    act(() => platform.clock.advance(3000));
+    display.wakeLockUnavailable();
+    expect(display.engine.state.floatingVisible).toBe(false);
   });
 });
