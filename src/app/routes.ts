@@ -183,9 +183,13 @@ export const RunScreenStack = navigator("RunScreenStack", "stack", [
   route("Run", NONE, {
     screen: defineScreen((ctx, p) => new RunTrackingDisplay(ctx, p), RunTrackingScreenView),
   }),
-  route("RunFinish", title("Save Activity"), {
-    screen: defineScreen((ctx, p) => new RunFinish(ctx, p), RunFinishView),
-  }),
+  // Its own header arrow asks before leaving.
+  {
+    ...route("RunFinish", title("Save Activity"), {
+      screen: defineScreen((ctx, p) => new RunFinish(ctx, p), RunFinishView),
+    }),
+    backArrow: false,
+  },
 ]);
 
 export const StoreScreenStack = navigator("StoreScreenStack", "stack", [route("StoreScreen", NONE)]);

@@ -230,9 +230,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
 
   async open(): Promise<void> {
     this.#ctx.navigation.setOptions({
-      headerLeft: [
-        { icon: "back", label: "Back", testID: "run-finish-back", onPress: () => void this.confirmLeave() },
-      ],
+      headerLeft: [{ icon: "arrow-back", testID: "header-back", onPress: () => void this.confirmLeave() }],
     });
     await this.#cleanLedger();
     if (this.closed) return;

@@ -23,16 +23,21 @@ export function RunFinishView({ model }: ScreenViewProps<RunFinish>) {
   const pressedAt = useRef(0);
   return (
     <div style={{ height: "100%", overflowY: "auto", background: "#f6f6f6" }} data-testid="run-finish">
-      <MapView
-        testID="run-finish-map"
-        style={{ width: "100%", height: MAP_HEIGHT }}
-        region={state.initialRegion}
-        polylines={route.length > 1 ? [{ coordinates: route, color: "#808080", width: 3 }] : []}
-        markers={markers}
-        {...(route.length > 0 ? { fitToCoordinates: { coordinates: route, padding: MAP_FIT_PADDING } } : {})}
-        interactive={false}
-        tileUrl={model.mapTileUrl}
-      />
+      {/* Its own stacking context keeps the map's layers under the sheet and the dialogs. */}
+      <div style={{ position: "relative", zIndex: 0 }}>
+        <MapView
+          testID="run-finish-map"
+          style={{ width: "100%", height: MAP_HEIGHT }}
+          region={state.initialRegion}
+          polylines={route.length > 1 ? [{ coordinates: route, color: "#808080", width: 3 }] : []}
+          markers={markers}
+          {...(route.length > 0
+            ? { fitToCoordinates: { coordinates: route, padding: MAP_FIT_PADDING } }
+            : {})}
+          interactive={false}
+          tileUrl={model.mapTileUrl}
+        />
+      </div>
       <div
         style={{
           background: "#fff",
@@ -40,7 +45,7 @@ export function RunFinishView({ model }: ScreenViewProps<RunFinish>) {
           borderTopRightRadius: 16,
           marginTop: -16,
           position: "relative",
-          zIndex: 500,
+          zIndex: 1,
           padding: "8px 16px 24px",
         }}
       >

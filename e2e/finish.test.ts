@@ -1,0 +1,196 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { metresBetween } from "../src/platform/trackPlayer.ts";
+import { parseGpx } from "../src/recording/gpx.ts";
+import type { RunRecord } from "../src/recording/types.ts";
+import { type AppHarness, startApp } from "./harness.ts";
+
+// A 1×1 PNG for the selfie.
+const SELFIE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+let app: AppHarness;
+let previousSync: string | undefined;
+
+beforeAll(async () => {
+  // Not mirrored: the finished run is kept on the phone under ALL_RUN and sent with its points.
+  previousSync = process.env.RAVLO_SYNC_FIREBASE;
+  process.env.RAVLO_SYNC_FIREBASE = "false";
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+  if (previousSync === undefined) delete process.env.RAVLO_SYNC_FIREBASE;
+  else process.env.RAVLO_SYNC_FIREBASE = previousSync;
+});
+
+/** About 400 m of a real recorded run, a point every 40 m or more. */
+function trackSteps(): Array<{ latitude: number; longitude: number }> {
+  const parsed = parseGpx(
+    readFileSync(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"), "utf8"),
+  );
+  if (!parsed.ok) throw new Error(parsed.error);
+  const steps: Array<{ latitude: number; longitude: number }> = [];
+  let total = 0;
+  for (const { coords } of parsed.track.locations) {
+    const last = steps.at(-1);
+    const here = { latitude: coords.latitude, longitude: coords.longitude };
+    if (last) {
+      const d = metresBetween(last, here);
+      if (d < 40) continue;
+      total += d;
+    }
+    steps.push(here);
+    if (total > 400) break;
+  }
+  return steps;
+}
+
+async function hold(page: Page, testId: string, ms: number) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+const headerTitle = (page: Page) => page.locator("[data-testid=header-title]:visible").textContent();
+
+/** The unsynced runs the app keeps in its IndexedDB store. */
+function unsyncedRuns(page: Page): Promise<RunRecord[]> {
+  return page.evaluate(
+    () =>
+      new Promise<RunRecord[]>((resolve, reject) => {
+        const open = indexedDB.open("ravlo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction("values").objectStore("values").get("ALL_RUN");
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(typeof read.result === "string" ? JSON.parse(read.result) : []);
+          };
+        };
+      }),
+  );
+}
+
+async function dialog(page: Page) {
+  const shown = page.getByRole("alertdialog");
+  await shown.waitFor();
+  return { title: await shown.locator(".rv-dialog__title").innerText(), text: await shown.innerText() };
+}
+
+describe("finishing a run in the browser", () => {
+  it("records, finishes by holding, survives a lost connection, and saves the run with a selfie", async () => {
+    const steps = trackSteps();
+    const start = steps[0];
+    if (!start) throw new Error("empty track");
+    const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
+    const { email, password } = app.server.demo;
+    if (!password) throw new Error("the server has no demo password");
+    await page.getByText("GET STARTED").click();
+    await page.getByRole("button", { name: "LOG IN" }).click();
+    await page.getByTestId("login-email").fill(email);
+    await page.getByTestId("login-password").fill(password);
+    await page.getByTestId("login-submit").click();
+    await expect.poll(() => headerTitle(page)).toBe("Profile");
+
+    // Record a short run.
+    await page.getByTestId("tab-Quick Run").click();
+    const runButton = page.locator("[data-testid=start-run]:visible");
+    await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
+    await runButton.click();
+    await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+    for (const step of steps) {
+      await page.context().setGeolocation({ ...step, accuracy: 5 });
+      await page.waitForTimeout(1050);
+    }
+    // Lock and unlock to fold the map bar, then hold its stop button.
+    await page.getByTestId("panel-lock").click();
+    await hold(page, "panel-unlock", 2200);
+    await page.getByTestId("panel-lock").waitFor();
+    await page.getByRole("tab", { name: "MAP" }).click();
+    await hold(page, "bar-stop", 2200);
+    await expect.poll(() => headerTitle(page), { timeout: 10_000 }).toBe("Save Activity");
+
+    // The finish screen: the route with its markers and the figures.
+    // The route line and the start and finish markers.
+    await expect
+      .poll(() => page.locator("[data-testid=run-finish-map] .leaflet-overlay-pane path").count())
+      .toBe(3);
+    const [kept] = await unsyncedRuns(page);
+    if (!kept) throw new Error("the finished run was not kept under ALL_RUN");
+    expect(kept.postData.length).toBeGreaterThan(3);
+    expect(await page.getByTestId("run-finish-distance").innerText()).toContain(
+      kept.distanceTravelled.toFixed(2),
+    );
+    expect(await page.getByTestId("run-finish-pace").innerText()).toContain("Pace");
+    // The route picture joins the unsynced copy half a second after opening.
+    await expect
+      .poll(async () => (await unsyncedRuns(page))[0]?.image?.slice(0, 22))
+      .toBe("data:image/png;base64,");
+
+    // The header arrow asks before leaving; "No" stays.
+    await page.getByTestId("header-back").click();
+    expect((await dialog(page)).title).toBe("Are you sure to close this session?");
+    await page.getByRole("alertdialog").getByRole("button", { name: "No" }).click();
+
+    // No connection to the server: the connection message, and the run stays.
+    await page.route("**/run/record_v4", (route) => route.abort("internetdisconnected"));
+    await page.getByTestId("run-finish-save").click();
+    const offline = await dialog(page);
+    expect(offline.title).toBe("System Notice");
+    expect(offline.text).toContain("Please check your internet connection or contact us if problem persists");
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    expect((await unsyncedRuns(page)).map((r) => r.session)).toEqual([kept.session]);
+    await page.unroute("**/run/record_v4");
+
+    // A title and a selfie, then save.
+    await page.getByTestId("run-finish-title").fill("Evening loop");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("run-finish-selfie-0").click();
+    await page.getByRole("button", { name: "Choose from Library..." }).click();
+    await (await chooser).setFiles({ name: "selfie.png", mimeType: "image/png", buffer: SELFIE });
+    await expect
+      .poll(() => page.getByTestId("run-finish-selfie-0").getAttribute("data-image"))
+      .toMatch(/^http/);
+    await page.getByTestId("run-finish-selfie-1").waitFor();
+    await page.getByTestId("run-finish-save").click();
+    const saved = await dialog(page);
+    expect(saved.title).toBe("Success");
+    expect(saved.text).toContain("Activity Saved");
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => unsyncedRuns(page)).toEqual([]);
+
+    // The server holds the activity with every point; its pictures are in the bucket.
+    const db = new Database(join(app.server.dataDir, "ravlo.sqlite"), { readonly: true });
+    const rows = db
+      .prepare(
+        "SELECT gps_data, submission_title, submission_pictureurl, submission_selfieurl FROM submissions",
+      )
+      .all() as Array<{
+      gps_data: string;
+      submission_title: string;
+      submission_pictureurl: string;
+      submission_selfieurl: string;
+    }>;
+    db.close();
+    expect(rows).toHaveLength(1);
+    const [row] = rows;
+    expect(JSON.parse(row?.gps_data ?? "[]")).toEqual(kept.postData);
+    expect(row?.submission_title).toBe("Evening loop");
+    const picture = await fetch(row?.submission_pictureurl ?? "");
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    const selfie = await fetch(row?.submission_selfieurl ?? "");
+    expect(Buffer.from(await selfie.arrayBuffer()).equals(SELFIE)).toBe(true);
+  });
+});
