@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { decodeJwt } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db/index.ts";
 import { DEMO_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
@@ -118,6 +118,31 @@ describe("sign-up", () => {
       expect(answer.body.data.additional_message, JSON.stringify(change)).toMatch(message);
     }
     expect(countUsers()).toBe(before);
+  });
+
+  it("takes a 17th birthday that has begun on a phone ahead of UTC", async () => {
+    // 12:00 UTC on 10 March is already 11 March from UTC+12 on.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-10T12:00:00Z") });
+    try {
+      const young = await server.request("POST", "/ajax/postSignUp", {
+        body: signUp({
+          useremail: "teen2@example.com",
+          confirmemail: "teen2@example.com",
+          userbirthday: "2009-03-12",
+        }),
+      });
+      expect(young.body.data.additional_message).toMatch(/17 years/);
+      const today = await server.request("POST", "/ajax/postSignUp", {
+        body: signUp({
+          useremail: "teen@example.com",
+          confirmemail: "teen@example.com",
+          userbirthday: "2009-03-11",
+        }),
+      });
+      expect(today.status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lists the countries for the picker", async () => {

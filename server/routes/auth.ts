@@ -33,7 +33,15 @@ function loginRefusal(reply: FastifyReply, status: number, message: string, addi
   return reply.code(status).send({ ...texts, data: texts });
 }
 
-/** Whole years from a "YYYY-MM-DD" birthday to today (UTC). */
+/**
+ * The date it already is somewhere (UTC+14): the app judges the age on the phone's own date, so
+ * the server must not refuse on its birthday a user whose phone is ahead of UTC.
+ */
+export function latestToday(now = Date.now()): Date {
+  return new Date(now + 14 * 3600 * 1000);
+}
+
+/** Whole years from a "YYYY-MM-DD" birthday to the UTC date of `today`. */
 function ageOn(birthday: string, today: Date): number {
   const [year, month, day] = birthday.split("-").map(Number) as [number, number, number];
   let age = today.getUTCFullYear() - year;
@@ -77,7 +85,7 @@ export default (async (app, ctx) => {
     const birthday = normaliseDate(input.text("userbirthday", { label: "Birthday", max: 10 }));
     input.check(birthday !== null, "Birthday must be a date written YYYY-MM-DD");
     input.check(
-      birthday === null || ageOn(birthday, new Date()) >= 17,
+      birthday === null || ageOn(birthday, latestToday()) >= 17,
       "You must be at least 17 years old to continue",
     );
     const phone = input.text("userphone", { label: "Phone", max: 30 }).trim();

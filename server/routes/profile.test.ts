@@ -232,6 +232,41 @@ describe("summaries", () => {
 });
 
 describe("account deletion", () => {
+  it("a password change racing the deletion of its account answers 401, not a crash", async () => {
+    const email = "racer@example.com";
+    const signUp = await server.request("POST", "/ajax/postSignUp", {
+      body: {
+        userphone: "0812345678",
+        useremail: email,
+        confirmemail: email,
+        password: "Secret123",
+        confirmpassword: "Secret123",
+        userfirstname: "Race",
+        userlastname: "Runner",
+        usergender: 1,
+        userbirthday: "1990-01-01",
+        country: "Indonesia",
+        useraddress: "Jl. Cepat 1",
+        usercity: "",
+        userpostcode: "40111",
+        mobile: true,
+      },
+    });
+    const token: string = signUp.body.token;
+    // Both check a password first; the deletion lands while the change hashes the new one.
+    const [change, deletion] = await Promise.all([
+      server.request("POST", "/api-profile/password/update", {
+        headers: { authorization: `Bearer ${token}` },
+        body: { current_password: "Secret123", new_password: "Secret456", new_password_confirm: "Secret456" },
+      }),
+      server.request("POST", "/core/deleteuser", { token, body: { email, password: "Secret123" } }),
+    ]);
+    expect(deletion.status).toBe(200);
+    expect([200, 401]).toContain(change.status);
+    if (change.status === 401) expect(change.body.data.message).toBe("Unauthorized");
+    expect(userRow(email)).toBeUndefined();
+  });
+
   it("deletes the account and what it owns; its tokens stop working", async () => {
     const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
     const answer = await server.request("POST", "/core/deleteuser", {

@@ -1,9 +1,9 @@
 import type { FastifyReply } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword } from "../auth/passwords.ts";
-import type { RoutePlugin, ServerContext } from "../context.ts";
+import { type RoutePlugin, type ServerContext, UNAUTHORIZED } from "../context.ts";
 import { createLists } from "../db/lists.ts";
 import { type Activity, createSubmissions, type SubmissionTotals } from "../db/submissions.ts";
-import type { Provider, UserRow } from "../db/users.ts";
+import type { Provider } from "../db/users.ts";
 import { BodyReader, normaliseDate } from "../input.ts";
 
 const PROFILE_BODY_LIMIT = 16 * 1024;
@@ -37,7 +37,13 @@ export function summaryOf(totals: SubmissionTotals) {
 
 /** Answers an account change with a fresh token carrying the stored record. */
 async function changed(ctx: ServerContext, reply: FastifyReply, userId: number, additional: string) {
-  const user = ctx.users.byId(userId) as UserRow;
+  // The account may have been deleted while this request hashed a password.
+  const user = ctx.users.byId(userId);
+  if (!user) {
+    return ctx.fail(reply, 401, UNAUTHORIZED.message, {
+      additional_message: UNAUTHORIZED.additional_message,
+    });
+  }
   return ctx.ok(reply, { additional_message: additional, token: await ctx.issueToken(user) });
 }
 
