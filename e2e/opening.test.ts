@@ -34,6 +34,8 @@ describe("opening journey", () => {
     await splash.waitFor();
     const shownAt = Date.now();
     await expect(splash.locator(".rv-splash__version").textContent()).resolves.toMatch(/^ver \S+$/);
+    // the browser's status bar takes the primary colour, as on the splash and the forms
+    await expect(page.locator("meta[name=theme-color]").getAttribute("content")).resolves.toBe("#aa1c1c");
 
     const firstPage = page.getByTestId("opening-page-1");
     await firstPage.waitFor();
