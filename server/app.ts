@@ -62,6 +62,27 @@ export interface RunningServer {
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Deeper JSON overflows the stack of JSON.stringify and SQLite's json(); the app nests a few levels. */
+const MAX_JSON_DEPTH = 64;
+
+/** Whether a JSON text nests objects and arrays deeper than `limit` (brackets inside strings skipped). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c)
+        index += 1; // backslash: skip the escaped character
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === 0x7d || code === 0x5d) depth -= 1;
+  }
+  return false;
+}
 
 async function defaultStorage(): Promise<ObjectStorageStarter | null> {
   const module = new URL("./storage/index.ts", import.meta.url);
@@ -164,7 +185,9 @@ function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
   // A POST without a body but with the JSON content type is normal for the app (deauth, redeem).
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (typeof body === "string" && body.trim() === "") done(null, undefined);
-    else json(request, body as string, done);
+    else if (typeof body === "string" && nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+      done(Object.assign(new Error("The request body is nested too deeply"), { statusCode: 400 }), undefined);
+    } else json(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -47,7 +47,7 @@ const FIELDS = [
   "message",
   "at",
 ];
-const ODD_VALUES: unknown[] = [null, {}, [], [[]], true, -1, 1e400, "", " ", "\u0000", { a: { b: [] } }];
+const ODD_VALUES: unknown[] = [null, {}, [], [[]], true, -1, 1e300, "", " ", "\u0000", { a: { b: [] } }];
 const ROUTES: Array<[string, string]> = [
   ["POST", "/api-auth/loginUser"],
   ["POST", "/ajax/postSignUp"],
@@ -78,4 +78,23 @@ it("answers odd bodies on every writing route with a 4xx envelope, never a 500",
   }
   // the account is untouched by all of it
   await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+});
+
+it("refuses deeply nested JSON with a 400 instead of overflowing the stack", async () => {
+  const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+  const bodies: Array<[string, string, string]> = [
+    ["PUT", "/docs/runs/deep", `{"a":${deep}}`],
+    ["POST", "/log/events", `{"events":[{"name":"a","params":{"p":${deep}}}]}`],
+    ["POST", "/api-auth/loginUser", `{"user_email":${deep}}`],
+  ];
+  for (const [method, path, raw] of bodies) {
+    const answer = await server.request(method, path, { token, raw });
+    expect(answer.status, path).toBe(400);
+    expect(answer.body.data.message, path).toBe("The request body is nested too deeply");
+  }
+  // brackets inside texts and ordinary nesting pass
+  const text = `{"note":"${"[".repeat(200)}\\"{","track":[[{"a":[1]}]]}`;
+  expect((await server.request("PUT", "/docs/runs/shallow", { token, raw: text })).status).toBe(200);
+  const stored = await server.request("GET", "/docs/runs/shallow", { token });
+  expect(stored.body.data.document).toEqual(JSON.parse(text));
 });
