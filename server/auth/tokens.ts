@@ -1,49 +1,11 @@
 import { errors, jwtVerify, SignJWT } from "jose";
+import { USER_CLAIM_NAMES, type UserClaims } from "../../src/core/apiTypes.ts";
 import type { UserRow } from "../db/users.ts";
 
-/** The claims the app reads from the session token. */
-export interface UserClaims {
-  user_id: number;
-  user_email: string;
-  user_firstname: string;
-  user_lastname: string;
-  user_phone: string;
-  user_weight: string;
-  user_height: string;
-  user_gender: string;
-  user_birthday: string;
-  user_address: string;
-  user_addressdetails: string;
-  user_province: number;
-  user_city: number;
-  user_suburb: number;
-  user_area: number;
-  user_postcode: number;
-  user_isverified: number;
-  user_profilepicture: string;
-}
-
+/** The claims the app reads from the session token: the listed fields of the stored record, nothing more. */
 export function claimsOf(user: UserRow): UserClaims {
-  return {
-    user_id: user.user_id,
-    user_email: user.user_email,
-    user_firstname: user.user_firstname,
-    user_lastname: user.user_lastname,
-    user_phone: user.user_phone,
-    user_weight: user.user_weight,
-    user_height: user.user_height,
-    user_gender: user.user_gender,
-    user_birthday: user.user_birthday,
-    user_address: user.user_address,
-    user_addressdetails: user.user_addressdetails,
-    user_province: user.user_province,
-    user_city: user.user_city,
-    user_suburb: user.user_suburb,
-    user_area: user.user_area,
-    user_postcode: user.user_postcode,
-    user_isverified: user.user_isverified,
-    user_profilepicture: user.user_profilepicture,
-  };
+  // Sound: apiTypes.ts fails to compile unless the list names every claim.
+  return Object.fromEntries(USER_CLAIM_NAMES.map((name) => [name, user[name]])) as unknown as UserClaims;
 }
 
 export type TokenCheck = { ok: true; userId: number } | { ok: false; reason: "invalid" | "expired" };

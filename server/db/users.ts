@@ -1,26 +1,10 @@
+import type { UserAddress, UserClaims } from "../../src/core/apiTypes.ts";
 import type { Db } from "./index.ts";
 
-export interface UserRow {
-  user_id: number;
-  user_email: string;
+/** A stored account: the claims its tokens carry plus what stays on the server. */
+export interface UserRow extends UserClaims {
   password_hash: string;
-  user_firstname: string;
-  user_lastname: string;
-  user_phone: string;
-  user_weight: string;
-  user_height: string;
-  user_gender: string;
-  user_birthday: string;
   user_country: string;
-  user_address: string;
-  user_addressdetails: string;
-  user_province: number;
-  user_city: number;
-  user_suburb: number;
-  user_area: number;
-  user_postcode: number;
-  user_isverified: number;
-  user_profilepicture: string;
   strava_linked: number;
   polar_linked: number;
   suunto_linked: number;
@@ -28,40 +12,34 @@ export interface UserRow {
   user_created_at: string;
 }
 
-export interface NewUser {
-  user_email: string;
-  password_hash: string;
-  user_firstname: string;
-  user_lastname: string;
-  user_phone: string;
-  user_gender: string;
-  user_birthday: string;
-  user_country: string;
-  user_address: string;
-  user_city: number;
-  user_postcode: number;
-  user_isverified: number;
-}
+export type NewUser = Pick<
+  UserRow,
+  | "user_email"
+  | "password_hash"
+  | "user_firstname"
+  | "user_lastname"
+  | "user_phone"
+  | "user_gender"
+  | "user_birthday"
+  | "user_country"
+  | "user_address"
+  | "user_city"
+  | "user_postcode"
+  | "user_isverified"
+>;
 
-export interface ProfileChange {
-  user_firstname: string;
-  user_lastname: string;
-  user_birthday: string;
-  user_phone: string;
-  user_gender: string;
-  user_height: string;
-  user_weight: string;
-}
+export type ProfileChange = Pick<
+  UserRow,
+  | "user_firstname"
+  | "user_lastname"
+  | "user_birthday"
+  | "user_phone"
+  | "user_gender"
+  | "user_height"
+  | "user_weight"
+>;
 
-export interface AddressChange {
-  user_address: string;
-  user_addressdetails: string;
-  user_province: number;
-  user_city: number;
-  user_suburb: number;
-  user_area: number;
-  user_postcode: number;
-}
+export type AddressChange = UserAddress;
 
 export type Provider = "strava" | "polar" | "suunto" | "garmin";
 

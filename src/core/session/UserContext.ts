@@ -1,6 +1,7 @@
 import { jwtDecode } from "jwt-decode";
 import type { HttpResponse } from "../../platform/Http.ts";
 import { type ApiClient, clearResponseCache, isRecord, isSuccessStatus } from "../api.ts";
+import type { UserAddress, UserClaims } from "../apiTypes.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, FULL_LOGOUT_KEYS, STORAGE_KEY } from "../config.ts";
 import { ScreenModel } from "../ScreenModel.ts";
 import type { Store } from "../store.ts";
@@ -11,25 +12,9 @@ import {
 } from "./profilePicture.ts";
 
 /** The signed-in user: every claim of the session token, plus the token itself. */
-export interface UserRecord {
-  user_profilepicture: string;
-  user_firstname: string;
-  user_lastname: string;
-  user_email: string;
-  user_id: string | number;
-  user_phone: string;
-  user_weight: string;
-  user_height: string;
-  user_gender: string;
-  user_birthday: string;
-  user_address: string;
-  user_addressdetails: string;
-  user_province: number;
-  user_city: number;
-  user_suburb: number;
-  user_area: number;
-  user_postcode: number;
-  user_isverified: number;
+export interface UserRecord extends Omit<UserClaims, "user_id"> {
+  /** Empty while signed out. */
+  user_id: UserClaims["user_id"] | string;
   token: string;
   [claim: string]: unknown;
 }
@@ -77,16 +62,7 @@ export interface ProfileForm {
   userweight: string | number;
 }
 
-export type AddressRecord = Pick<
-  UserRecord,
-  | "user_address"
-  | "user_addressdetails"
-  | "user_province"
-  | "user_city"
-  | "user_suburb"
-  | "user_area"
-  | "user_postcode"
->;
+export type AddressRecord = UserAddress;
 
 export interface PasswordChange {
   current_password: string;
