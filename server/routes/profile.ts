@@ -7,6 +7,8 @@ import type { Provider } from "../db/users.ts";
 import { BodyReader, normaliseDate } from "../input.ts";
 
 const PROFILE_BODY_LIMIT = 16 * 1024;
+/** Height or weight: empty, or up to three digits with up to two decimals after a point or comma. */
+const MEASUREMENT = /^(\d{1,3}([.,]\d{1,2})?)?$/;
 
 /** Minutes, an apostrophe, two-digit seconds, a double quote: 5'07". */
 export function paceText(secondsPerKilometre: number): string {
@@ -72,14 +74,8 @@ export default (async (app, ctx) => {
       user_weight: input.text("userweight", { label: "Weight", required: false, max: 10 }).trim(),
     };
     input.check(change.user_birthday !== "", "Birthday must be a date written year-month-day");
-    input.check(
-      /^(\d{1,3}([.,]\d{1,2})?)?$/.test(change.user_height),
-      "Height must be a number of centimetres",
-    );
-    input.check(
-      /^(\d{1,3}([.,]\d{1,2})?)?$/.test(change.user_weight),
-      "Weight must be a number of kilograms",
-    );
+    input.check(MEASUREMENT.test(change.user_height), "Height must be a number of centimetres");
+    input.check(MEASUREMENT.test(change.user_weight), "Weight must be a number of kilograms");
     if (input.error) return ctx.fail(reply, 400, input.error);
     ctx.transaction(() => ctx.users.updateProfile(user.user_id, change));
     return changed(ctx, reply, user.user_id, "Your profile has been updated.");
