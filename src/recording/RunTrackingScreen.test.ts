@@ -624,6 +624,34 @@ describe("checkpoints", () => {
     expect(await recoverInterruptedRun(store)).toEqual({ recovered: false, reason: "none" });
   });
 
+  it("a discard is not revived by the Quick Run tab recovering as it opens", async () => {
+    const t = await opened();
+    for (let s = 1; s <= 25; s++) {
+      await t.platform.clock.advanceAsync(1000);
+      t.at(s, LAT, LON + s * 0.0002);
+    }
+    // Listing keys is the slow part of a store holding a long track.
+    const kv = t.platform.keyValueStore;
+    const listKeys = kv.keys.bind(kv);
+    kv.keys = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      return listKeys();
+    };
+    // The discard lands on the Quick Run tab, whose opening recovers checkpoints.
+    const navigate = t.ctx.navigation.navigate;
+    let recovery: ReturnType<typeof recoverInterruptedRun> | null = null;
+    t.ctx.navigation.navigate = (name, params) => {
+      navigate(name, params);
+      recovery = recoverInterruptedRun(t.store);
+    };
+    const asking = t.screen.showConfirmation();
+    t.platform.ui.press("Yes");
+    await asking;
+    expect(await recovery).toMatchObject({ recovered: false });
+    await flush(30);
+    expect(await t.store.get(STORAGE_KEY.ALL_RUN)).toBeNull();
+  });
+
   it("a mirrored session keeps no checkpoint", async () => {
     const { platform, store, at } = await opened({ syncFirebase: true });
     at(1, LAT, LON);

@@ -104,7 +104,14 @@ export class Checkpointer {
   clear(): Promise<void> {
     this.#ended = true;
     this.#pending = [];
-    this.#chain = this.#chain.then(() => removeCheckpoint(this.#store));
+    // Queue the removal of every key this session wrote (a chunk in flight
+    // included) right now: the store serialises per key, so a recovery that
+    // reads the checkpoint after this call (the Quick Run tab opening on a
+    // discard) waits for the removal instead of reviving the discarded run.
+    const written = [CHECKPOINT_KEY];
+    for (let i = 0; i <= this.#chunks; i++) written.push(chunkKey(i));
+    const removing = this.#store.removeMany(written);
+    this.#chain = this.#chain.then(() => removing).then(() => removeCheckpoint(this.#store));
     return this.#chain;
   }
 }
