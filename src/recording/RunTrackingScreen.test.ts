@@ -91,10 +91,12 @@ describe("start", () => {
     };
     t.screen.open();
     await flush();
+    t.platform.clock.jump(4000); // the facts take their time
     release();
     await flush();
     const [params] = t.platform.analytics.named("run_start");
     expect(params).toMatchObject({
+      timestamp: new Date(t.start).toISOString(),
       session: SESSION,
       user_email: "runner@example.com",
       app_state: "active",

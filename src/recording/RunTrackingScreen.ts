@@ -450,6 +450,8 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
 
   #logRunStart(): void {
     const s = this.state;
+    // Stamped when the session starts, not when the system name arrives.
+    const timestamp = this.#nowIso();
     this.#platform.deviceInfo
       .facts()
       .catch(() => null)
@@ -468,7 +470,7 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
           device_brand: facts?.brand ?? "",
           battery_level: s.deviceBatreLevel,
           gps_permission: s.deviceSupportGPS,
-          timestamp: dayjs(this.#now()).toISOString(),
+          timestamp,
         });
       });
   }
