@@ -2,7 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "./harness.ts";
+import { type AppHarness, headerTitle, signIn, startApp, toWelcome, visible } from "./harness.ts";
 
 let app: AppHarness;
 
@@ -14,37 +14,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
-const headerTitle = (page: Page) => visible(page, "[data-testid=header-title]");
 const dialog = (page: Page) => page.getByRole("alertdialog");
-
-async function swipeLeft(page: Page) {
-  const box = await page.getByTestId("opening-screen").boundingBox();
-  if (!box) throw new Error("no pager");
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
-  await page.mouse.up();
-}
-
-/** From the opening pages to the welcome page with its LOG IN and SIGN UP buttons. */
-async function toWelcome(page: Page) {
-  await page.getByTestId("opening-page-1").waitFor();
-  await swipeLeft(page);
-  await expect.poll(() => page.getByTestId("opening-screen").getAttribute("data-page")).toBe("1");
-  await swipeLeft(page);
-  await expect.poll(() => page.getByTestId("opening-screen").getAttribute("data-page")).toBe("2");
-  await page.getByRole("button", { name: "GET STARTED" }).click();
-  await page.getByTestId("boarding-screen").waitFor();
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await page.getByTestId("login-email").fill(email);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-  await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
-}
 
 async function logOutFromSideMenu(page: Page) {
   await visible(page, "[data-testid=header-menu]").click();
@@ -107,7 +77,7 @@ describe("sign-in journeys", () => {
     await logOutFromSideMenu(page);
     await toWelcome(page);
     await page.getByRole("button", { name: "LOG IN" }).click();
-    await logIn(page, email, "Secret123");
+    await signIn(page, email, "Secret123");
     await visible(page, "[data-testid=header-menu]").click();
     await expect(page.getByTestId("side-menu").innerText()).resolves.toContain(email);
     await page.keyboard.press("Escape");
@@ -141,7 +111,7 @@ describe("sign-in journeys", () => {
     await expect(dialog(page).innerText()).resolves.toContain("Now you can Login with new Password");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await page.getByTestId("login-screen").waitFor();
-    await logIn(page, email, "Changed456");
+    await signIn(page, email, "Changed456");
     await page.close();
   });
 });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } fro
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
-import { beforeEach } from "vitest";
+import { beforeEach, expect } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -148,4 +148,50 @@ export async function startApp(): Promise<AppHarness> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Elements shown right now: stacked screens keep their hidden copies in the page. */
+export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+/** The title in the header of the screen on top. */
+export const headerTitle = (page: Page) => visible(page, "[data-testid=header-title]");
+
+/** A finger swipe from right to left across the opening pager. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const box = await page.getByTestId("opening-screen").boundingBox();
+  if (!box) throw new Error("no pager");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+/** From the opening pages, swiped through, to the welcome page with its LOG IN and SIGN UP buttons. */
+export async function toWelcome(page: Page): Promise<void> {
+  await page.getByTestId("opening-page-1").waitFor();
+  await swipeLeft(page);
+  await expect.poll(() => page.getByTestId("opening-screen").getAttribute("data-page")).toBe("1");
+  await swipeLeft(page);
+  await expect.poll(() => page.getByTestId("opening-screen").getAttribute("data-page")).toBe("2");
+  await page.getByRole("button", { name: "GET STARTED" }).click();
+  await page.getByTestId("boarding-screen").waitFor();
+}
+
+/** On the login form: fills it in, submits it and waits for the Profile tab. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-submit").click();
+  await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+}
+
+/** From the first opening page straight to the Profile tab as the server's demo account. */
+export async function signInAsDemo(page: Page, server: RunningServer): Promise<void> {
+  const { email, password } = server.demo;
+  if (!password) throw new Error("the server has no demo password");
+  await page.getByText("GET STARTED").click();
+  await page.getByRole("button", { name: "LOG IN" }).click();
+  await signIn(page, email, password);
 }

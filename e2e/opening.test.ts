@@ -1,6 +1,5 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "./harness.ts";
+import { type AppHarness, headerTitle, signIn, startApp, swipeLeft, toWelcome, visible } from "./harness.ts";
 
 let app: AppHarness;
 
@@ -11,21 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
-const headerTitle = (page: Page) => visible(page, "[data-testid=header-title]");
-
-/** A finger swipe from right to left across the pager. */
-async function swipeLeft(page: Page) {
-  const box = await page.getByTestId("opening-screen").boundingBox();
-  if (!box) throw new Error("no pager");
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
-  await page.mouse.up();
-}
 
 describe("opening journey", () => {
   it("splash for about a second, the pages, the welcome page, then the sign-up form", async () => {
@@ -73,15 +57,9 @@ describe("opening journey", () => {
 
   it("a stored token opens the Profile tab; back on Races returns to it; the menu opens Settings", async () => {
     const page = await app.newPage();
-    await page.getByTestId("opening-page-1").waitFor();
-    await swipeLeft(page);
-    await swipeLeft(page);
-    await page.getByRole("button", { name: "GET STARTED" }).click();
+    await toWelcome(page);
     await page.getByRole("button", { name: "LOG IN" }).click();
-    await page.getByLabel("E-mail Address").fill(app.server.demo.email);
-    await page.getByLabel("Password", { exact: true }).fill(app.server.demo.password ?? "");
-    await page.getByRole("button", { name: "LOG IN" }).click();
-    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await signIn(page, app.server.demo.email, app.server.demo.password ?? "");
 
     // a fresh start with the token stored goes through the splash to the home tabs
     await page.reload();

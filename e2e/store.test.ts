@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "./harness.ts";
+import { type AppHarness, signInAsDemo, startApp } from "./harness.ts";
 
 let app: AppHarness;
 
@@ -61,18 +61,10 @@ function dumpDatabase(page: Page) {
   );
 }
 
-async function logIn(page: Page) {
-  await page.getByText("GET STARTED").click();
-  await page.getByRole("button", { name: "LOG IN" }).click();
-  await page.getByLabel("E-mail Address").fill(app.server.demo.email);
-  await page.getByLabel("Password", { exact: true }).fill(app.server.demo.password ?? "");
-  await page.getByRole("button", { name: "LOG IN" }).click();
-}
-
 describe("the session token at rest", () => {
   it("is kept sealed in IndexedDB and read back after a reload", async () => {
     const page = await app.newPage();
-    await logIn(page);
+    await signInAsDemo(page, app.server);
     const homeTab = page.getByRole("tab", { name: "Profile" });
     await homeTab.waitFor();
 
