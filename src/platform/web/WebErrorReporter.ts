@@ -1,8 +1,8 @@
 import type { Clock } from "../Clock.ts";
 import type { ErrorReporter } from "../ErrorReporter.ts";
-import { apiUrl, type ServerAccess, tokenHeaders } from "./serverAccess.ts";
+import { postToSink } from "./logSink.ts";
+import type { ServerAccess } from "./serverAccess.ts";
 
-const LOG_TIMEOUT_MS = 10_000;
 /** The sink takes texts up to this length. */
 const MAX_ERROR_LENGTH = 4000;
 
@@ -18,14 +18,6 @@ export class WebErrorReporter implements ErrorReporter {
 
   record(message: string): void {
     const at = this.#clock.now();
-    void (async () => {
-      await this.#access.http.request({
-        method: "POST",
-        url: apiUrl(this.#access, "/log/errors"),
-        headers: await tokenHeaders(this.#access),
-        json: { message: String(message).slice(0, MAX_ERROR_LENGTH), at },
-        timeoutMs: LOG_TIMEOUT_MS,
-      });
-    })().catch(() => {});
+    postToSink(this.#access, "/log/errors", { message: String(message).slice(0, MAX_ERROR_LENGTH), at });
   }
 }
