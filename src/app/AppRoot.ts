@@ -4,6 +4,7 @@ import type { Disposer } from "../core/ScreenModel.ts";
 import { UserContext } from "../core/session/UserContext.ts";
 import { Store } from "../core/store.ts";
 import type { Platform } from "../platform/Platform.ts";
+import { recoverInterruptedRun } from "../recording/checkpoint.ts";
 import { registerBackgroundPush } from "./backgroundPush.ts";
 import { Navigation } from "./navigation/Navigation.ts";
 import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
@@ -27,6 +28,8 @@ export function createAppRoot(platform: Platform, config: Config): AppRootParts 
   const api = new ApiClient({ http: platform.http, baseUrl: config.BASE_URL, store });
   const session = new UserContext({ api, store, uploads: { platform, config } });
   void session.start();
+  // Nothing records yet at start-up, so a checkpoint left behind is a run the app lost: keep it as unsynced.
+  void recoverInterruptedRun(store);
   const logout = async (): Promise<LogoutResult> =>
     (await session.logout()) ? { success: true, message: "" } : { success: false, message: "" };
   const services: AppServices = { platform, config, store, session, logout };

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 // The route table carries the views, and some views load browser-only libraries.
 import { describe, expect, it } from "vitest";
-import { createConfig } from "../../core/config.ts";
+import { createConfig, STORAGE_KEY } from "../../core/config.ts";
 import { createMemoryPlatform, flush } from "../../platform/memory/index.ts";
+import { CHECKPOINT_KEY, chunkKey } from "../../recording/checkpoint.ts";
+import type { RunRecord } from "../../recording/types.ts";
 import { createAppRoot } from "../AppRoot.ts";
 import type { AppServices } from "../ScreenContext.ts";
 import { type EntrySnapshot, Navigation, type NavigatorSnapshot } from "./Navigation.ts";
@@ -118,6 +120,37 @@ describe("start-up rule", () => {
   it("treats an empty stored token as none", async () => {
     const { nav } = await started({ token: "" });
     expect(focusedPath(nav.state.root)).toEqual(["InitialStack", "OpeningScreen"]);
+  });
+  it("keeps a run left behind by a killed recording as an unsynced run", async () => {
+    const meta = {
+      version: 1,
+      session: "lost-session",
+      activityType: "run",
+      chunks: 1,
+      points: 2,
+      elapsedTimeInSeconds: 20,
+      savedAt: 1_767_247_200_000,
+    };
+    const points = [
+      { latitude: -6.2, longitude: 106.8, time: 1_767_247_190, dist: 0, pace: 0, altitude: 0, speed: 0 },
+      {
+        latitude: -6.2,
+        longitude: 106.801,
+        time: 1_767_247_200,
+        dist: 0.11,
+        pace: 1.5,
+        altitude: 0,
+        speed: 0,
+      },
+    ];
+    const { platform } = start({
+      [CHECKPOINT_KEY]: JSON.stringify(meta),
+      [chunkKey(0)]: JSON.stringify(points),
+    });
+    await flush(30);
+    const runs = JSON.parse(platform.keyValueStore.map.get(STORAGE_KEY.ALL_RUN) ?? "[]") as RunRecord[];
+    expect(runs.map((r) => [r.session, r.postData.length])).toEqual([["lost-session", 2]]);
+    expect([...platform.keyValueStore.map.keys()].filter((k) => k.startsWith(CHECKPOINT_KEY))).toEqual([]);
   });
 });
 
