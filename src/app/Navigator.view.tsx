@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { Icon } from "../core/controls/Icon.view.tsx";
 import type { EntrySnapshot, Navigation, NavigatorSnapshot } from "./navigation/Navigation.ts";
-import type { HeaderState, NavigationHandle, ScreenViewProps } from "./navigation/types.ts";
+import type { HeaderButton, HeaderState, NavigationHandle, ScreenViewProps } from "./navigation/types.ts";
 
 /** The raised round start button of the `Quick Run` tab. */
 function StartButtonPicture({ focused }: { focused: boolean }) {
@@ -12,6 +12,23 @@ function StartButtonPicture({ focused }: { focused: boolean }) {
       <path d="M37 30 L60 45 L37 60 Z" fill="#fff" />
     </svg>
   );
+}
+
+/** The screen's own header buttons on one side: an icon, a text, or both. */
+function HeaderButtons({ buttons }: { buttons: readonly HeaderButton[] }) {
+  return buttons.map((button) => (
+    <button
+      key={button.icon + (button.label ?? "")}
+      type="button"
+      className="rv-header__button"
+      aria-label={button.label ?? button.icon}
+      data-testid={button.testID}
+      onClick={button.onPress}
+    >
+      {button.icon ? <Icon name={button.icon} /> : null}
+      {button.label ? <span>{button.label}</span> : null}
+    </button>
+  ));
 }
 
 function Header({ header, navigation }: { header: HeaderState; navigation: NavigationHandle | null }) {
@@ -29,37 +46,13 @@ function Header({ header, navigation }: { header: HeaderState; navigation: Navig
             <Icon name="arrow-back" />
           </button>
         ) : null}
-        {header.left.map((button) => (
-          <button
-            key={button.icon + (button.label ?? "")}
-            type="button"
-            className="rv-header__button"
-            aria-label={button.label ?? button.icon}
-            data-testid={button.testID}
-            onClick={button.onPress}
-          >
-            {button.icon ? <Icon name={button.icon} /> : null}
-            {button.label ? <span>{button.label}</span> : null}
-          </button>
-        ))}
+        <HeaderButtons buttons={header.left} />
       </div>
       <h1 className="rv-header__title" data-testid="header-title">
         {header.title}
       </h1>
       <div className="rv-header__side rv-header__side--right">
-        {header.right.map((button) => (
-          <button
-            key={button.icon + (button.label ?? "")}
-            type="button"
-            className="rv-header__button"
-            aria-label={button.label ?? button.icon}
-            data-testid={button.testID}
-            onClick={button.onPress}
-          >
-            {button.icon ? <Icon name={button.icon} /> : null}
-            {button.label ? <span>{button.label}</span> : null}
-          </button>
-        ))}
+        <HeaderButtons buttons={header.right} />
       </div>
     </header>
   );
