@@ -184,11 +184,7 @@ export class UserContext extends ScreenModel<SessionState> {
         userweight: form.userweight,
       },
     });
-    if (isSuccessStatus(answer.status)) {
-      const token = dataToken(answer.body);
-      return token ? this.storeAndTakeOver(token) : DEFAULT_FAILURE;
-    }
-    return envelopeFailure(answer);
+    return this.#takeIssuedToken(answer, DEFAULT_FAILURE);
   }
 
   async updateAddress(address: AddressRecord): Promise<SessionResult> {
@@ -204,12 +200,8 @@ export class UserContext extends ScreenModel<SessionState> {
         userpostcode: address.user_postcode,
       },
     });
-    if (isSuccessStatus(answer.status)) {
-      const token = dataToken(answer.body);
-      // Unlike the profile update, a success without a token passes the server's words on.
-      return token ? this.storeAndTakeOver(token) : envelopeMessages(answer.body);
-    }
-    return envelopeFailure(answer);
+    // Unlike the profile update, a success without a token passes the server's words on.
+    return this.#takeIssuedToken(answer, envelopeMessages(answer.body));
   }
 
   async updatePassword(change: PasswordChange): Promise<SessionResult> {
@@ -285,6 +277,13 @@ export class UserContext extends ScreenModel<SessionState> {
     await this.#store.set(STORAGE_KEY.TOKEN, token);
     this.#replace({ ...this.user, ...patch, token });
     return { success: true, token };
+  }
+
+  /** Takes over the token a successful change issues; `withoutToken` answers a success that has none. */
+  async #takeIssuedToken(answer: HttpResponse, withoutToken: SessionResult): Promise<SessionResult> {
+    if (!isSuccessStatus(answer.status)) return envelopeFailure(answer);
+    const token = dataToken(answer.body);
+    return token ? this.storeAndTakeOver(token) : withoutToken;
   }
 
   async #deauth(path: string): Promise<SessionResult> {
