@@ -1,9 +1,8 @@
 import type { NavigationHandle, Params, ScreenOptions } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
-import { ApiClient } from "../core/api.ts";
-import { createConfig } from "../core/config.ts";
-import { UserContext } from "../core/session/UserContext.ts";
+import { createTestSession } from "../core/session/testing.ts";
 import { Store } from "../core/store.ts";
+import { createTestConfig, TEST_SETTINGS } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform } from "../platform/memory/index.ts";
 
@@ -51,21 +50,11 @@ export function authTestContext(options: { http?: Http; baseUrl?: string; webUrl
   const http = options.http ?? new ScriptedHttp();
   platform.http = http;
   const store = new Store(platform.keyValueStore);
-  const config = createConfig(
-    {
-      baseUrl: options.baseUrl ?? "http://api.test",
-      s3Endpoint: "http://s3.test",
-      s3Bucket: "bucket",
-      s3Region: "local",
-      s3PublicBaseUrl: "http://s3.test/bucket/",
-      awsAccessKeyId: "",
-      awsSecretAccessKey: "",
-      webUrl: options.webUrl ?? "http://api.test/site",
-    },
-    { width: 390, height: 844, screenWidth: 390, screenHeight: 844 },
-    platform.files.documentsDir(),
-  );
-  const session = new UserContext({ api: ApiClient.from({ platform, config, store }), store });
+  const config = createTestConfig(platform.files.documentsDir(), {
+    baseUrl: options.baseUrl ?? TEST_SETTINGS.baseUrl,
+    webUrl: options.webUrl ?? `${TEST_SETTINGS.baseUrl}/site`,
+  });
+  const session = createTestSession({ http, store, baseUrl: config.BASE_URL });
   const calls: NavigationCall[] = [];
   const ctx: ScreenContext = {
     platform,

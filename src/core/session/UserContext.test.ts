@@ -4,13 +4,8 @@ import { MemoryKeyValueStore } from "../../platform/memory/MemoryKeyValueStore.t
 import { ApiClient } from "../api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, STORAGE_KEY } from "../config.ts";
 import { Store } from "../store.ts";
+import { unsignedToken as token } from "./testing.ts";
 import { DEFAULT_FAILURE, SIGNED_OUT_USER, UserContext } from "./UserContext.ts";
-
-/** An unsigned token: the session only ever decodes the payload. */
-function token(claims: Record<string, unknown>): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.signature`;
-}
 
 class ScriptedHttp implements Http {
   readonly requests: HttpRequest[] = [];
