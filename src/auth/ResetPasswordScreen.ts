@@ -3,6 +3,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { emptyFieldProblem } from "./formRules.ts";
 
 export const RESET_PASSWORD_TEXTS = {
   intro: "Please check your email for verification token!",
@@ -61,15 +62,13 @@ export class ResetPasswordScreen extends ScreenModel<ResetPasswordState> {
   /** The first broken rule, in field order, or null. */
   firstProblem(): string | null {
     const s = this.state;
-    const fields: Array<[string, string]> = [
+    const empty = emptyFieldProblem([
       [s.email, RESET_PASSWORD_TEXTS.emailEmpty],
       [s.newPassword, RESET_PASSWORD_TEXTS.newPasswordEmpty],
       [s.confirmPassword, RESET_PASSWORD_TEXTS.confirmEmpty],
       [s.code, RESET_PASSWORD_TEXTS.codeEmpty],
-    ];
-    if (fields.some(([value]) => value === "")) {
-      return fields.find(([value]) => value.trim() === "")?.[1] ?? null;
-    }
+    ]);
+    if (empty) return empty;
     if (s.newPassword !== s.confirmPassword) return RESET_PASSWORD_TEXTS.mismatch;
     return null;
   }

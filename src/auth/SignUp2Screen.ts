@@ -3,6 +3,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { emptyFieldProblem } from "./formRules.ts";
 import type { SignUp2Params } from "./SignUpScreen.ts";
 
 export const CITY_OPTIONS = [
@@ -177,15 +178,13 @@ export class SignUp2Screen extends ScreenModel<SignUp2State> {
   /** The first broken rule, in field order, or null. */
   firstProblem(): string | null {
     const { form, agreed } = this.state;
-    const fields: Array<[string, string]> = [
+    const empty = emptyFieldProblem([
       [form.userphone, SIGN_UP_2_TEXTS.phoneEmpty],
       [form.country, SIGN_UP_2_TEXTS.countryEmpty],
       [form.useraddress, SIGN_UP_2_TEXTS.addressEmpty],
       [form.userpostcode, SIGN_UP_2_TEXTS.postcodeEmpty],
-    ];
-    if (fields.some(([value]) => value === "")) {
-      return fields.find(([value]) => value.trim() === "")?.[1] ?? null;
-    }
+    ]);
+    if (empty) return empty;
     if (!agreed) return SIGN_UP_2_TEXTS.agreementMissing;
     return null;
   }

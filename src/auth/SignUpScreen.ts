@@ -2,6 +2,7 @@ import dayjs from "dayjs";
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { checkStrongPassword } from "../core/calc.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { emptyFieldProblem } from "./formRules.ts";
 
 export const GENDER_OPTIONS = [
   { id: 1, name: "Male" },
@@ -97,17 +98,14 @@ export class SignUpScreen extends ScreenModel<SignUpState> {
   /** The first broken rule, in field order, or null. */
   firstProblem(): string | null {
     const s = this.state;
-    const fields: Array<[string, string]> = [
+    const empty = emptyFieldProblem([
       [s.firstName, SIGN_UP_TEXTS.firstNameEmpty],
       [s.lastName, SIGN_UP_TEXTS.lastNameEmpty],
       [s.email, SIGN_UP_TEXTS.emailEmpty],
       [s.password, SIGN_UP_TEXTS.passwordEmpty],
       [s.confirmPassword, SIGN_UP_TEXTS.confirmEmpty],
-    ];
-    if (fields.some(([value]) => value === "")) {
-      // The first field that is empty once trimmed is named; a field of blanks is not refused itself.
-      return fields.find(([value]) => value.trim() === "")?.[1] ?? null;
-    }
+    ]);
+    if (empty) return empty;
     if (s.password.length < 8) return SIGN_UP_TEXTS.passwordShort;
     if (!checkStrongPassword(s.password)) return SIGN_UP_TEXTS.passwordWeak;
     if (s.password !== s.confirmPassword) return SIGN_UP_TEXTS.passwordMismatch;
