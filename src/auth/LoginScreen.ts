@@ -2,6 +2,7 @@ import { resetNavigationTo } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { emptyFieldProblem } from "./formRules.ts";
 
 export const LOGIN_TEXTS = {
   welcome: "Welcome back,",
@@ -58,13 +59,13 @@ export class LoginScreen extends ScreenModel<LoginState> {
     const { email, password, busy } = this.state;
     if (busy) return;
     const { ui } = this.#ctx.platform;
-    if (email === "" || password === "") {
-      // Blank-only fields pass the emptiness test and are sent as typed.
-      if (email.trim() === "") {
-        await ui.alert({ title: LOGIN_TEXTS.warning, message: LOGIN_TEXTS.emailEmpty });
-      } else if (password.trim() === "") {
-        await ui.alert({ title: LOGIN_TEXTS.warning, message: LOGIN_TEXTS.passwordEmpty });
-      }
+    // Blank-only fields pass the emptiness test and are sent as typed.
+    const empty = emptyFieldProblem([
+      [email, LOGIN_TEXTS.emailEmpty],
+      [password, LOGIN_TEXTS.passwordEmpty],
+    ]);
+    if (empty) {
+      await ui.alert({ title: LOGIN_TEXTS.warning, message: empty });
       return;
     }
     const session = this.#ctx.session;
