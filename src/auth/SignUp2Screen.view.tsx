@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
@@ -7,6 +8,31 @@ import { Select } from "../core/controls/Select.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./auth.css";
 import { CITY_OPTIONS, SIGN_UP_2_TEXTS, type SignUp2Screen } from "./SignUp2Screen.ts";
+
+/** A link inside the agreement line; pressing it opens its page without ticking the box. */
+function AgreementLink({
+  testID,
+  onPress,
+  children,
+}: {
+  testID: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="rv-authform__link"
+      data-testid={testID}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
 
 export function SignUp2ScreenView({ model }: ScreenViewProps<SignUp2Screen>) {
   const { form, countries, agreed, busy, showCity } = useModel(model);
@@ -71,29 +97,13 @@ export function SignUp2ScreenView({ model }: ScreenViewProps<SignUp2Screen>) {
         </span>
         <span>
           {SIGN_UP_2_TEXTS.agreementStart}{" "}
-          <button
-            type="button"
-            className="rv-authform__link"
-            data-testid="signup-terms"
-            onClick={(event) => {
-              event.stopPropagation();
-              model.openTerms();
-            }}
-          >
+          <AgreementLink testID="signup-terms" onPress={() => model.openTerms()}>
             {SIGN_UP_2_TEXTS.terms}
-          </button>{" "}
+          </AgreementLink>{" "}
           {SIGN_UP_2_TEXTS.and}{" "}
-          <button
-            type="button"
-            className="rv-authform__link"
-            data-testid="signup-privacy"
-            onClick={(event) => {
-              event.stopPropagation();
-              model.openPrivacy();
-            }}
-          >
+          <AgreementLink testID="signup-privacy" onPress={() => model.openPrivacy()}>
             {SIGN_UP_2_TEXTS.privacy}
-          </button>
+          </AgreementLink>
         </span>
       </div>
       <Button testID="signup-create" onPress={() => void model.createAccount()}>

@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, expect, it } from "vitest";
+import { authTestContext } from "./authTestContext.ts";
+import { SignUp2Screen } from "./SignUp2Screen.ts";
+import { SignUp2ScreenView } from "./SignUp2Screen.view.tsx";
+
+afterEach(cleanup);
+
+it("the agreement links open their pages without ticking the box; the line itself ticks it", () => {
+  const { ctx, calls } = authTestContext();
+  const model = new SignUp2Screen(ctx, {
+    userfirstname: "Ann",
+    userlastname: "Lee",
+    usergender: 2,
+    userbirthday: "1990-03-07",
+    useremail: "ann@example.com",
+    userpassword: "Secret123",
+  });
+  render(<SignUp2ScreenView model={model} navigation={ctx.navigation} params={{}} />);
+  const agree = screen.getByTestId("signup-agree");
+
+  fireEvent.click(screen.getByTestId("signup-terms"));
+  fireEvent.click(screen.getByTestId("signup-privacy"));
+  expect(calls.map((call) => call.params?.title)).toEqual(["Terms and Condition", "Privacy Policy"]);
+  expect(agree.getAttribute("aria-checked")).toBe("false");
+
+  fireEvent.click(agree);
+  expect(agree.getAttribute("aria-checked")).toBe("true");
+});
