@@ -42,7 +42,7 @@ export function storageFromEnv(env: Env): ObjectStorageSettings {
   return {
     endpoint,
     bucket,
-    region: env.RAVLO_S3_REGION || "us-east-1",
+    region: env.RAVLO_S3_REGION || "ap-southeast-1",
     publicUrl: env.RAVLO_S3_PUBLIC_URL || (endpoint ? `${endpoint}/${bucket}/` : ""),
     accessKeyId: env.RAVLO_S3_ACCESS_KEY_ID ?? "",
     secretAccessKey: env.RAVLO_S3_SECRET_ACCESS_KEY ?? "",

@@ -145,6 +145,12 @@ describe("activity submission", () => {
       "race_ids must be the JSON text of a list of numbers",
     ],
     ["minutes over 59", { min: 60 }, 400, "min must be a whole number from 0 to 59"],
+    [
+      "a point time no calendar holds",
+      { gps_data: [{ ...track(1)[0], time: 1e300 }] },
+      400,
+      "gps_data[0].time must be seconds since 1970",
+    ],
     ["an unknown activity", { activity: "swim" }, 400, "activity must be run or ride"],
     ["another user's id", { user_id: 999 }, 403, "user_id does not match the signed-in user"],
   ])("refuses %s and stores nothing", async (_name, change, status, message) => {

@@ -10,6 +10,9 @@ const SMALL_BODY_LIMIT = 16 * 1024;
 /** The app's "no race list" marker in `race_ids`. */
 const NO_RACE_LIST = 9999;
 
+/** Year 5000 in seconds; point times are seconds since 1970. */
+const MAX_POINT_TIME = 95_617_584_000;
+
 const POINT_FIELDS = ["lat", "lon", "alt", "acc", "dist", "heading", "speed", "time"] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -32,6 +35,10 @@ function readPoints(value: unknown): { points: GpsPointRow[] } | { error: string
     }
     if (Math.abs(point.lat) > 90 || Math.abs(point.lon) > 180) {
       return { error: `gps_data[${index}] is not a position on Earth` };
+    }
+    // Seconds since 1970; a time the calendar cannot hold would fail storing the activity's date.
+    if (point.time < 0 || point.time > MAX_POINT_TIME) {
+      return { error: `gps_data[${index}].time must be seconds since 1970` };
     }
     points.push(point);
   }

@@ -52,18 +52,33 @@ export function PhotoUploadCardView({ model, testID }: { model: PhotoUploadCard;
     >
       <div
         style={{
-          width: picture.kind === "camera" ? 56 : size,
+          // A secondary card keeps its picture's square for the icon too, so stacked cards line up.
+          width: picture.kind === "camera" && type === "primary" ? 56 : size,
           height: picture.kind === "camera" ? 56 : size,
           flex: "none",
           alignSelf: "center",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          borderRadius: picture.kind === "camera" ? "50%" : 8,
-          background: picture.kind === "camera" ? colors.grey4 : "#f4f4f4",
+          borderRadius: 8,
+          background: picture.kind === "camera" ? "transparent" : "#f4f4f4",
         }}
       >
-        {picture.kind === "camera" ? <CameraIcon /> : null}
+        {picture.kind === "camera" ? (
+          <div
+            style={{
+              width: 56,
+              height: 56,
+              borderRadius: "50%",
+              background: colors.grey4,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <CameraIcon />
+          </div>
+        ) : null}
         {picture.kind === "image" ? (
           <img
             src={picture.url}

@@ -45,7 +45,7 @@ export class S3ObjectStorage implements ObjectStorage {
   constructor(options: S3ObjectStorageOptions) {
     this.#bucket = options.bucket;
     this.#client = new S3Client({
-      region: options.region || "us-east-1",
+      region: options.region || "ap-southeast-1",
       ...(options.endpoint ? { endpoint: options.endpoint, forcePathStyle: true } : {}),
       credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
       requestChecksumCalculation: "WHEN_REQUIRED",
