@@ -20,10 +20,12 @@ it("the agreement links open their pages without ticking the box; the line itsel
   render(<SignUp2ScreenView model={model} navigation={ctx.navigation} params={{}} />);
   const agree = screen.getByTestId("signup-agree");
 
+  // One link at a time: two stray ticks would cancel out.
   fireEvent.click(screen.getByTestId("signup-terms"));
-  fireEvent.click(screen.getByTestId("signup-privacy"));
-  expect(calls.map((call) => call.params?.title)).toEqual(["Terms and Condition", "Privacy Policy"]);
   expect(agree.getAttribute("aria-checked")).toBe("false");
+  fireEvent.click(screen.getByTestId("signup-privacy"));
+  expect(agree.getAttribute("aria-checked")).toBe("false");
+  expect(calls.map((call) => call.params?.title)).toEqual(["Terms and Condition", "Privacy Policy"]);
 
   fireEvent.click(agree);
   expect(agree.getAttribute("aria-checked")).toBe("true");
