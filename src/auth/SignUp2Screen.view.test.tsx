@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { authTestContext } from "./authTestContext.ts";
+import { authTestContext, SIGN_UP_STEP_ONE } from "./authTestContext.ts";
 import { SignUp2Screen } from "./SignUp2Screen.ts";
 import { SignUp2ScreenView } from "./SignUp2Screen.view.tsx";
 
@@ -9,14 +9,7 @@ afterEach(cleanup);
 
 it("the agreement links open their pages without ticking the box; the line itself ticks it", () => {
   const { ctx, calls } = authTestContext();
-  const model = new SignUp2Screen(ctx, {
-    userfirstname: "Ann",
-    userlastname: "Lee",
-    usergender: 2,
-    userbirthday: "1990-03-07",
-    useremail: "ann@example.com",
-    userpassword: "Secret123",
-  });
+  const model = new SignUp2Screen(ctx, SIGN_UP_STEP_ONE);
   render(<SignUp2ScreenView model={model} navigation={ctx.navigation} params={{}} />);
   const agree = screen.getByTestId("signup-agree");
 

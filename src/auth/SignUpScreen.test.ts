@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { unsignedToken } from "../core/session/testing.ts";
 import type { HttpRequest, HttpResponse } from "../platform/Http.ts";
-import { authTestContext, type ScriptedHttp } from "./authTestContext.ts";
+import { authTestContext, type ScriptedHttp, SIGN_UP_STEP_ONE } from "./authTestContext.ts";
 import { SignUp2Screen } from "./SignUp2Screen.ts";
 import { SignUpScreen, type SignUpState } from "./SignUpScreen.ts";
 
@@ -134,15 +134,6 @@ describe("SignUpScreen", () => {
   });
 });
 
-const params = {
-  userfirstname: "Ann",
-  userlastname: "Lee",
-  usergender: 2,
-  userbirthday: "1990-03-07",
-  useremail: "ann@example.com",
-  userpassword: "Secret123",
-};
-
 function secondStep(answer: (request: HttpRequest) => HttpResponse | undefined) {
   const t = authTestContext();
   const http = t.http as ScriptedHttp;
@@ -150,7 +141,7 @@ function secondStep(answer: (request: HttpRequest) => HttpResponse | undefined) 
     request.url.includes("/list/country")
       ? { status: 200, body: { data: { country: ["Indonesia", "Malaysia"] } } }
       : answer(request);
-  const screen = new SignUp2Screen(t.ctx, params);
+  const screen = new SignUp2Screen(t.ctx, SIGN_UP_STEP_ONE);
   return { ...t, http, screen };
 }
 
@@ -191,7 +182,7 @@ describe("SignUp2Screen", () => {
   it("tells when the country list cannot be loaded", async () => {
     const t = authTestContext();
     t.platform.ui.autoAnswer = () => 0;
-    const screen = new SignUp2Screen(t.ctx, params);
+    const screen = new SignUp2Screen(t.ctx, SIGN_UP_STEP_ONE);
     await screen.open();
     expect(t.platform.ui.alerts).toEqual([
       { title: "System Notice", message: DEFAULT_API_CALL_FAILED_MESSAGE },

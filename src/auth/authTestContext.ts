@@ -45,6 +45,16 @@ export class ScriptedHttp implements Http {
   }
 }
 
+/** What the first sign-up step hands to the second. */
+export const SIGN_UP_STEP_ONE = Object.freeze({
+  userfirstname: "Ann",
+  userlastname: "Lee",
+  usergender: 2,
+  userbirthday: "1990-03-07",
+  useremail: "ann@example.com",
+  userpassword: "Secret123",
+});
+
 export function authTestContext(options: { http?: Http; baseUrl?: string; webUrl?: string } = {}) {
   const platform = createMemoryPlatform();
   const http = options.http ?? new ScriptedHttp();
