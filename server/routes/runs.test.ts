@@ -167,6 +167,7 @@ describe("activity submission", () => {
       raw: JSON.stringify(submission({ user_id: userId, steps_data: "x".repeat(9 * 1024 * 1024) })),
     });
     expect(huge.status).toBe(413);
+    expect(huge.body.data.message).toBe("The request body is too large");
     const anonymous = await server.request("POST", "/run/record_v4", {
       body: submission({ user_id: userId }),
     });
