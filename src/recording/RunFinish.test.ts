@@ -361,3 +361,37 @@ describe("timeDestruction", () => {
     expect(timeDestruction(duration)).toEqual(parts);
   });
 });
+
+describe("RunFinish figures", () => {
+  const shown = (model: RunFinish) =>
+    model.figures.map((row) => row.map((f) => `${f.value}${f.unit ? ` ${f.unit}` : ""} ${f.label}`));
+
+  it.each([
+    [
+      "run",
+      record(),
+      [
+        ["1:02:05 Duration", "0.40 Distance", `9'15" Pace`],
+        ["-- Elevation", "-- Calories", "-- BPM"],
+      ],
+    ],
+    [
+      "ride",
+      record({ activityType: "ride", average_speed: "21.4" }),
+      [
+        ["1:02:05 Duration", "0.40 Distance", "21.4 KM/H AVG Speed"],
+        ["-- Elevation", "-- Calories", "-- AVG Power"],
+      ],
+    ],
+  ])("shows the %s figures", (_kind, run, rows) => {
+    expect(shown(setup({ ...run, stepCount: 812 }).model)).toEqual(rows);
+  });
+
+  it("flips the elevation cell to the step count and back", () => {
+    const { model } = setup(record({ stepCount: 812 }));
+    model.onChangeInput("toggle", true);
+    expect(shown(model)[1]?.[0]).toBe("812 Step Count");
+    model.onChangeInput("toggle", false);
+    expect(shown(model)[1]?.[0]).toBe("-- Elevation");
+  });
+});
