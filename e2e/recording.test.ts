@@ -69,6 +69,12 @@ describe("recording a run in the browser", () => {
     if (!start) throw new Error("empty track");
     const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
     const context: BrowserContext = page.context();
+    // With no tile address set, nothing the app does may reach past its own server.
+    const outside: string[] = [];
+    context.on("request", (request) => {
+      const url = request.url();
+      if (!url.startsWith(app.server.url) && !/^(data|blob):/.test(url)) outside.push(url);
+    });
     await logInAsDemo(page);
 
     // Quick Run: open once the remote switches have arrived.
@@ -146,6 +152,7 @@ describe("recording a run in the browser", () => {
     await expect
       .poll(() => page.locator("[data-testid=header-title]:visible").textContent(), { timeout: 10_000 })
       .toBe("Save Activity");
+    expect(outside).toEqual([]);
   });
 
   it("the demo switch records a replayed track without moving or any location grant", async () => {
@@ -159,6 +166,7 @@ describe("recording a run in the browser", () => {
     await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
     await runButton.click();
     await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId("replay-badge").innerText()).toContain("REPLAY");
     await expect
       .poll(async () => Number.parseFloat(await text(page, "panel-distance")), { timeout: 30_000 })
       .toBeGreaterThan(0);

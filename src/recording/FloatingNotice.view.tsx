@@ -27,7 +27,10 @@ function NoticeIcon({ icon, color }: { icon: "hand" | "check" | "warning"; color
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
       {icon === "hand" ? (
-        <path {...common} d="M3 11h11M10 7l4 4-4 4M14 8h4a2 2 0 0 1 2 2v4a4 4 0 0 1-4 4h-3" />
+        <path
+          {...common}
+          d="M10 9h9a1.5 1.5 0 0 1 0 3h-6M13 12h0.5a1.5 1.5 0 0 1 0 3H12.5M12.5 15a1.5 1.5 0 0 1 0 3H9a5 5 0 0 1-5-5v-1.5a3 3 0 0 1 1.6-2.7L10 6.5a1.4 1.4 0 0 1 2 1.9L10 9"
+        />
       ) : icon === "check" ? (
         <>
           <circle {...common} cx="12" cy="12" r="9" />

@@ -2,14 +2,27 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { flush } from "../platform/memory/index.ts";
-import { RunTrackingDisplay, WAKE_LOCK_UNAVAILABLE } from "./panel/RunTrackingDisplay.ts";
+import { ReplayablePositioning } from "./demo/ReplayablePositioning.ts";
+import { REPLAY_BADGE, RunTrackingDisplay, WAKE_LOCK_UNAVAILABLE } from "./panel/RunTrackingDisplay.ts";
 import { RunTrackingScreenView } from "./RunTrackingScreen.view.tsx";
 import { recordingContext } from "./testContext.ts";
 
 afterEach(cleanup);
 
-async function showRecording(activityType: "run" | "ride") {
-  const { ctx, platform, navigated } = recordingContext();
+async function showRecording(activityType: "run" | "ride", replay = false) {
+  const recording = recordingContext();
+  const { platform, navigated } = recording;
+  let ctx = recording.ctx;
+  if (replay) {
+    const location = { coords: { latitude: 52.37, longitude: 4.89, accuracy: 5 }, timestamp: "" };
+    const positioning = new ReplayablePositioning(
+      platform.positioning,
+      async () => ({ ok: true, name: "Park loop", locations: [location] }),
+      platform.clock,
+    );
+    expect(await positioning.setReplay(true)).toEqual({ ok: true });
+    ctx = { ...ctx, platform: { ...platform, positioning } };
+  }
   const display = new RunTrackingDisplay(ctx, {
     latitude: 52.37,
     longitude: 4.89,
@@ -94,6 +107,16 @@ describe("recording screen view", () => {
     fireEvent.pointerDown(cell, { pointerId: 1 });
     act(() => platform.clock.advance(500));
     expect(screen.getByTestId("panel-steps").textContent).toBe("0");
+  });
+
+  it("a replayed recording says so on screen; a real one does not", async () => {
+    await showRecording("run", true);
+    expect(screen.getByTestId("replay-badge").textContent).toBe(REPLAY_BADGE);
+    fireEvent.click(tab("MAP"));
+    expect(screen.getByTestId("replay-badge")).toBeTruthy();
+    cleanup();
+    await showRecording("run");
+    expect(screen.queryByTestId("replay-badge")).toBeNull();
   });
 
   it("says once per session that the screen cannot be kept awake", async () => {

@@ -5,7 +5,7 @@ import { TabStrip } from "../core/controls/TabStrip.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { FloatingNotice } from "./FloatingNotice.view.tsx";
-import { type RunTrackingDisplay, routeOf, showsMap } from "./panel/RunTrackingDisplay.ts";
+import { REPLAY_BADGE, type RunTrackingDisplay, routeOf, showsMap } from "./panel/RunTrackingDisplay.ts";
 import { RunMapBottomBar } from "./RunMapBottomBar.view.tsx";
 import { RunMapView } from "./RunMapView.view.tsx";
 import { RunTrackingPanel } from "./RunTrackingPanel.view.tsx";
@@ -84,6 +84,11 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
             createModel={() => model.createPanel()}
           />
         )}
+        {model.replay ? (
+          <div className="rv-replay-badge" data-testid="replay-badge">
+            {REPLAY_BADGE}
+          </div>
+        ) : null}
         <div
           className="rv-geofence-dot"
           data-testid="geofence-dot"

@@ -1,9 +1,13 @@
 import type { Params, ScreenLike } from "../../app/navigation/types.ts";
 import type { ScreenContext } from "../../app/ScreenContext.ts";
 import { isValidLatLng } from "../../core/calc.ts";
+import { replaySwitchOf } from "../demo/ReplayablePositioning.ts";
 import { RunTrackingScreen } from "../RunTrackingScreen.ts";
 import type { GpsPoint, RunStartParams, RunTrackingState } from "../types.ts";
 import { RunTrackingPanelModel } from "./RunTrackingPanelModel.ts";
+
+/** Shown over a recording whose positions come from the demo replay. */
+export const REPLAY_BADGE = "REPLAY · recorded track";
 
 /** Said once per session when the browser cannot keep the screen awake. */
 export const WAKE_LOCK_UNAVAILABLE = "This browser may let the screen sleep while you record";
@@ -35,6 +39,8 @@ export function showsMap(state: Pick<RunTrackingState, "latitude" | "longitude">
 export class RunTrackingDisplay implements ScreenLike {
   readonly engine: RunTrackingScreen;
   readonly mapTileUrl: string;
+  /** Positions come from the demo replay (the switch cannot change while a recording runs). */
+  readonly replay: boolean;
   #wakeLockNoticeShown = false;
 
   constructor(
@@ -43,6 +49,7 @@ export class RunTrackingDisplay implements ScreenLike {
   ) {
     this.engine = new RunTrackingScreen(ctx, params as unknown as RunStartParams);
     this.mapTileUrl = ctx.config.settings.mapTileUrl ?? "";
+    this.replay = replaySwitchOf(ctx.platform.positioning)?.replayActive ?? false;
   }
 
   open(): void {
