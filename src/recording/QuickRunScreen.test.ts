@@ -170,9 +170,25 @@ describe("QuickRunScreen position errors", () => {
     const { platform, screen } = setup();
     platform.positioning.currentPositions = [fail(1), HERE];
     platform.positioning.systemPermission = answer;
+    const rationales: unknown[] = [];
+    const original = platform.positioning.requestSystemPermission.bind(platform.positioning);
+    platform.positioning.requestSystemPermission = (r) => {
+      rationales.push(r);
+      return original(r);
+    };
     await screen.open();
+    expect(rationales).toEqual([
+      {
+        title: "Ravlo App",
+        message: "Ravlo wants to access your location to track your run",
+        buttonPositive: "OK",
+      },
+    ]);
     expect(platform.positioning.currentPositionRequests).toHaveLength(requests);
     expect(platform.ui.alerts.map((a) => a.title)).toEqual(alerts);
+    if (answer === "denied") {
+      expect(platform.ui.lastAlert?.message).toBe("Ravlo need your location for Run feature.");
+    }
   });
 
   it("another code shows Location needed, whose OK opens the settings", async () => {
