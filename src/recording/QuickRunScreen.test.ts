@@ -254,6 +254,17 @@ describe("QuickRunScreen start", () => {
     expect(navigation.calls).toHaveLength(0);
   });
 
+  it("the session takes the mirroring setting held at the press, not one arriving during the checks", async () => {
+    const { platform, navigation, screen } = setup({ quickrun_enabled: "1", sync_firebase: "true" });
+    await screen.open();
+    platform.remoteConfig.values = { quickrun_enabled: "1", sync_firebase: "false" };
+    const press = screen.pressStart("run");
+    const refresh = screen.getRemoteConfigInfo();
+    await Promise.all([press, refresh]);
+    expect(screen.state.syncFirebase).toBe(false);
+    expect(countdownParams(navigation).syncFirebase).toBe(true);
+  });
+
   it("two quick presses make two sessions, each logged and sent to the countdown", async () => {
     const { platform, navigation, screen } = setup({ quickrun_enabled: "1", sync_firebase: "false" });
     await screen.open();

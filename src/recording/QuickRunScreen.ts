@@ -269,6 +269,8 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
 
   async goToRun(activityType: ActivityType): Promise<void> {
     const { platform, navigation } = this.ctx;
+    // The session starts from the centre and the settings held at the press.
+    const { latitude, longitude, syncFirebase } = this.state;
     let always = false;
     let gps = false;
     let enabled = false;
@@ -302,13 +304,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       ram: this.state.deviceRam,
       timestamp: dayjs(platform.clock.now()).toISOString(),
     });
-    const params: RunStartParams = {
-      latitude: this.state.latitude,
-      longitude: this.state.longitude,
-      session,
-      syncFirebase: this.state.syncFirebase,
-      activityType,
-    };
+    const params: RunStartParams = { latitude, longitude, session, syncFirebase, activityType };
     navigation.navigate("RunStack", { screen: "RunCountDownScreen", params: { ...params } });
   }
 
