@@ -102,6 +102,14 @@ describe("finishing a run in the browser", () => {
     await page.getByTestId("login-password").fill(password);
     await page.getByTestId("login-submit").click();
     await expect.poll(() => headerTitle(page)).toBe("Profile");
+    // Pictures go up signed with the user's temporary key, never with a key from the settings.
+    const uploadKeys: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "PUT" && new URL(request.url()).pathname.startsWith("/storage/")) {
+        const credential = /Credential=([^/]+)\//.exec(request.headers().authorization ?? "")?.[1];
+        uploadKeys.push(`${credential}:${request.headers()["x-amz-security-token"] ? "session" : "none"}`);
+      }
+    });
 
     // Record a short run.
     await page.getByTestId("tab-Quick Run").click();
@@ -192,5 +200,9 @@ describe("finishing a run in the browser", () => {
     expect(picture.headers.get("content-type")).toBe("image/png");
     const selfie = await fetch(row?.submission_selfieurl ?? "");
     expect(Buffer.from(await selfie.arrayBuffer()).equals(SELFIE)).toBe(true);
+    const settingsText = await (await fetch(`${app.server.url}/app/settings.json`)).text();
+    expect(settingsText).not.toMatch(/awsAccessKeyId|awsSecretAccessKey/);
+    expect(uploadKeys.length).toBeGreaterThanOrEqual(2);
+    expect(uploadKeys.every((entry) => /^RT[A-Z0-9]{18}:session$/.test(entry))).toBe(true);
   });
 });

@@ -1,8 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { TemporaryCredentialIssuer } from "./storage/credentials.ts";
 
-/** Object-storage coordinates handed to the app. Values starting with "/" are resolved against the server's origin. */
+/**
+ * Object storage. The coordinates are handed to the app (values starting with "/" are resolved
+ * against the server's origin); the key pair is the master one and stays on the server.
+ */
 export interface ObjectStorageSettings {
   endpoint: string;
   bucket: string;
@@ -10,6 +14,8 @@ export interface ObjectStorageSettings {
   publicUrl: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** Makes the users' short-lived keys; only a store that recognises them provides it. */
+  temporaryCredentials?: TemporaryCredentialIssuer;
 }
 
 export interface RemoteConfigSettings {

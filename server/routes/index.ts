@@ -6,7 +6,18 @@ import geofence from "./geofence.ts";
 import log from "./log.ts";
 import profile from "./profile.ts";
 import runs from "./runs.ts";
+import storageCredentials from "./storageCredentials.ts";
 import web from "./web.ts";
 
 /** Every area's routes, registered in this order. Add one line per area. */
-export const routes: RoutePlugin[] = [web, auth, profile, runs, geofence, documents, config, log];
+export const routes: RoutePlugin[] = [
+  web,
+  auth,
+  profile,
+  runs,
+  geofence,
+  documents,
+  config,
+  log,
+  storageCredentials,
+];

@@ -18,6 +18,7 @@ function absolute(origin: string, value: string): string {
 export default (async (app, ctx) => {
   app.get("/", (_request, reply) => reply.redirect("/app/"));
 
+  // Coordinates only: the app gets its upload keys per user from GET /storage-credentials.
   app.get("/app/settings.json", (request, reply) => {
     const origin = originOf(request);
     const storage = ctx.settings.storage;
@@ -29,8 +30,6 @@ export default (async (app, ctx) => {
       s3Bucket: storage.bucket,
       s3Region: storage.region,
       s3PublicBaseUrl: publicUrl && !publicUrl.endsWith("/") ? `${publicUrl}/` : publicUrl,
-      awsAccessKeyId: storage.accessKeyId,
-      awsSecretAccessKey: storage.secretAccessKey,
       webUrl: `${origin}/site`,
       mapTileUrl: "",
     });

@@ -49,6 +49,12 @@ function headerText(headers: IncomingHttpHeaders, name: string): string | null {
   return (Array.isArray(value) ? value.join(",") : value).trim().replace(/\s+/g, " ");
 }
 
+/** The access key id named in the Authorization header, if it is a version-4 one. */
+export function signingKeyId(headers: IncomingHttpHeaders): string | null {
+  const authorization = headerText(headers, "authorization");
+  return (authorization ? AUTHORIZATION.exec(authorization)?.[1] : null) ?? null;
+}
+
 /** True when the request carries a valid signature made with `secretAccessKey` for `accessKeyId`. */
 export function verifySignatureV4(
   request: SignedRequest,

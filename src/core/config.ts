@@ -14,8 +14,12 @@ export interface Settings {
   s3Region: string;
   /** Public base URL of the bucket, ending in "/". */
   s3PublicBaseUrl: string;
-  awsAccessKeyId: string;
-  awsSecretAccessKey: string;
+  /**
+   * Static upload keys, for a deployment that chooses them; without them the app asks the server
+   * for short-lived keys of the signed-in user.
+   */
+  awsAccessKeyId?: string;
+  awsSecretAccessKey?: string;
   /** Remaining deployment settings (all optional). */
   captchaSiteKey?: string;
   stravaClientId?: string;
@@ -94,8 +98,8 @@ export function createConfig(settings: Settings, dimensions: Dimensions, documen
   return Object.freeze({
     BASE_URL: settings.baseUrl.replace(/\/+$/, ""),
     AWS_S3_DOMAIN: publicBase,
-    AWS_ACCESS_KEY_ID: settings.awsAccessKeyId,
-    AWS_SECRET_ACCESS_KEY: settings.awsSecretAccessKey,
+    AWS_ACCESS_KEY_ID: settings.awsAccessKeyId ?? "",
+    AWS_SECRET_ACCESS_KEY: settings.awsSecretAccessKey ?? "",
     WIDTH: dimensions.width,
     HEIGHT: dimensions.height,
     SCREEN_WIDTH: dimensions.screenWidth,

@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LocalObjectStorage, startLocalObjectStorage } from "../../server/storage/index.ts";
+import { startObjectStorage } from "../../server/storage/index.ts";
+import { appStorage } from "../../server/storage/testStorage.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../../server/test/helpers.ts";
 import { MemoryClock } from "../platform/memory/MemoryClock.ts";
 import { MemoryObjectStorage } from "../platform/memory/MemoryObjectStorage.ts";
-import { S3ObjectStorage } from "../platform/web/S3ObjectStorage.ts";
+import type { Settings } from "./config.ts";
 import { cleanFileName, deleteFromS3, objectKey, type StorageContext, uploadS3 } from "./upload.ts";
 
 // A 1×1 transparent PNG.
@@ -65,32 +64,22 @@ describe("uploadS3 through the memory bucket", () => {
   });
 });
 
-describe("uploadS3 against the local S3 store", () => {
-  let store: LocalObjectStorage;
-  let dir: string;
+describe("uploadS3 against the reference server's store, with the user's temporary keys", () => {
+  let server: TestServer;
+  let settings: Settings;
+  let token: string | null;
   let ctx: StorageContext;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "ravlo-upload-"));
-    store = await startLocalObjectStorage(dir);
+    server = await startTestServer({ storage: startObjectStorage });
+    settings = (await server.request("GET", "/app/settings.json")).body as Settings;
+    token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
     ctx = {
-      platform: {
-        objectStorage: new S3ObjectStorage({
-          endpoint: store.endpoint,
-          bucket: store.bucket,
-          region: "us-east-1",
-          accessKeyId: store.accessKeyId,
-          secretAccessKey: store.secretAccessKey,
-        }),
-        clock: new MemoryClock(NOW),
-      },
-      config: { AWS_S3_DOMAIN: store.publicUrl },
+      platform: { objectStorage: appStorage(settings, async () => token), clock: new MemoryClock(NOW) },
+      config: { AWS_S3_DOMAIN: settings.s3PublicBaseUrl },
     };
   });
-  afterAll(async () => {
-    await store.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   async function fetchBytes(url: string) {
     const answer = await fetch(url);
@@ -114,7 +103,7 @@ describe("uploadS3 against the local S3 store", () => {
     ).done;
     if (!first.ok || !second.ok) throw new Error("upload failed");
     expect(first.key).toBe(`uploads/result/${NOW}-a_b.png`);
-    expect(first.url).toBe(`${store.publicUrl}uploads/result/${NOW}-a_b.png`);
+    expect(first.url).toBe(`${settings.s3PublicBaseUrl}uploads/result/${NOW}-a_b.png`);
     expect(second.key).toBe(`uploads/result/${NOW + 1}-a_b.png`);
     const expected = Buffer.from(PNG_BASE64, "base64");
     for (const url of [first.url, second.url]) {
@@ -142,20 +131,22 @@ describe("uploadS3 against the local S3 store", () => {
     expect(statuses).toEqual([404, 200, 404]);
   });
 
-  it("refuses writes signed with s3rver's built-in key pair", async () => {
-    const intruder = new S3ObjectStorage({
-      endpoint: store.endpoint,
-      bucket: store.bucket,
-      region: "us-east-1",
-      accessKeyId: "S3RVER",
-      secretAccessKey: "S3RVER",
-    });
-    const result = await intruder.put({
-      key: "uploads/x.png",
-      body: new Uint8Array([1]),
-      contentType: "image/png",
-      publicRead: true,
-    }).done;
-    expect(result.ok).toBe(false);
+  it("calls back with the failure, not a throw, when signed out", async () => {
+    const signedIn = token;
+    token = null;
+    try {
+      const calls: Array<string | null> = [];
+      const outcome = await uploadS3(
+        ctx,
+        { name: "late.png", base64: PNG_BASE64, type: "image/png" },
+        "result",
+        (error) => calls.push(error),
+      ).done;
+      expect(outcome.ok).toBe(false);
+      expect(calls).toHaveLength(1);
+      expect(calls[0]).toContain("Not signed in");
+    } finally {
+      token = signedIn;
+    }
   });
 });

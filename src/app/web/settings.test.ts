@@ -7,8 +7,6 @@ const GOOD = {
   s3Bucket: "ravlo",
   s3Region: "us-east-1",
   s3PublicBaseUrl: "http://127.0.0.1:8080/s3/ravlo/",
-  awsAccessKeyId: "AKIAIOSFODNN7EXAMPLE",
-  awsSecretAccessKey: "x".repeat(40),
   mapTileUrl: "",
 };
 
@@ -20,6 +18,15 @@ describe("settings", () => {
     expect(parseSettings({ ...GOOD, baseUrl: "javascript:alert(1)" }).ok).toBe(false);
     expect(parseSettings([GOOD]).ok).toBe(false);
     expect(parseSettings(null).ok).toBe(false);
+  });
+
+  it("takes static upload keys when a deployment sets them, and refuses keys that are not text", () => {
+    const withKeys = { ...GOOD, awsAccessKeyId: "AKIAIOSFODNN7EXAMPLE", awsSecretAccessKey: "x".repeat(40) };
+    expect(parseSettings(withKeys)).toEqual({ ok: true, settings: withKeys });
+    expect(parseSettings({ ...GOOD, awsSecretAccessKey: 40 })).toEqual({
+      ok: false,
+      message: "The settings' awsSecretAccessKey must be text.",
+    });
   });
 
   it("turns an error status, bad JSON and no connection into messages", async () => {

@@ -1,14 +1,8 @@
 import type { Settings } from "../../core/config.ts";
 
-const REQUIRED = [
-  "baseUrl",
-  "s3Endpoint",
-  "s3Bucket",
-  "s3Region",
-  "s3PublicBaseUrl",
-  "awsAccessKeyId",
-  "awsSecretAccessKey",
-] as const;
+const REQUIRED = ["baseUrl", "s3Endpoint", "s3Bucket", "s3Region", "s3PublicBaseUrl"] as const;
+// Upload keys normally come per user from the server; a deployment may still set static ones.
+const OPTIONAL_TEXT = ["awsAccessKeyId", "awsSecretAccessKey"] as const;
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };
 
@@ -20,6 +14,8 @@ export function parseSettings(body: unknown): SettingsResult {
   const record = body as Record<string, unknown>;
   const missing = REQUIRED.filter((name) => typeof record[name] !== "string");
   if (missing.length > 0) return { ok: false, message: `The settings lack ${missing.join(", ")}.` };
+  const odd = OPTIONAL_TEXT.filter((name) => name in record && typeof record[name] !== "string");
+  if (odd.length > 0) return { ok: false, message: `The settings' ${odd.join(", ")} must be text.` };
   if (!/^https?:\/\/[^/]/.test(record.baseUrl as string)) {
     return { ok: false, message: "The settings' baseUrl is not an http(s) address." };
   }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startObjectStorage } from "../../../server/storage/index.ts";
+import { appStorage } from "../../../server/storage/testStorage.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../../../server/test/helpers.ts";
 import { createMemoryPlatform } from "../../platform/memory/index.ts";
 import { MemoryObjectStorage } from "../../platform/memory/MemoryObjectStorage.ts";
 import { OfflineHttp } from "../../platform/memory/MemoryRecorders.ts";
 import type { ObjectStorage } from "../../platform/ObjectStorage.ts";
-import { S3ObjectStorage, s3OptionsFromSettings } from "../../platform/web/S3ObjectStorage.ts";
 import { WebHttp } from "../../platform/web/WebHttp.ts";
 import { ApiClient } from "../api.ts";
 import type { Settings } from "../config.ts";
@@ -36,12 +36,12 @@ describe("updateProfilePicture against the reference server", () => {
   });
   afterAll(() => server.close());
 
-  function session(
-    online = true,
-    objectStorage: ObjectStorage = new S3ObjectStorage(s3OptionsFromSettings(settings)),
-  ) {
-    const platform = { ...createMemoryPlatform(), objectStorage };
-    const store = new Store(platform.keyValueStore);
+  /** Uploads sign with the temporary keys of whoever the session's stored token belongs to. */
+  function session(online = true, bucket?: ObjectStorage) {
+    const memory = createMemoryPlatform();
+    const store = new Store(memory.keyValueStore);
+    const objectStorage = bucket ?? appStorage(settings, () => store.get("token"));
+    const platform = { ...memory, objectStorage };
     const http = online ? new WebHttp() : new OfflineHttp();
     const api = new ApiClient({ http, baseUrl: settings.baseUrl, store });
     const config = { AWS_S3_DOMAIN: settings.s3PublicBaseUrl };

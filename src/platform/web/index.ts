@@ -62,7 +62,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
       clock,
     }),
     documents: new WebDocumentDatabase(server),
-    objectStorage: new S3ObjectStorage(s3OptionsFromSettings(settings)),
+    objectStorage: new S3ObjectStorage(s3OptionsFromSettings(settings, server)),
     remoteConfig: new WebRemoteConfig(server, clock),
     analytics: new WebAnalytics(server, clock),
     errorReporter: new WebErrorReporter(server, clock),
