@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../../src/core/config.ts";
 import type { Http } from "../../src/platform/Http.ts";
-import { S3ObjectStorage, type StorageCredentials } from "../../src/platform/web/S3ObjectStorage.ts";
+import {
+  S3ObjectStorage,
+  type StorageCredentials,
+  serverCredentials,
+} from "../../src/platform/web/S3ObjectStorage.ts";
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
@@ -230,6 +234,20 @@ describe("the app's credentials from the server", () => {
     const signedOut = await storage.put(picture("uploads/img/4-x.png")).done;
     expect(signedOut.ok).toBe(false);
     expect((await storage.deleteMany(["uploads/img/2-a.png"])).ok).toBe(false);
+    expect(http.calls).toBe(2);
+  });
+
+  it("renews the keys five minutes before they expire", async () => {
+    const http = countingHttp();
+    const token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
+    let now = Date.now();
+    const provider = serverCredentials({ http, baseUrl: server.url, token: async () => token }, () => now);
+    const first = await provider();
+    const expiresAt = first.expiration?.getTime() ?? 0;
+    now = expiresAt - 6 * 60 * 1000;
+    expect(await provider()).toBe(first);
+    now = expiresAt - 4 * 60 * 1000;
+    expect((await provider()).accessKeyId).not.toBe(first.accessKeyId);
     expect(http.calls).toBe(2);
   });
 
