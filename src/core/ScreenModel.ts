@@ -8,7 +8,7 @@ export type Disposer = () => void;
 export class ScreenModel<State extends object> {
   #state: Readonly<State>;
   #listeners = new Set<Listener>();
-  #disposers: Disposer[] = [];
+  #disposers = new Set<Disposer>();
   #closed = false;
 
   constructor(initial: State) {
@@ -34,10 +34,25 @@ export class ScreenModel<State extends object> {
     for (const listener of [...this.#listeners]) listener();
   }
 
-  /** Registers a disposer that `close()` runs; returns it so it can also be run early. */
+  /**
+   * Registers a disposer that `close()` runs. Returns a run-once version that,
+   * called early, also drops out of the list, so re-subscribing never piles up.
+   */
   protected own(disposer: Disposer): Disposer {
-    this.#disposers.push(disposer);
-    return disposer;
+    let done = false;
+    const once: Disposer = () => {
+      if (done) return;
+      done = true;
+      this.#disposers.delete(once);
+      disposer();
+    };
+    this.#disposers.add(once);
+    return once;
+  }
+
+  /** How many disposers are registered (for tests of long sessions). */
+  protected get ownedCount(): number {
+    return this.#disposers.size;
   }
 
   get closed(): boolean {
@@ -48,8 +63,8 @@ export class ScreenModel<State extends object> {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    const disposers = this.#disposers.splice(0);
-    for (const dispose of disposers.reverse()) {
+    const disposers = [...this.#disposers].reverse();
+    for (const dispose of disposers) {
       try {
         dispose();
       } catch {

@@ -653,7 +653,12 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
 
   showFloatingMessage(text: string): void {
     this.setState({ floatingVisible: true, floatingMessage: text });
-    this.own(this.#platform.clock.timeout(() => this.setState({ floatingVisible: false }), FLOATING_MS));
+    const hide = this.own(
+      this.#platform.clock.timeout(() => {
+        hide();
+        this.setState({ floatingVisible: false });
+      }, FLOATING_MS),
+    );
   }
 
   /** Texts the display shows, worked out here so views hold no rule. */
