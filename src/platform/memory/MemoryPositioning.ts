@@ -14,9 +14,8 @@ import {
   type PositionResult,
   type ProviderState,
 } from "../Positioning.ts";
+import { PositionListeners } from "../positionListeners.ts";
 import { TrackPlayer, type TrackPlayerOptions } from "../trackPlayer.ts";
-
-type LocationListener = { onLocation: (location: Location) => void; onError?: (e: PositioningError) => void };
 
 /**
  * A scripted positioning service. Tests emit positions, errors and geofence
@@ -45,8 +44,7 @@ export class MemoryPositioning implements Positioning {
   readonly currentPositionRequests: CurrentPositionOptions[] = [];
   settingsOpened = 0;
 
-  #locationListeners = new Set<LocationListener>();
-  #geofenceListeners = new Set<(event: GeofenceEvent) => void>();
+  readonly #listeners = new PositionListeners();
 
   async configure(config: Readonly<PositioningConfig>): Promise<PositioningState> {
     this.calls.push("configure");
@@ -82,16 +80,13 @@ export class MemoryPositioning implements Positioning {
   }
   async removeListeners(): Promise<void> {
     this.calls.push("removeListeners");
-    this.#locationListeners.clear();
-    this.#geofenceListeners.clear();
+    this.#listeners.clear();
   }
   onLocation(
     onLocation: (location: Location) => void,
     onError?: (error: PositioningError) => void,
   ): Disposer {
-    const entry: LocationListener = onError ? { onLocation, onError } : { onLocation };
-    this.#locationListeners.add(entry);
-    return () => this.#locationListeners.delete(entry);
+    return this.#listeners.onLocation(onLocation, onError);
   }
   async getCurrentPosition(options: CurrentPositionOptions): Promise<PositionResult> {
     this.currentPositionRequests.push(options);
@@ -134,14 +129,13 @@ export class MemoryPositioning implements Positioning {
     return { ok: true };
   }
   onGeofence(listener: (event: GeofenceEvent) => void): Disposer {
-    this.#geofenceListeners.add(listener);
-    return () => this.#geofenceListeners.delete(listener);
+    return this.#listeners.onGeofence(listener);
   }
 
   /** Test hook: the service reports a position (stored while tracking). */
   emit(location: Location): void {
     if (this.enabled) this.stored.push(location);
-    for (const l of [...this.#locationListeners]) l.onLocation(location);
+    this.#listeners.location(location);
   }
   /** Test hook: a position at these coordinates, `time` in ms since the epoch. */
   emitAt(latitude: number, longitude: number, timeMs: number, extra: Partial<Location["coords"]> = {}): void {
@@ -151,13 +145,13 @@ export class MemoryPositioning implements Positioning {
     });
   }
   emitError(error: PositioningError): void {
-    for (const l of [...this.#locationListeners]) l.onError?.(error);
+    this.#listeners.error(error);
   }
   emitGeofence(event: GeofenceEvent): void {
-    for (const l of [...this.#geofenceListeners]) l(event);
+    this.#listeners.geofence(event);
   }
   get listenerCount(): number {
-    return this.#locationListeners.size + this.#geofenceListeners.size;
+    return this.#listeners.size;
   }
 
   protected onStarted(): void {}

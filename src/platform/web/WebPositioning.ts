@@ -15,6 +15,7 @@ import {
   type PositionResult,
   type ProviderState,
 } from "../Positioning.ts";
+import { PositionListeners } from "../positionListeners.ts";
 import { GeofenceWatcher, PositionFilter, TrackPlayer, type TrackPlayerOptions } from "../trackPlayer.ts";
 
 interface BrowserPosition {
@@ -61,8 +62,6 @@ export interface WebPositioningOptions {
   online?: () => boolean;
 }
 
-type LocationListener = { onLocation: (location: Location) => void; onError?: (e: PositioningError) => void };
-
 /** Slack on top of a request's own time-out, for browsers that never answer. */
 const ANSWER_SLACK_MS = 1000;
 
@@ -108,8 +107,7 @@ export class WebPositioning implements Positioning {
   readonly #permissions: PermissionsLike | null;
   readonly #clock: Clock;
   readonly #online: () => boolean;
-  readonly #listeners = new Set<LocationListener>();
-  readonly #geofenceListeners = new Set<(event: GeofenceEvent) => void>();
+  readonly #listeners = new PositionListeners();
   readonly #fences = new Map<string, ServiceGeofence>();
   readonly #watcher = new GeofenceWatcher();
   readonly #filter: PositionFilter;
@@ -200,16 +198,13 @@ export class WebPositioning implements Positioning {
 
   async removeListeners(): Promise<void> {
     this.#listeners.clear();
-    this.#geofenceListeners.clear();
   }
 
   onLocation(
     onLocation: (location: Location) => void,
     onError?: (error: PositioningError) => void,
   ): Disposer {
-    const entry: LocationListener = onError ? { onLocation, onError } : { onLocation };
-    this.#listeners.add(entry);
-    return () => this.#listeners.delete(entry);
+    return this.#listeners.onLocation(onLocation, onError);
   }
 
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionResult> {
@@ -308,8 +303,7 @@ export class WebPositioning implements Positioning {
   }
 
   onGeofence(listener: (event: GeofenceEvent) => void): Disposer {
-    this.#geofenceListeners.add(listener);
-    return () => this.#geofenceListeners.delete(listener);
+    return this.#listeners.onGeofence(listener);
   }
 
   /**
@@ -358,8 +352,7 @@ export class WebPositioning implements Positioning {
       (error) => {
         // Chromium's code 2 with no message before every emulated move is not a failure.
         if (error.code === 2 && !error.message) return;
-        const e = errorOf(error);
-        for (const l of [...this.#listeners]) l.onError?.(e);
+        this.#listeners.error(errorOf(error));
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
@@ -379,10 +372,10 @@ export class WebPositioning implements Positioning {
 
   #deliver(location: Location): void {
     this.#last = location;
-    for (const l of [...this.#listeners]) l.onLocation(location);
+    this.#listeners.location(location);
   }
 
   #emitGeofence(event: GeofenceEvent): void {
-    for (const l of [...this.#geofenceListeners]) l(event);
+    this.#listeners.geofence(event);
   }
 }

@@ -13,6 +13,7 @@ import type {
   PositionResult,
   ProviderState,
 } from "../../platform/Positioning.ts";
+import { PositionListeners } from "../../platform/positionListeners.ts";
 import { parseGpx } from "../gpx.ts";
 import type { PositioningConfig, ServiceGeofence } from "../types.ts";
 
@@ -45,11 +46,6 @@ export async function loadTrack(http: Http, url: string): Promise<TrackLoad> {
   return { ok: true, name: parsed.track.name, locations: parsed.track.locations };
 }
 
-type LocationListener = {
-  onLocation: (location: Location) => void;
-  onError?: (error: PositioningError) => void;
-};
-
 /**
  * The app's positioning port with a demo switch: either the device's own
  * service or a replay of a recorded track, stamped with today's time, so a
@@ -62,8 +58,7 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
   #replayPlayed = false;
   #track: { name: string; locations: readonly Location[] } | null = null;
   #config: Readonly<PositioningConfig> | null = null;
-  readonly #locationListeners = new Set<LocationListener>();
-  readonly #geofenceListeners = new Set<(event: GeofenceEvent) => void>();
+  readonly #listeners = new PositionListeners();
 
   constructor(
     private readonly live: Positioning,
@@ -129,16 +124,13 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
     return this.#active.destroyLocations();
   }
   async removeListeners(): Promise<void> {
-    this.#locationListeners.clear();
-    this.#geofenceListeners.clear();
+    this.#listeners.clear();
   }
   onLocation(
     onLocation: (location: Location) => void,
     onError?: (error: PositioningError) => void,
   ): Disposer {
-    const entry: LocationListener = onError ? { onLocation, onError } : { onLocation };
-    this.#locationListeners.add(entry);
-    return () => this.#locationListeners.delete(entry);
+    return this.#listeners.onLocation(onLocation, onError);
   }
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionResult> {
     return this.#active.getCurrentPosition(options);
@@ -169,8 +161,7 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
     return this.#active.addGeofences(geofences);
   }
   onGeofence(listener: (event: GeofenceEvent) => void): Disposer {
-    this.#geofenceListeners.add(listener);
-    return () => this.#geofenceListeners.delete(listener);
+    return this.#listeners.onGeofence(listener);
   }
 
   #freshReplay(): ReplayPositioning {
@@ -189,16 +180,16 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
     source.onLocation(
       (location) => {
         if (source !== this.#active) return;
-        for (const l of [...this.#locationListeners]) l.onLocation(location);
+        this.#listeners.location(location);
       },
       (error) => {
         if (source !== this.#active) return;
-        for (const l of [...this.#locationListeners]) l.onError?.(error);
+        this.#listeners.error(error);
       },
     );
     source.onGeofence((event) => {
       if (source !== this.#active) return;
-      for (const l of [...this.#geofenceListeners]) l(event);
+      this.#listeners.geofence(event);
     });
   }
 }
