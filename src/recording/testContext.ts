@@ -1,9 +1,8 @@
 import type { NavigationHandle, Params } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
-import { ApiClient } from "../core/api.ts";
-import { createConfig } from "../core/config.ts";
-import { UserContext } from "../core/session/UserContext.ts";
+import { createTestSession, unsignedToken } from "../core/session/testing.ts";
 import { Store } from "../core/store.ts";
+import { createTestConfig } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 
@@ -45,12 +44,6 @@ export class ScriptedHttp implements Http {
   }
 }
 
-/** A token with these claims; the app decodes tokens without verifying them. */
-export function unsignedToken(claims: Record<string, unknown>): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "none", typ: "JWT" })}.${part(claims)}.`;
-}
-
 export interface RecordingTestContext {
   ctx: ScreenContext;
   platform: MemoryPlatform;
@@ -65,20 +58,9 @@ export function recordingContext(
   if (options.http) platform.http = options.http;
   const store = new Store(platform.keyValueStore);
   const navigated: Navigated[] = [];
-  const config = createConfig(
-    {
-      baseUrl: "http://api.test",
-      s3Endpoint: "http://s3.test",
-      s3Bucket: "bucket",
-      s3Region: "local",
-      s3PublicBaseUrl: "http://s3.test/bucket/",
-      awsAccessKeyId: "",
-      awsSecretAccessKey: "",
-    },
-    { width: 390, height: 844, screenWidth: 390, screenHeight: 844 },
-    platform.files.documentsDir(),
-  );
-  const session = new UserContext({ api: ApiClient.from({ platform, config, store }), store });
+  const config = createTestConfig(platform.files.documentsDir());
+  // Signed in for this run only: the store holds no token.
+  const session = createTestSession({ http: platform.http, store, baseUrl: config.BASE_URL });
   session.takeOver(unsignedToken({ user_id: 7, user_email: options.userEmail ?? "runner@example.com" }));
   const ctx: ScreenContext = {
     platform,
