@@ -7,26 +7,16 @@ import LZString from "lz-string";
 import { calculateDistance } from "../src/core/calc.ts";
 import { decode, encode } from "../src/core/lzw.ts";
 import { parseGpx } from "../src/recording/gpx.ts";
+import type { GpsPoint } from "../src/recording/types.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const TRACK = join(root, "fixtures/tracks/runnerup-running-1.gpx");
 
-interface TrackPoint {
-  lat: number;
-  lon: number;
-  alt: number;
-  acc: number;
-  dist: number;
-  heading: number;
-  speed: number;
-  time: number;
-}
-
 /** The recorded points as the engine keeps them. */
-function readTrack(path: string): TrackPoint[] {
+function readTrack(path: string): GpsPoint[] {
   const parsed = parseGpx(readFileSync(path, "utf8"));
   if (!parsed.ok) throw new Error(parsed.error);
-  const points: TrackPoint[] = [];
+  const points: GpsPoint[] = [];
   let previous: { latitude: number; longitude: number } | null = null;
   for (const { coords, timestamp } of parsed.track.locations) {
     const current = { latitude: coords.latitude, longitude: coords.longitude };

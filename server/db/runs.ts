@@ -1,15 +1,5 @@
+import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import type { Db } from "./index.ts";
-
-export interface GpsPointRow {
-  lat: number;
-  lon: number;
-  alt: number;
-  acc: number;
-  dist: number;
-  heading: number;
-  speed: number;
-  time: number;
-}
 
 export interface RaceRow {
   id: number;
@@ -45,7 +35,7 @@ export interface NewActivity {
   steps: number;
   stepsData: string;
   polyline: string;
-  points: readonly GpsPointRow[];
+  points: readonly GpsPoint[];
   raceIds: readonly number[] | "all";
 }
 

@@ -1,6 +1,7 @@
 import polyline from "@mapbox/polyline";
+import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import type { RoutePlugin } from "../context.ts";
-import { createRuns, type GpsPointRow, sqlTime } from "../db/runs.ts";
+import { createRuns, sqlTime } from "../db/runs.ts";
 import { BodyReader } from "../input.ts";
 import { DEMO_EMAIL } from "../seed/index.ts";
 
@@ -20,12 +21,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The track, or the first problem with it. */
-function readPoints(value: unknown): { points: GpsPointRow[] } | { error: string } {
+function readPoints(value: unknown): { points: GpsPoint[] } | { error: string } {
   if (!Array.isArray(value)) return { error: "gps_data must be a list of points" };
-  const points: GpsPointRow[] = [];
+  const points: GpsPoint[] = [];
   for (const [index, item] of value.entries()) {
     if (!isRecord(item)) return { error: `gps_data[${index}] must be a point` };
-    const point = {} as GpsPointRow;
+    const point = {} as GpsPoint;
     for (const field of POINT_FIELDS) {
       const number = item[field];
       if (typeof number !== "number" || !Number.isFinite(number)) {

@@ -63,3 +63,20 @@ export type UserAddress = Pick<
   | "user_area"
   | "user_postcode"
 >;
+
+/** One accepted position of a track, as the app keeps it and submits it in `gps_data`. Times are seconds since the epoch with a ms fraction. */
+export interface GpsPoint {
+  lat: number;
+  lon: number;
+  /** Metres; 0 when absent or zero. */
+  alt: number;
+  /** Horizontal accuracy in metres, unchanged. */
+  acc: number;
+  /** Km from the previous accepted position; 0 for the first point. */
+  dist: number;
+  /** Degrees; 0 when absent or zero. */
+  heading: number;
+  /** Metres per second; 0 when absent or zero. */
+  speed: number;
+  time: number;
+}

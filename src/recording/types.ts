@@ -4,26 +4,12 @@
  * document mirrored into the `runs` collection.
  */
 
+import type { GpsPoint } from "../core/apiTypes.ts";
 import type { AppStatus } from "../platform/AppState.ts";
 
-export type ActivityType = "run" | "ride";
+export type { GpsPoint };
 
-/** One accepted position of a track. Times are seconds since the epoch with a ms fraction. */
-export interface GpsPoint {
-  lat: number;
-  lon: number;
-  /** Metres; 0 when absent or zero. */
-  alt: number;
-  /** Horizontal accuracy in metres, unchanged. */
-  acc: number;
-  /** Km from the previous accepted position; 0 for the first point. */
-  dist: number;
-  /** Degrees; 0 when absent or zero. */
-  heading: number;
-  /** Metres per second; 0 when absent or zero. */
-  speed: number;
-  time: number;
-}
+export type ActivityType = "run" | "ride";
 
 /** A reported position reduced to the fields the engine takes (same units as `GpsPoint`). */
 export interface CandidatePosition {
