@@ -1,12 +1,10 @@
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { metresBetween } from "../src/platform/trackPlayer.ts";
-import { parseGpx } from "../src/recording/gpx.ts";
 import type { RunRecord } from "../src/recording/types.ts";
-import { type AppHarness, startApp } from "./harness.ts";
+import { type AppHarness, headerTitle, signInAsDemo, startApp } from "./harness.ts";
+import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
 
 // A 1×1 PNG for the selfie.
 const SELFIE = Buffer.from(
@@ -29,39 +27,6 @@ afterAll(async () => {
   if (previousSync === undefined) delete process.env.RAVLO_SYNC_FIREBASE;
   else process.env.RAVLO_SYNC_FIREBASE = previousSync;
 });
-
-/** About 400 m of a real recorded run, a point every 40 m or more. */
-function trackSteps(): Array<{ latitude: number; longitude: number }> {
-  const parsed = parseGpx(
-    readFileSync(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"), "utf8"),
-  );
-  if (!parsed.ok) throw new Error(parsed.error);
-  const steps: Array<{ latitude: number; longitude: number }> = [];
-  let total = 0;
-  for (const { coords } of parsed.track.locations) {
-    const last = steps.at(-1);
-    const here = { latitude: coords.latitude, longitude: coords.longitude };
-    if (last) {
-      const d = metresBetween(last, here);
-      if (d < 40) continue;
-      total += d;
-    }
-    steps.push(here);
-    if (total > 400) break;
-  }
-  return steps;
-}
-
-async function hold(page: Page, testId: string, ms: number) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
-const headerTitle = (page: Page) => page.locator("[data-testid=header-title]:visible").textContent();
 
 /** The unsynced runs the app keeps in its IndexedDB store. */
 function unsyncedRuns(page: Page): Promise<RunRecord[]> {
@@ -90,18 +55,12 @@ async function dialog(page: Page) {
 
 describe("finishing a run in the browser", () => {
   it("records, finishes by holding, survives a lost connection, and saves the run with a selfie", async () => {
-    const steps = trackSteps();
+    // About 400 m of the track.
+    const steps = trackSteps(400);
     const start = steps[0];
     if (!start) throw new Error("empty track");
     const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
-    const { email, password } = app.server.demo;
-    if (!password) throw new Error("the server has no demo password");
-    await page.getByText("GET STARTED").click();
-    await page.getByRole("button", { name: "LOG IN" }).click();
-    await page.getByTestId("login-email").fill(email);
-    await page.getByTestId("login-password").fill(password);
-    await page.getByTestId("login-submit").click();
-    await expect.poll(() => headerTitle(page)).toBe("Profile");
+    await signInAsDemo(page, app.server);
     // Pictures go up signed with the user's temporary key, never with a key from the settings.
     const uploadKeys: string[] = [];
     page.on("request", (request) => {
@@ -113,21 +72,15 @@ describe("finishing a run in the browser", () => {
 
     // Record a short run.
     await page.getByTestId("tab-Quick Run").click();
-    const runButton = page.locator("[data-testid=start-run]:visible");
-    await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
-    await runButton.click();
-    await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
-    for (const step of steps) {
-      await page.context().setGeolocation({ ...step, accuracy: 5 });
-      await page.waitForTimeout(1050);
-    }
+    await startRun(page);
+    await walk(page, steps);
     // Lock and unlock to fold the map bar, then hold its stop button.
     await page.getByTestId("panel-lock").click();
     await hold(page, "panel-unlock", 2200);
     await page.getByTestId("panel-lock").waitFor();
     await page.getByRole("tab", { name: "MAP" }).click();
     await hold(page, "bar-stop", 2200);
-    await expect.poll(() => headerTitle(page), { timeout: 10_000 }).toBe("Save Activity");
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
 
     // The finish screen: the route with its markers and the figures.
     // The route line and the start and finish markers.

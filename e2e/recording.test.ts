@@ -1,11 +1,9 @@
-import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { metresBetween } from "../src/platform/trackPlayer.ts";
-import { parseGpx } from "../src/recording/gpx.ts";
-import { type AppHarness, startApp } from "./harness.ts";
+import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import { hold, readyRunButton, startRun, trackSteps, walk } from "./recordingSteps.ts";
 
 let app: AppHarness;
 const RESULTS = join(process.cwd(), "test-results");
@@ -18,53 +16,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The first ~1.5 km of a real recorded run, thinned to a point every 40 m or more. */
-function trackSteps(): Array<{ latitude: number; longitude: number }> {
-  const parsed = parseGpx(
-    readFileSync(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"), "utf8"),
-  );
-  if (!parsed.ok) throw new Error(parsed.error);
-  const steps: Array<{ latitude: number; longitude: number }> = [];
-  let total = 0;
-  for (const { coords } of parsed.track.locations) {
-    const last = steps.at(-1);
-    const here = { latitude: coords.latitude, longitude: coords.longitude };
-    if (last) {
-      const d = metresBetween(last, here);
-      if (d < 40) continue;
-      total += d;
-    }
-    steps.push(here);
-    if (total > 1500) break;
-  }
-  return steps;
-}
-
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).innerText()).trim();
-
-async function hold(page: Page, testId: string, ms: number) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
-async function logInAsDemo(page: Page) {
-  const { email, password } = app.server.demo;
-  if (!password) throw new Error("the server has no demo password");
-  await page.getByText("GET STARTED").click();
-  await page.getByRole("button", { name: "LOG IN" }).click();
-  await page.getByTestId("login-email").fill(email);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-  await expect.poll(() => page.locator("[data-testid=header-title]:visible").textContent()).toBe("Profile");
-}
 
 describe("recording a run in the browser", () => {
   it("starts from Quick Run, records a moving track, pauses, locks, unlocks and finishes by holding", async () => {
-    const steps = trackSteps();
+    // The first ~1.5 km of the track.
+    const steps = trackSteps(1500);
     const start = steps[0];
     if (!start) throw new Error("empty track");
     const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
@@ -75,12 +32,11 @@ describe("recording a run in the browser", () => {
       const url = request.url();
       if (!url.startsWith(app.server.url) && !/^(data|blob):/.test(url)) outside.push(url);
     });
-    await logInAsDemo(page);
+    await signInAsDemo(page, app.server);
 
     // Quick Run: open once the remote switches have arrived.
     await page.getByTestId("tab-Quick Run").click();
-    const runButton = page.locator("[data-testid=start-run]:visible");
-    await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
+    const runButton = await readyRunButton(page);
     await mkdir(RESULTS, { recursive: true });
     await page.screenshot({ path: join(RESULTS, "recording-quick-run.png") });
     await runButton.click();
@@ -91,12 +47,9 @@ describe("recording a run in the browser", () => {
 
     // Move along the track.
     const paces = new Set<string>();
-    for (const step of steps) {
-      await context.setGeolocation({ ...step, accuracy: 5 });
-      // Paces are worked out over whole seconds between points.
-      await page.waitForTimeout(1050);
+    await walk(page, steps, async () => {
       paces.add(await text(page, "panel-pace"));
-    }
+    });
     await expect.poll(async () => Number.parseFloat(await text(page, "panel-distance"))).toBeGreaterThan(1);
     expect(await text(page, "panel-distance")).toMatch(/^\d+\.\d\d$/);
     paces.delete(`0'00"`);
@@ -149,23 +102,18 @@ describe("recording a run in the browser", () => {
     await page.locator(".rv-run-map .leaflet-overlay-pane path").first().waitFor();
     await page.screenshot({ path: join(RESULTS, "recording-map.png") });
     await hold(page, "bar-stop", 2200);
-    await expect
-      .poll(() => page.locator("[data-testid=header-title]:visible").textContent(), { timeout: 10_000 })
-      .toBe("Save Activity");
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
     expect(outside).toEqual([]);
   });
 
   it("the demo switch records a replayed track without moving or any location grant", async () => {
     const page = await app.newPage();
-    await logInAsDemo(page);
+    await signInAsDemo(page, app.server);
     await page.getByTestId("tab-Quick Run").click();
-    const demo = page.locator("[data-testid=demo-switch]:visible");
+    const demo = visible(page, "[data-testid=demo-switch]");
     await demo.getByRole("switch").click();
     await expect.poll(() => demo.innerText()).toContain("REPLAY");
-    const runButton = page.locator("[data-testid=start-run]:visible");
-    await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
-    await runButton.click();
-    await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+    await startRun(page);
     expect(await page.getByTestId("replay-badge").innerText()).toContain("REPLAY");
     await expect
       .poll(async () => Number.parseFloat(await text(page, "panel-distance")), { timeout: 30_000 })

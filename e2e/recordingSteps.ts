@@ -1,0 +1,64 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { metresBetween } from "../src/platform/trackPlayer.ts";
+import { parseGpx } from "../src/recording/gpx.ts";
+import { visible } from "./harness.ts";
+
+export type Step = { latitude: number; longitude: number };
+
+/** The start of a real recorded run, thinned to a point every 40 m or more, up to about `metres`. */
+export function trackSteps(metres: number): Step[] {
+  const parsed = parseGpx(
+    readFileSync(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"), "utf8"),
+  );
+  if (!parsed.ok) throw new Error(parsed.error);
+  const steps: Step[] = [];
+  let total = 0;
+  for (const { coords } of parsed.track.locations) {
+    const last = steps.at(-1);
+    const here = { latitude: coords.latitude, longitude: coords.longitude };
+    if (last) {
+      const d = metresBetween(last, here);
+      if (d < 40) continue;
+      total += d;
+    }
+    steps.push(here);
+    if (total > metres) break;
+  }
+  return steps;
+}
+
+/** Moves the browser's position along the steps, calling `after` once each step has had time to land. */
+export async function walk(page: Page, steps: readonly Step[], after?: () => Promise<void>): Promise<void> {
+  for (const step of steps) {
+    await page.context().setGeolocation({ ...step, accuracy: 5 });
+    // Paces are worked out over whole seconds between points.
+    await page.waitForTimeout(1050);
+    await after?.();
+  }
+}
+
+/** Presses and holds the middle of an element for `ms`. */
+export async function hold(page: Page, testId: string, ms: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** The Quick Run start button, once the remote switches have arrived and it can be pressed. */
+export async function readyRunButton(page: Page): Promise<Locator> {
+  const runButton = visible(page, "[data-testid=start-run]");
+  await expect.poll(() => runButton.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
+  return runButton;
+}
+
+/** On Quick Run: starts a run and waits past the countdown for the recording panel. */
+export async function startRun(page: Page): Promise<void> {
+  await (await readyRunButton(page)).click();
+  await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+}
