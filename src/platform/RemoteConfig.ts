@@ -32,3 +32,26 @@ export const remoteValue = {
     return raw ?? "";
   },
 };
+
+/** The typed reads of the active values; adapters differ only in how a fetch fills them. */
+export abstract class ActiveRemoteValues implements RemoteConfig {
+  protected active: Record<string, string> = {};
+
+  abstract fetchAndActivate(options?: { minimumFetchIntervalMs?: number }): Promise<boolean>;
+
+  getValue(key: string): string | undefined {
+    return this.active[key];
+  }
+  getBoolean(key: string): boolean {
+    return remoteValue.boolean(this.active[key]);
+  }
+  getNumber(key: string): number {
+    return remoteValue.number(this.active[key]);
+  }
+  getString(key: string): string {
+    return remoteValue.string(this.active[key]);
+  }
+  getAll(): Record<string, string> {
+    return { ...this.active };
+  }
+}

@@ -1,17 +1,17 @@
 import type { Clock } from "../Clock.ts";
-import { type RemoteConfig, remoteValue } from "../RemoteConfig.ts";
+import { ActiveRemoteValues } from "../RemoteConfig.ts";
 import { apiUrl, type ServerAccess } from "./serverAccess.ts";
 
 const CONFIG_TIMEOUT_MS = 10_000;
 
 /** Remote configuration from GET /config/remote: one flat object of values. */
-export class WebRemoteConfig implements RemoteConfig {
+export class WebRemoteConfig extends ActiveRemoteValues {
   readonly #access: ServerAccess;
   readonly #clock: Clock;
-  #active: Record<string, string> = {};
   #fetchedAt: number | null = null;
 
   constructor(access: ServerAccess, clock: Clock) {
+    super();
     this.#access = access;
     this.#clock = clock;
   }
@@ -30,24 +30,8 @@ export class WebRemoteConfig implements RemoteConfig {
     for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
       values[key] = typeof value === "string" ? value : JSON.stringify(value);
     }
-    this.#active = values;
+    this.active = values;
     this.#fetchedAt = this.#clock.now();
     return true;
-  }
-
-  getValue(key: string): string | undefined {
-    return this.#active[key];
-  }
-  getBoolean(key: string): boolean {
-    return remoteValue.boolean(this.#active[key]);
-  }
-  getNumber(key: string): number {
-    return remoteValue.number(this.#active[key]);
-  }
-  getString(key: string): string {
-    return remoteValue.string(this.#active[key]);
-  }
-  getAll(): Record<string, string> {
-    return { ...this.#active };
   }
 }
