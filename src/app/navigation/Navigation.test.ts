@@ -2,6 +2,7 @@
 // The route table carries the views, and some views load browser-only libraries.
 import { describe, expect, it } from "vitest";
 import { createConfig, STORAGE_KEY } from "../../core/config.ts";
+import { unsignedToken as jwt } from "../../core/session/testing.ts";
 import { createMemoryPlatform, flush } from "../../platform/memory/index.ts";
 import { CHECKPOINT_KEY, chunkKey } from "../../recording/checkpoint.ts";
 import type { RunRecord } from "../../recording/types.ts";
@@ -87,11 +88,6 @@ function drawerMenu(nav: Navigation) {
     | undefined;
   if (!drawer || !model) throw new Error("no drawer");
   return { drawer, menu: model.sideMenu };
-}
-
-function jwt(claims: Record<string, unknown>): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.signature`;
 }
 
 describe("start-up rule", () => {
