@@ -19,6 +19,7 @@ import type { Positioning } from "./Positioning.ts";
 import type { Push } from "./Push.ts";
 import type { Random } from "./Random.ts";
 import type { RemoteConfig } from "./RemoteConfig.ts";
+import type { ScreenWake } from "./ScreenWake.ts";
 import type { Share } from "./Share.ts";
 import type { Speech } from "./Speech.ts";
 import type { Ui } from "./Ui.ts";
@@ -49,4 +50,5 @@ export interface Platform {
   browser: Browser;
   captcha: Captcha;
   ui: Ui;
+  screenWake: ScreenWake;
 }

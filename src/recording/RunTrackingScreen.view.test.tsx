@@ -9,9 +9,10 @@ import { recordingContext } from "./testContext.ts";
 
 afterEach(cleanup);
 
-async function showRecording(activityType: "run" | "ride", replay = false) {
+async function showRecording(activityType: "run" | "ride", replay = false, screenStaysOn = true) {
   const recording = recordingContext();
   const { platform, navigated } = recording;
+  platform.screenWake.available = screenStaysOn;
   let ctx = recording.ctx;
   if (replay) {
     const location = { coords: { latitude: 52.37, longitude: 4.89, accuracy: 5 }, timestamp: "" };
@@ -119,9 +120,16 @@ describe("recording screen view", () => {
     expect(screen.queryByTestId("replay-badge")).toBeNull();
   });
 
-  it("says once per session that the screen cannot be kept awake", async () => {
-    // jsdom has no Screen Wake Lock.
+  it("keeps the screen on while shown, and releases it on close", async () => {
     const { display, platform } = await showRecording("run");
+    expect(platform.screenWake.held).toBe(1);
+    expect(display.engine.state.floatingMessage).not.toBe(WAKE_LOCK_UNAVAILABLE);
+    display.close();
+    expect(platform.screenWake.held).toBe(0);
+  });
+
+  it("says once per session that the screen cannot be kept awake", async () => {
+    const { display, platform } = await showRecording("run", false, false);
     expect(display.engine.state).toMatchObject({
       floatingVisible: true,
       floatingMessage: WAKE_LOCK_UNAVAILABLE,

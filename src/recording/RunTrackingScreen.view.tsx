@@ -10,14 +10,12 @@ import { RunMapBottomBar } from "./RunMapBottomBar.view.tsx";
 import { RunMapView } from "./RunMapView.view.tsx";
 import { RunTrackingPanel } from "./RunTrackingPanel.view.tsx";
 import { UNLOCK_HINT } from "./RunTrackingScreen.ts";
-import { useScreenWakeLock } from "./ScreenWakeLock.view.tsx";
 import type { RunTrackingState } from "./types.ts";
 
 /** The recording screen: the live panel or the map under the tab strip, the geofence dot and the notice. */
 export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisplay>) {
   const engine = model.engine;
   const state = useModel(engine);
-  useScreenWakeLock(true, () => model.wakeLockUnavailable());
 
   const liveTab = engine.isActivityRun() ? "RUN" : "RIDE";
   const region = {

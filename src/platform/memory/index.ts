@@ -20,6 +20,7 @@ import {
   OfflineHttp,
 } from "./MemoryRecorders.ts";
 import { MemoryRemoteConfig } from "./MemoryRemoteConfig.ts";
+import { MemoryScreenWake } from "./MemoryScreenWake.ts";
 import { MemorySpeech } from "./MemorySpeech.ts";
 import { MemoryUi } from "./MemoryUi.ts";
 
@@ -50,6 +51,7 @@ export function createMemoryPlatform() {
     browser: new MemoryBrowser(),
     captcha: new MemoryCaptcha(),
     ui: new MemoryUi(),
+    screenWake: new MemoryScreenWake(),
   } satisfies Platform;
 }
 

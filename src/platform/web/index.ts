@@ -21,6 +21,7 @@ import { WebPermissions } from "./WebPermissions.ts";
 import { type GeolocationLike, type PermissionsLike, WebPositioning } from "./WebPositioning.ts";
 import { WebRandom } from "./WebRandom.ts";
 import { WebRemoteConfig } from "./WebRemoteConfig.ts";
+import { WebScreenWake } from "./WebScreenWake.ts";
 import { WebShare } from "./WebShare.ts";
 import { WebSpeech } from "./WebSpeech.ts";
 import { WebUi } from "./WebUi.ts";
@@ -78,6 +79,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     browser: new WebBrowser(),
     captcha: new MemoryCaptcha(), // replaced by the server captcha-page adapter
     ui: new WebUi(backButton),
+    screenWake: new WebScreenWake(),
   } satisfies Platform;
 }
 

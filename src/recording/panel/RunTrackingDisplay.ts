@@ -42,6 +42,7 @@ export class RunTrackingDisplay implements ScreenLike {
   /** Positions come from the demo replay (the switch cannot change while a recording runs). */
   readonly replay: boolean;
   #wakeLockNoticeShown = false;
+  #releaseWake: (() => void) | null = null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -54,9 +55,12 @@ export class RunTrackingDisplay implements ScreenLike {
 
   open(): void {
     this.engine.open();
+    this.#releaseWake = this.ctx.platform.screenWake.keepAwake(() => this.wakeLockUnavailable());
   }
 
   close(): void {
+    this.#releaseWake?.();
+    this.#releaseWake = null;
     this.engine.close();
   }
 

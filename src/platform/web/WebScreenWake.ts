@@ -1,30 +1,25 @@
-import { useEffect, useRef } from "react";
+import type { Disposer } from "../../core/ScreenModel.ts";
+import type { ScreenWake } from "../ScreenWake.ts";
 
 // The Screen Wake Lock API, typed here because not every DOM library knows it.
 interface WakeLockSentinelLike {
   released: boolean;
   release(): Promise<void>;
-  addEventListener(type: "release", listener: () => void): void;
 }
 interface WakeLockLike {
   request(type: "screen"): Promise<WakeLockSentinelLike>;
 }
 
 /**
- * Keeps the screen on while `active`, where the browser allows it. The lock
- * is dropped by the browser whenever the page is hidden, so it is asked for
- * again when the page shows. `onUnavailable` is called when it cannot be had.
+ * Screen Wake Lock. Browsers drop the lock whenever the page is hidden, so it
+ * is asked for again each time the page shows.
  */
-export function useScreenWakeLock(active: boolean, onUnavailable: () => void): void {
-  const unavailableRef = useRef(onUnavailable);
-  unavailableRef.current = onUnavailable;
-
-  useEffect(() => {
-    if (!active) return;
+export class WebScreenWake implements ScreenWake {
+  keepAwake(onUnavailable: () => void): Disposer {
     const wakeLock = (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
     if (!wakeLock) {
-      unavailableRef.current();
-      return;
+      onUnavailable();
+      return () => {};
     }
     let sentinel: WakeLockSentinelLike | null = null;
     let stopped = false;
@@ -32,10 +27,10 @@ export function useScreenWakeLock(active: boolean, onUnavailable: () => void): v
       if (stopped || document.visibilityState !== "visible" || (sentinel && !sentinel.released)) return;
       wakeLock.request("screen").then(
         (lock) => {
-          if (stopped) void lock.release();
+          if (stopped) void lock.release().catch(() => {});
           else sentinel = lock;
         },
-        () => unavailableRef.current(),
+        () => onUnavailable(),
       );
     };
     acquire();
@@ -45,5 +40,5 @@ export function useScreenWakeLock(active: boolean, onUnavailable: () => void): v
       document.removeEventListener("visibilitychange", acquire);
       void sentinel?.release().catch(() => {});
     };
-  }, [active]);
+  }
 }
