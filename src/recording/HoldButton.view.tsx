@@ -1,4 +1,4 @@
-import type { PointerEvent } from "react";
+import { type PointerEvent, useEffect, useRef } from "react";
 import { ProgressRing } from "./ProgressRing.view.tsx";
 import { RecordingIcon } from "./RecordingIcons.view.tsx";
 
@@ -15,6 +15,39 @@ export interface HoldButtonProps {
   testID?: string;
 }
 
+/** How long after the finger lifts a click still belongs to the hold that removed the button. */
+export const RELEASE_CLICK_WINDOW_MS = 400;
+
+/**
+ * A finished hold usually removes its button and shows other controls in its
+ * place (unlock brings back PAUSE, or the map bar's pause button). A finger's
+ * release then clicks whatever now lies under it, so once the button is gone
+ * mid-press, the click that ends that press (same pointer) is dropped.
+ */
+function swallowReleaseClick(pointerId: number): void {
+  const swallow = (event: MouseEvent) => {
+    // Browsers send clicks as pointer events naming the pointer that made them.
+    if ((event as Partial<globalThis.PointerEvent>).pointerId !== pointerId) return;
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const released = (event: globalThis.PointerEvent) => {
+    if (event.pointerId !== pointerId) return;
+    document.removeEventListener("pointerup", released, true);
+    document.removeEventListener("pointercancel", released, true);
+    window.setTimeout(stop, RELEASE_CLICK_WINDOW_MS);
+  };
+  const stop = () => {
+    document.removeEventListener("click", swallow, true);
+    document.removeEventListener("pointerup", released, true);
+    document.removeEventListener("pointercancel", released, true);
+  };
+  document.addEventListener("click", swallow, true);
+  document.addEventListener("pointerup", released, true);
+  document.addEventListener("pointercancel", released, true);
+}
+
 /** A round button inside a thin ring, pressed and held with a mouse, a pen or a finger. */
 export function HoldButton({
   icon,
@@ -26,8 +59,21 @@ export function HoldButton({
   label,
   testID,
 }: HoldButtonProps) {
+  const pressing = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      // A mouse released over another element makes no click; only fingers and pens do.
+      if (pressing.current !== null) swallowReleaseClick(pressing.current);
+    },
+    [],
+  );
+  const up = () => {
+    pressing.current = null;
+    onPressOut();
+  };
   const down = (event: PointerEvent<HTMLButtonElement>) => {
     if (event.button !== 0) return;
+    pressing.current = event.pointerType === "mouse" ? null : event.pointerId;
     // Keep the release even when the pointer slides off the button.
     event.currentTarget.setPointerCapture?.(event.pointerId);
     onPressIn();
@@ -46,9 +92,9 @@ export function HoldButton({
         aria-label={label}
         data-testid={testID}
         onPointerDown={down}
-        onPointerUp={onPressOut}
-        onPointerCancel={onPressOut}
-        onLostPointerCapture={onPressOut}
+        onPointerUp={up}
+        onPointerCancel={up}
+        onLostPointerCapture={up}
         onContextMenu={(event) => event.preventDefault()}
         onClick={onTap}
       >
