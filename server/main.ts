@@ -39,7 +39,7 @@ if (server.demo.password !== null && !env.RAVLO_DEMO_PASSWORD) {
 }
 lines.push(
   `  A second, not yet verified account, ${server.demo.unverifiedEmail}, has the same password.`,
-  "  New password: restart with RAVLO_DEMO_PASSWORD=<password>, or run `npm run serve -- --reset-demo-password`.",
+  "  New password: restart with RAVLO_DEMO_PASSWORD=<password>, or run `npm start -- --reset-demo-password`.",
   "",
 );
 console.log(lines.join("\n"));
