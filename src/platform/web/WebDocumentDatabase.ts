@@ -12,9 +12,15 @@ function data(body: unknown): Record<string, unknown> {
   return d && typeof d === "object" ? (d as Record<string, unknown>) : {};
 }
 
-/** The document collections over the reference server's /docs endpoints. */
+/**
+ * The document collections over the reference server's /docs endpoints.
+ * Requests for one document go out one after the other: callers fire writes
+ * without waiting (a live run's points), and an update overtaking the write
+ * that creates the document would be refused and its points lost.
+ */
 export class WebDocumentDatabase implements DocumentDatabase {
   readonly #access: ServerAccess;
+  readonly #queues = new Map<string, Promise<unknown>>();
 
   constructor(access: ServerAccess) {
     this.#access = access;
@@ -25,7 +31,24 @@ export class WebDocumentDatabase implements DocumentDatabase {
     return id === undefined ? base : `${base}/${encodeURIComponent(id)}`;
   }
 
+  /** Runs `work` after every earlier request for the same document has been answered. */
+  #inOrder<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const run = (this.#queues.get(key) ?? Promise.resolve()).then(work, work);
+    this.#queues.set(key, run);
+    void run.then(
+      () => this.#queues.get(key) === run && this.#queues.delete(key),
+      () => this.#queues.get(key) === run && this.#queues.delete(key),
+    );
+    return run;
+  }
+
   async #call(method: "GET" | "PUT" | "PATCH" | "DELETE", path: string, json?: unknown) {
+    if (method !== "GET" || !path.includes("?"))
+      return this.#inOrder(path, () => this.#send(method, path, json));
+    return this.#send(method, path, json);
+  }
+
+  async #send(method: "GET" | "PUT" | "PATCH" | "DELETE", path: string, json?: unknown) {
     const request = {
       method,
       url: apiUrl(this.#access, path),

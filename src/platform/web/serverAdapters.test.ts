@@ -72,6 +72,29 @@ describe("server-backed adapters", () => {
     expect(await signedOut.get("runs", "s-1")).toMatchObject({ ok: false });
   });
 
+  it("documents: writes fired without waiting reach one document in order, none lost", async () => {
+    // The first request is held back, as a slow connection would, while the updates are fired.
+    let holdFirst = true;
+    const http = {
+      request: async (request: Parameters<WebHttp["request"]>[0]) => {
+        if (holdFirst) {
+          holdFirst = false;
+          await new Promise((resolve) => setTimeout(resolve, 150));
+        }
+        return new WebHttp().request(request);
+      },
+    };
+    const docs = new WebDocumentDatabase({ ...access, http });
+    const id = `ordered-${Date.now()}`;
+    const writes = [docs.set("runs", id, { user_email: server.demo.email, gpsData: [] })];
+    for (let i = 1; i <= 5; i++) writes.push(docs.update("runs", id, {}, { gpsData: [{ n: i }] }));
+    const results = await Promise.all(writes);
+    expect(results.every((r) => r.ok)).toBe(true);
+    const stored = await docs.get("runs", id);
+    expect(stored.ok && (stored.value?.gpsData as unknown[])).toEqual([1, 2, 3, 4, 5].map((n) => ({ n })));
+    await docs.delete("runs", id);
+  });
+
   it("remote config: reads the three settings, typed, and keeps a fresh fetch", async () => {
     const clock = new MemoryClock();
     const config = new WebRemoteConfig(access, clock);
