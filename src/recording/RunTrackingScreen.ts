@@ -219,11 +219,6 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
       this.own(
         this.#platform.clock.backgroundInterval(() => void this.#flushCheckpoint(), CHECKPOINT_INTERVAL_MS),
       );
-      this.own(
-        this.#platform.appState.onChange((status) => {
-          if (status === "background") void this.#flushCheckpoint();
-        }),
-      );
       this.own(() => void checkpoint.flush(this.#snapshot()));
     }
   }
@@ -501,6 +496,8 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
 
   _handleAppStateChange(status: AppStatus): void {
     this.setState({ appState: status });
+    // Going to the background is when a killed app is likeliest: save what is unsaved.
+    if (status === "background" && this.#checkpoint) void this.#flushCheckpoint();
   }
 
   // ------------------------------------------------------------ finish
