@@ -5,11 +5,11 @@ import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { generateFilename, timeFormatter } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from "../core/config.ts";
 import { lzw } from "../core/lzw.ts";
+import { routePicture } from "../core/map/snapshot.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { deleteFromS3, uploadS3 } from "../core/upload.ts";
-import { routePicture } from "./snapshot.ts";
 import { type GpsPoint, RUNS_COLLECTION, type RunRecord } from "./types.ts";
 
 export const RUN_FINISH_TEXTS = {
