@@ -20,6 +20,11 @@ export interface HttpRequest {
   form?: FormField[];
   /** Milliseconds; no time-out when absent. */
   timeoutMs?: number;
+  /**
+   * "bytes" keeps the answer as raw bytes in `bytes` (pictures, files) and leaves `body` null;
+   * the default parses it.
+   */
+  responseType?: "parsed" | "bytes";
 }
 
 export interface HttpResponse {
@@ -29,6 +34,15 @@ export interface HttpResponse {
   body: unknown;
   /** "timeout" | "network" when status is 0. */
   error?: "timeout" | "network";
+  /** The answer's headers, names in lower case (absent when no answer arrived). */
+  headers?: Readonly<Record<string, string>>;
+  /** The raw answer, when the request asked for `responseType: "bytes"`. */
+  bytes?: Uint8Array;
+}
+
+/** A header of an answer, looked up without regard to case. */
+export function responseHeader(response: HttpResponse, name: string): string | undefined {
+  return response.headers?.[name.toLowerCase()];
 }
 
 export interface Http {

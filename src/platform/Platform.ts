@@ -8,6 +8,7 @@ import type { DeviceInfo } from "./DeviceInfo.ts";
 import type { DocumentDatabase } from "./DocumentDatabase.ts";
 import type { ErrorReporter } from "./ErrorReporter.ts";
 import type { Files } from "./Files.ts";
+import type { FileTransfer } from "./FileTransfer.ts";
 import type { Gallery } from "./Gallery.ts";
 import type { Http } from "./Http.ts";
 import type { KeyValueStore } from "./KeyValueStore.ts";
@@ -51,4 +52,5 @@ export interface Platform {
   captcha: Captcha;
   ui: Ui;
   screenWake: ScreenWake;
+  fileTransfer: FileTransfer;
 }

@@ -1,4 +1,12 @@
-/** The share sheet. Resolves false when dismissed or unavailable. */
+export interface ShareOptions {
+  title?: string;
+  message?: string;
+  url?: string;
+  /** A picture to share as a file, given as a data URI ("data:image/png;base64,..."). */
+  picture?: string;
+}
+
+/** The share sheet. Resolves false when dismissed, unavailable or unable to carry what was given. */
 export interface Share {
-  share(options: { title?: string; message?: string; url?: string }): Promise<boolean>;
+  share(options: ShareOptions): Promise<boolean>;
 }

@@ -8,7 +8,7 @@ import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
 import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";
 import type { Push, PushMessage } from "../Push.ts";
 import type { Random } from "../Random.ts";
-import type { Share } from "../Share.ts";
+import type { Share, ShareOptions } from "../Share.ts";
 
 /** Records every event. */
 export class MemoryAnalytics implements Analytics {
@@ -169,9 +169,11 @@ export class MemoryCaptcha implements Captcha {
 }
 
 export class MemoryShare implements Share {
-  readonly shared: Array<{ title?: string; message?: string; url?: string }> = [];
-  async share(options: { title?: string; message?: string; url?: string }): Promise<boolean> {
+  readonly shared: ShareOptions[] = [];
+  /** What the next shares answer (false: dismissed). */
+  answer = true;
+  async share(options: ShareOptions): Promise<boolean> {
     this.shared.push(options);
-    return true;
+    return this.answer;
   }
 }

@@ -3,6 +3,7 @@ import { MemoryAppState } from "./MemoryAppState.ts";
 import { MemoryBackButton } from "./MemoryBackButton.ts";
 import { MemoryClock } from "./MemoryClock.ts";
 import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
+import { MemoryFileTransfer } from "./MemoryFileTransfer.ts";
 import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
 import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "./MemoryMedia.ts";
 import { MemoryObjectStorage } from "./MemoryObjectStorage.ts";
@@ -52,6 +53,7 @@ export function createMemoryPlatform() {
     captcha: new MemoryCaptcha(),
     ui: new MemoryUi(),
     screenWake: new MemoryScreenWake(),
+    fileTransfer: new MemoryFileTransfer(),
   } satisfies Platform;
 }
 

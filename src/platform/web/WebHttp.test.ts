@@ -42,6 +42,12 @@ beforeAll(async () => {
       response.writeHead(204).end();
       return;
     }
+    if (request.url === "/bytes") {
+      response
+        .writeHead(200, { "content-type": "image/png", "Content-Length": "4", "X-Kind": "raw" })
+        .end(Buffer.from([0, 255, 137, 80]));
+      return;
+    }
     response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(seen));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -91,7 +97,21 @@ describe("WebHttp", () => {
     ["/empty", 204, null],
   ])("keeps the status and a body that is not JSON (%s)", async (path, status, body) => {
     const answer = await http.request({ method: "GET", url: `${base}${path}` });
-    expect(answer).toEqual({ status, body });
+    expect(answer).toMatchObject({ status, body });
+  });
+
+  it("hands back the answer's headers in lower case, and raw bytes when asked", async () => {
+    const parsed = await http.request({ method: "GET", url: `${base}/echo` });
+    expect(parsed.headers?.["content-type"]).toBe("application/json");
+    expect(parsed.bytes).toBeUndefined();
+    const raw = await http.request({ method: "GET", url: `${base}/bytes`, responseType: "bytes" });
+    expect(raw.body).toBeNull();
+    expect(raw.headers).toMatchObject({
+      "content-type": "image/png",
+      "x-kind": "raw",
+      "content-length": "4",
+    });
+    expect([...(raw.bytes ?? [])]).toEqual([0, 255, 137, 80]);
   });
 
   it("gives status 0 with 'timeout' when the answer is late", async () => {

@@ -30,9 +30,17 @@ export class WebHttp implements Http {
         body: buildBody(request),
         signal: controller.signal,
       });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
       // The time-out also covers reading the body.
+      if (request.responseType === "bytes") {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, body: null, headers, bytes };
+      }
       const text = await response.text();
-      return { status: response.status, body: parseBody(text) };
+      return { status: response.status, body: parseBody(text), headers };
     } catch {
       return { status: 0, body: null, error: timedOut ? "timeout" : "network" };
     } finally {

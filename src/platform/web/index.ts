@@ -12,6 +12,7 @@ import { WebDeviceInfo } from "./WebDeviceInfo.ts";
 import { WebDocumentDatabase } from "./WebDocumentDatabase.ts";
 import { WebErrorReporter } from "./WebErrorReporter.ts";
 import { WebFiles } from "./WebFiles.ts";
+import { WebFileTransfer } from "./WebFileTransfer.ts";
 import { WebGallery } from "./WebGallery.ts";
 import { WebHttp } from "./WebHttp.ts";
 import { WebKeyValueStore } from "./WebKeyValueStore.ts";
@@ -80,6 +81,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     captcha: new MemoryCaptcha(), // replaced by the server captcha-page adapter
     ui: new WebUi(backButton),
     screenWake: new WebScreenWake(),
+    fileTransfer: new WebFileTransfer(),
   } satisfies Platform;
 }
 
