@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useRef } from "react";
-import { ProgressRing } from "./ProgressRing.view.tsx";
+import { ProgressRing } from "../core/controls/ProgressRing.view.tsx";
 import { RecordingIcon } from "./RecordingIcons.view.tsx";
 
 export interface HoldButtonProps {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { Button } from "../core/controls/Button.view.tsx";
+import { ProgressRing } from "../core/controls/ProgressRing.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { HoldButton } from "./HoldButton.view.tsx";
-import { ProgressRing } from "./ProgressRing.view.tsx";
 import type { RunTrackingPanelModel } from "./panel/RunTrackingPanelModel.ts";
 import { ActivityPicture, RecordingIcon } from "./RecordingIcons.view.tsx";
 

@@ -1,6 +1,6 @@
 import type { Disposer } from "../../core/ScreenModel.ts";
 import type { Analytics } from "../Analytics.ts";
-import type { Browser } from "../Browser.ts";
+import type { Browser, EmbeddedView, EmbeddedViewState } from "../Browser.ts";
 import type { Captcha } from "../Captcha.ts";
 import type { DeviceFacts, DeviceInfo } from "../DeviceInfo.ts";
 import type { ErrorReporter } from "../ErrorReporter.ts";
@@ -146,9 +146,73 @@ export class MemoryPush implements Push {
   }
 }
 
+/**
+ * A scripted embedded view: `loaded` says the page arrived (under the address the site shows),
+ * `follow` is a link pressed inside it.
+ */
+export class MemoryEmbeddedView implements EmbeddedView {
+  readonly history: string[] = [];
+  address: string;
+  closed = false;
+  readonly #listeners = new Set<(state: EmbeddedViewState) => void>();
+
+  constructor(url: string) {
+    this.address = url;
+  }
+
+  getState(): EmbeddedViewState {
+    return { url: this.history.at(-1) ?? null, canGoBack: this.history.length > 1 };
+  }
+  subscribe(listener: (state: EmbeddedViewState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  /** The requested page arrived; the site may show it under another address. */
+  loaded(shownAs: string = this.address): void {
+    if (this.history.length === 0) this.history.push(shownAs);
+    else this.history[this.history.length - 1] = shownAs;
+    this.#emit();
+  }
+  /** A link pressed inside the page. */
+  follow(url: string): void {
+    this.address = url;
+    this.history.push(url);
+    this.#emit();
+  }
+  reset(url: string): void {
+    this.address = url;
+    this.history.length = 0;
+    this.#emit();
+  }
+  goBack(): boolean {
+    if (this.history.length < 2) return false;
+    this.history.pop();
+    this.address = this.history.at(-1) ?? this.address;
+    this.#emit();
+    return true;
+  }
+  attach(_surface: unknown): () => void {
+    return () => {};
+  }
+  close(): void {
+    this.closed = true;
+    this.#listeners.clear();
+  }
+  #emit(): void {
+    const state = this.getState();
+    for (const listener of [...this.#listeners]) listener(state);
+  }
+}
+
 export class MemoryBrowser implements Browser {
   readonly opened: Array<{ how: "inApp" | "external"; url: string }> = [];
+  readonly views: MemoryEmbeddedView[] = [];
   openable = true;
+  embed(url: string): MemoryEmbeddedView {
+    const view = new MemoryEmbeddedView(url);
+    this.views.push(view);
+    return view;
+  }
   async openInApp(url: string): Promise<void> {
     this.opened.push({ how: "inApp", url });
   }

@@ -1,16 +1,21 @@
-import type { Browser } from "../Browser.ts";
+import type { Browser, EmbeddedView } from "../Browser.ts";
+import { WebEmbeddedView } from "./WebEmbeddedView.ts";
 
 const WEB_LINK = /^https?:\/\//i;
 
 /**
- * Web pages in a browser tab. Embedded views are iframes drawn by their
- * screens; this port only opens pages outside the app.
+ * Web pages in a browser tab: embedded views are same-origin iframes that keep their own
+ * history; the other calls open pages outside the app.
  */
 export class WebBrowser implements Browser {
   readonly #window: Window;
 
   constructor(win: Window = window) {
     this.#window = win;
+  }
+
+  embed(url: string): EmbeddedView {
+    return new WebEmbeddedView(url, this.#window.location.origin);
   }
 
   async openInApp(url: string): Promise<void> {

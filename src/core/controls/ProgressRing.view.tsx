@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { colors } from "../core/theme.ts";
+import { colors } from "../theme.ts";
 
 export interface ProgressRingProps {
   /** Outer diameter in pixels. */
