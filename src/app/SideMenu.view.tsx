@@ -1,6 +1,7 @@
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { useModel } from "../core/useModel.ts";
-import type { HomeDrawer } from "./HomeDrawer.ts";
+import { HomeDrawer } from "./HomeDrawer.ts";
+import { defineScreen } from "./navigation/screens.ts";
 import type { ScreenViewProps } from "./navigation/types.ts";
 import { SIDE_MENU_ENTRIES, SIDE_MENU_TEXT, type SideMenu } from "./SideMenu.ts";
 
@@ -55,3 +56,5 @@ export function SideMenuView({ menu }: { menu: SideMenu }) {
 export function HomeDrawerView({ model }: ScreenViewProps<HomeDrawer>) {
   return <SideMenuView menu={model.sideMenu} />;
 }
+
+export const screen = defineScreen((ctx) => new HomeDrawer(ctx), HomeDrawerView);

@@ -1,64 +1,32 @@
-import { BoardingScreen } from "../auth/BoardingScreen.ts";
-import { BoardingScreenView } from "../auth/BoardingScreen.view.tsx";
-import { ForgotPasswordScreen } from "../auth/ForgotPasswordScreen.ts";
-import { ForgotPasswordScreenView } from "../auth/ForgotPasswordScreen.view.tsx";
-import { LoginScreen } from "../auth/LoginScreen.ts";
-import { LoginScreenView } from "../auth/LoginScreen.view.tsx";
-import { OpeningScreen } from "../auth/OpeningScreen.ts";
-import { OpeningScreenView } from "../auth/OpeningScreen.view.tsx";
-import { ResetPasswordScreen } from "../auth/ResetPasswordScreen.ts";
-import { ResetPasswordScreenView } from "../auth/ResetPasswordScreen.view.tsx";
-import { SignUp2Screen } from "../auth/SignUp2Screen.ts";
-import { SignUp2ScreenView } from "../auth/SignUp2Screen.view.tsx";
-import { SignUpScreen } from "../auth/SignUpScreen.ts";
-import { SignUpScreenView } from "../auth/SignUpScreen.view.tsx";
-import { SignUpWebViewScreen } from "../auth/SignUpWebViewScreen.ts";
-import { SignUpWebViewScreenView } from "../auth/SignUpWebViewScreen.view.tsx";
-import { SplashScreen } from "../auth/SplashScreen.ts";
-import { SplashScreenView } from "../auth/SplashScreen.view.tsx";
-import { RunTrackingDisplay } from "../recording/panel/RunTrackingDisplay.ts";
-import { QuickRunScreen } from "../recording/QuickRunScreen.ts";
-import { QuickRunScreenView } from "../recording/QuickRunScreen.view.tsx";
-import { RunCountDownScreen } from "../recording/RunCountDownScreen.ts";
-import { RunCountDownScreenView } from "../recording/RunCountDownScreen.view.tsx";
-import { RunFinish } from "../recording/RunFinish.ts";
-import { RunFinishView } from "../recording/RunFinish.view.tsx";
-import { RunTrackingScreenView } from "../recording/RunTrackingScreen.view.tsx";
-import type { RunStartParams } from "../recording/types.ts";
-import { HomeDrawer as HomeDrawerModel } from "./HomeDrawer.ts";
+/**
+ * The app's whole navigation map as data: every navigator, every route, its
+ * header rule and its screen. A route without `screen` shows an empty screen
+ * under its header.
+ *
+ * A screen is imported when its route is first shown, so its code (and what it
+ * pulls in: the map, the storage client, the GPX reader) stays out of the start-up
+ * bundle. Plug one in with one line here:
+ *   route("LoginScreen", NONE, { screen: lazyScreen(() => import("../auth/LoginScreen.view.tsx")) }),
+ * and one line at the end of the view module, pairing the model with its view:
+ *   export const screen = defineScreen((ctx, p) => new LoginScreen(ctx, p), LoginScreenView);
+ * Never import a view or a screen model here statically: that pulls it into the
+ * first download. The splash is the one exception, being what the first paint shows.
+ */
+
+import { screen as splashScreen } from "../auth/SplashScreen.view.tsx";
+import { lazyScreen } from "./navigation/screens.ts";
 import type {
   HeaderRule,
   NavigatorDef,
   NavigatorKind,
   Params,
   RouteDef,
-  ScreenDef,
-  ScreenLike,
+  RouteScreen,
   ScreenRouteDef,
-  ScreenViewProps,
 } from "./navigation/types.ts";
-import type { AppServices, ScreenContext } from "./ScreenContext.ts";
-import { HomeDrawerView } from "./SideMenu.view.tsx";
+import type { AppServices } from "./ScreenContext.ts";
 
-/**
- * The app's whole navigation map as data: every navigator, every route, its
- * header rule and its screen. A route without `screen` shows an empty screen
- * under its header. Plug a screen in with one line:
- *   route("LoginScreen", NONE, { screen: defineScreen((ctx, p) => new LoginScreen(ctx, p), LoginScreenView) })
- */
-
-/** Pairs a model factory with its view. */
-export function defineScreen<M extends ScreenLike>(
-  model: (ctx: ScreenContext, params: Params) => M,
-  view: (props: ScreenViewProps<M>) => unknown,
-): ScreenDef {
-  return { model, view };
-}
-
-/** A screen that is only a picture: no model. */
-export function defineView(view: (props: ScreenViewProps<undefined>) => unknown): ScreenDef {
-  return { view };
-}
+export { defineScreen, defineView, lazyScreen } from "./navigation/screens.ts";
 
 const NONE: HeaderRule = { kind: "none" };
 const ROUTE_NAME: HeaderRule = { kind: "routeName" };
@@ -66,7 +34,7 @@ const title = (text: string): HeaderRule => ({ kind: "title", title: text });
 const fromParam = (param: string): HeaderRule => ({ kind: "param", param });
 
 interface RouteExtras {
-  screen?: ScreenDef;
+  screen?: RouteScreen;
   initialParams?: (services: AppServices) => Params;
   centred?: boolean;
 }
@@ -96,7 +64,7 @@ function navigator(
   name: string,
   kind: NavigatorKind,
   routes: readonly RouteDef[],
-  extras: { initialRoute?: string; content?: ScreenDef } = {},
+  extras: { initialRoute?: string; content?: RouteScreen } = {},
 ): NavigatorDef {
   const initialRoute = extras.initialRoute ?? routes[0]?.name ?? "";
   return { name, kind, initialRoute, routes, ...(extras.content ? { content: extras.content } : {}) };
@@ -105,30 +73,30 @@ function navigator(
 const nested = (name: string, def: NavigatorDef): RouteDef => ({ name, navigator: def });
 
 export const InitialScreenStack = navigator("InitialScreenStack", "stack", [
-  route("SplashScreen", NONE, { screen: defineScreen((ctx) => new SplashScreen(ctx), SplashScreenView) }),
-  route("OpeningScreen", NONE, { screen: defineScreen((ctx) => new OpeningScreen(ctx), OpeningScreenView) }),
+  route("SplashScreen", NONE, { screen: splashScreen }),
+  route("OpeningScreen", NONE, { screen: lazyScreen(() => import("../auth/OpeningScreen.view.tsx")) }),
   route("BoardingScreen", NONE, {
-    screen: defineScreen((ctx) => new BoardingScreen(ctx), BoardingScreenView),
+    screen: lazyScreen(() => import("../auth/BoardingScreen.view.tsx")),
   }),
   route("NotificationScreen", title("Notifications")),
 ]);
 
 export const AuthScreenStack = navigator("AuthScreenStack", "stack", [
-  route("LoginScreen", NONE, { screen: defineScreen((ctx) => new LoginScreen(ctx), LoginScreenView) }),
+  route("LoginScreen", NONE, { screen: lazyScreen(() => import("../auth/LoginScreen.view.tsx")) }),
   route("SignUpScreen", title("Sign Up"), {
-    screen: defineScreen((ctx) => new SignUpScreen(ctx), SignUpScreenView),
+    screen: lazyScreen(() => import("../auth/SignUpScreen.view.tsx")),
   }),
   route("SignUp2Screen", title("Sign Up"), {
-    screen: defineScreen((ctx, p) => new SignUp2Screen(ctx, p), SignUp2ScreenView),
+    screen: lazyScreen(() => import("../auth/SignUp2Screen.view.tsx")),
   }),
   route("SignUpWebViewScreen", fromParam("title"), {
-    screen: defineScreen((ctx, p) => new SignUpWebViewScreen(ctx, p), SignUpWebViewScreenView),
+    screen: lazyScreen(() => import("../auth/SignUpWebViewScreen.view.tsx")),
   }),
   route("ForgotPasswordScreen", title("Forgot Password"), {
-    screen: defineScreen((ctx) => new ForgotPasswordScreen(ctx), ForgotPasswordScreenView),
+    screen: lazyScreen(() => import("../auth/ForgotPasswordScreen.view.tsx")),
   }),
   route("ResetPasswordScreen", title("Reset Password"), {
-    screen: defineScreen((ctx, p) => new ResetPasswordScreen(ctx, p), ResetPasswordScreenView),
+    screen: lazyScreen(() => import("../auth/ResetPasswordScreen.view.tsx")),
   }),
 ]);
 
@@ -144,7 +112,7 @@ export const HomeTabs = navigator(
     tab("Races", "Races", "flag"),
     tab("Activities", "Activities", "bar-chart"),
     tab("Quick Run", "", "start", {
-      screen: defineScreen((ctx, p) => new QuickRunScreen(ctx, p), QuickRunScreenView),
+      screen: lazyScreen(() => import("../recording/QuickRunScreen.view.tsx")),
     }),
     tab("Store", "Store", "shopping-bag"),
     tab("Profile", "Profile", "account-circle"),
@@ -153,7 +121,7 @@ export const HomeTabs = navigator(
 );
 
 export const HomeDrawer = navigator("HomeDrawer", "drawer", [nested("Home", HomeTabs)], {
-  content: defineScreen((ctx) => new HomeDrawerModel(ctx), HomeDrawerView),
+  content: lazyScreen(() => import("./SideMenu.view.tsx")),
 });
 
 export const RaceScreenStack = navigator("RaceScreenStack", "stack", [
@@ -172,21 +140,18 @@ export const ActivitiesScreenStack = navigator("ActivitiesScreenStack", "stack",
 
 export const RunScreenStack = navigator("RunScreenStack", "stack", [
   route("RunScreen", NONE, {
-    screen: defineScreen((ctx, p) => new QuickRunScreen(ctx, p), QuickRunScreenView),
+    screen: lazyScreen(() => import("../recording/QuickRunScreen.view.tsx")),
   }),
   route("RunCountDownScreen", NONE, {
-    screen: defineScreen(
-      (ctx, p) => new RunCountDownScreen(ctx, p as unknown as RunStartParams),
-      RunCountDownScreenView,
-    ),
+    screen: lazyScreen(() => import("../recording/RunCountDownScreen.view.tsx")),
   }),
   route("Run", NONE, {
-    screen: defineScreen((ctx, p) => new RunTrackingDisplay(ctx, p), RunTrackingScreenView),
+    screen: lazyScreen(() => import("../recording/RunTrackingScreen.view.tsx")),
   }),
   // Its own header arrow asks before leaving.
   {
     ...route("RunFinish", title("Save Activity"), {
-      screen: defineScreen((ctx, p) => new RunFinish(ctx, p), RunFinishView),
+      screen: lazyScreen(() => import("../recording/RunFinish.view.tsx")),
     }),
     backArrow: false,
   },

@@ -1,6 +1,7 @@
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
-import { BOARDING_TEXT, type BoardingScreen } from "./BoardingScreen.ts";
+import { BOARDING_TEXT, BoardingScreen } from "./BoardingScreen.ts";
 
 /** The welcome background: a dusk road, drawn here so nothing is fetched. */
 function WelcomePicture() {
@@ -57,3 +58,5 @@ export function BoardingScreenView({ model }: ScreenViewProps<BoardingScreen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx) => new BoardingScreen(ctx), BoardingScreenView);

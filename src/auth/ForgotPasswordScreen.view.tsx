@@ -1,10 +1,11 @@
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { Input } from "../core/controls/Input.view.tsx";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./auth.css";
-import { FORGOT_PASSWORD_TEXTS, type ForgotPasswordScreen } from "./ForgotPasswordScreen.ts";
+import { FORGOT_PASSWORD_TEXTS, ForgotPasswordScreen } from "./ForgotPasswordScreen.ts";
 
 export function ForgotPasswordScreenView({ model }: ScreenViewProps<ForgotPasswordScreen>) {
   const { email, busy } = useModel(model);
@@ -26,3 +27,5 @@ export function ForgotPasswordScreenView({ model }: ScreenViewProps<ForgotPasswo
     </div>
   );
 }
+
+export const screen = defineScreen((ctx) => new ForgotPasswordScreen(ctx), ForgotPasswordScreenView);

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
@@ -6,7 +7,7 @@ import { Input } from "../core/controls/Input.view.tsx";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./auth.css";
-import { LOGIN_TEXTS, type LoginScreen } from "./LoginScreen.ts";
+import { LOGIN_TEXTS, LoginScreen } from "./LoginScreen.ts";
 
 export function LoginScreenView({ model }: ScreenViewProps<LoginScreen>) {
   const state = useModel(model);
@@ -80,3 +81,5 @@ export function LoginScreenView({ model }: ScreenViewProps<LoginScreen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx) => new LoginScreen(ctx), LoginScreenView);

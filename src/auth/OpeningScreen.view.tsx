@@ -1,8 +1,9 @@
 import { type PointerEvent, useRef } from "react";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { useModel } from "../core/useModel.ts";
-import { GET_STARTED_TEXT, OPENING_PAGE_COUNT, type OpeningScreen } from "./OpeningScreen.ts";
+import { GET_STARTED_TEXT, OPENING_PAGE_COUNT, OpeningScreen } from "./OpeningScreen.ts";
 
 const SWIPE_MIN_PX = 40;
 
@@ -140,3 +141,5 @@ export function OpeningScreenView({ model }: ScreenViewProps<OpeningScreen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx) => new OpeningScreen(ctx), OpeningScreenView);

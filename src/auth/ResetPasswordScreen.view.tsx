@@ -1,10 +1,11 @@
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { Input } from "../core/controls/Input.view.tsx";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./auth.css";
-import { RESET_PASSWORD_TEXTS, type ResetPasswordScreen } from "./ResetPasswordScreen.ts";
+import { RESET_PASSWORD_TEXTS, ResetPasswordScreen } from "./ResetPasswordScreen.ts";
 
 export function ResetPasswordScreenView({ model }: ScreenViewProps<ResetPasswordScreen>) {
   const state = useModel(model);
@@ -51,3 +52,5 @@ export function ResetPasswordScreenView({ model }: ScreenViewProps<ResetPassword
     </div>
   );
 }
+
+export const screen = defineScreen((ctx, p) => new ResetPasswordScreen(ctx, p), ResetPasswordScreenView);

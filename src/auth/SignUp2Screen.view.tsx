@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
@@ -7,7 +8,7 @@ import { Loader } from "../core/controls/Loader.view.tsx";
 import { Select } from "../core/controls/Select.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./auth.css";
-import { CITY_OPTIONS, SIGN_UP_2_TEXTS, type SignUp2Screen } from "./SignUp2Screen.ts";
+import { CITY_OPTIONS, SIGN_UP_2_TEXTS, SignUp2Screen } from "./SignUp2Screen.ts";
 
 /** A link inside the agreement line; pressing it opens its page without ticking the box. */
 function AgreementLink({
@@ -113,3 +114,5 @@ export function SignUp2ScreenView({ model }: ScreenViewProps<SignUp2Screen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx, p) => new SignUp2Screen(ctx, p), SignUp2ScreenView);

@@ -1,9 +1,10 @@
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { FieldLabel, Input } from "../core/controls/Input.view.tsx";
 import { Select } from "../core/controls/Select.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./auth.css";
-import { GENDER_OPTIONS, SIGN_UP_TEXTS, type SignUpScreen } from "./SignUpScreen.ts";
+import { GENDER_OPTIONS, SIGN_UP_TEXTS, SignUpScreen } from "./SignUpScreen.ts";
 
 export function CalendarIcon() {
   return (
@@ -85,3 +86,5 @@ export function SignUpScreenView({ model }: ScreenViewProps<SignUpScreen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx) => new SignUpScreen(ctx), SignUpScreenView);

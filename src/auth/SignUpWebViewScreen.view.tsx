@@ -1,9 +1,12 @@
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
 import "./auth.css";
-import type { SignUpWebViewScreen } from "./SignUpWebViewScreen.ts";
+import { SignUpWebViewScreen } from "./SignUpWebViewScreen.ts";
 
 export function SignUpWebViewScreenView({ model }: ScreenViewProps<SignUpWebViewScreen>) {
   const { url, title } = useModel(model);
   return <iframe className="rv-webview" src={url} title={title} data-testid="signup-webview" />;
 }
+
+export const screen = defineScreen((ctx, p) => new SignUpWebViewScreen(ctx, p), SignUpWebViewScreenView);

@@ -1,6 +1,7 @@
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
-import type { SplashScreen } from "./SplashScreen.ts";
+import { SplashScreen } from "./SplashScreen.ts";
 
 /** The app's mark: a red disc with a runner's stride drawn as a track. */
 export function RavloLogo({ size = 250 }: { size?: number }) {
@@ -40,3 +41,5 @@ export function SplashScreenView({ model }: ScreenViewProps<SplashScreen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx) => new SplashScreen(ctx), SplashScreenView);

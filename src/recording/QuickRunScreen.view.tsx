@@ -1,11 +1,11 @@
 import "./recording.css";
 import { useMemo } from "react";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { useModel } from "../core/useModel.ts";
-import type { QuickRunScreen } from "./QuickRunScreen.ts";
-import { TEXT } from "./QuickRunScreen.ts";
+import { QuickRunScreen, TEXT } from "./QuickRunScreen.ts";
 import { ActivityPicture } from "./RecordingIcons.view.tsx";
 
 function StartButton({
@@ -76,3 +76,5 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx, p) => new QuickRunScreen(ctx, p), QuickRunScreenView);

@@ -1,7 +1,9 @@
 import "./recording.css";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
-import type { RunCountDownScreen } from "./RunCountDownScreen.ts";
+import { RunCountDownScreen } from "./RunCountDownScreen.ts";
+import type { RunStartParams } from "./types.ts";
 
 /** A runner leaving the blocks, drawn and animated by CSS. */
 function RunnerStart() {
@@ -82,3 +84,8 @@ export function RunCountDownScreenView({ model }: ScreenViewProps<RunCountDownSc
     </div>
   );
 }
+
+export const screen = defineScreen(
+  (ctx, p) => new RunCountDownScreen(ctx, p as unknown as RunStartParams),
+  RunCountDownScreenView,
+);

@@ -1,11 +1,12 @@
 import { useRef } from "react";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Input, Spinner } from "../core/controls/index.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { PhotoUploadCardView } from "../core/PhotoUploadCard.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
-import { MAP_FIT_PADDING, MAP_HEIGHT, RUN_FINISH_TEXTS, type RunFinish } from "./RunFinish.ts";
+import { MAP_FIT_PADDING, MAP_HEIGHT, RUN_FINISH_TEXTS, RunFinish } from "./RunFinish.ts";
 
 const LONG_PRESS_MS = 500;
 
@@ -115,3 +116,5 @@ export function RunFinishView({ model }: ScreenViewProps<RunFinish>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx, p) => new RunFinish(ctx, p), RunFinishView);

@@ -1,11 +1,12 @@
 import "./recording.css";
 import { useMemo } from "react";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { TabStrip } from "../core/controls/TabStrip.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { FloatingNotice } from "./FloatingNotice.view.tsx";
-import { REPLAY_BADGE, type RunTrackingDisplay, routeOf, showsMap } from "./panel/RunTrackingDisplay.ts";
+import { REPLAY_BADGE, RunTrackingDisplay, routeOf, showsMap } from "./panel/RunTrackingDisplay.ts";
 import { RunMapBottomBar } from "./RunMapBottomBar.view.tsx";
 import { RunMapView } from "./RunMapView.view.tsx";
 import { RunTrackingPanel } from "./RunTrackingPanel.view.tsx";
@@ -98,3 +99,5 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
     </div>
   );
 }
+
+export const screen = defineScreen((ctx, p) => new RunTrackingDisplay(ctx, p), RunTrackingScreenView);

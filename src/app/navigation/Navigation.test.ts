@@ -9,7 +9,8 @@ import type { RunRecord } from "../../recording/types.ts";
 import { createAppRoot } from "../AppRoot.ts";
 import type { AppServices } from "../ScreenContext.ts";
 import { type EntrySnapshot, Navigation, type NavigatorSnapshot } from "./Navigation.ts";
-import type { NavigationHandle, NavigatorDef, ScreenLike, ScreenRouteDef } from "./types.ts";
+import { lazyScreen } from "./screens.ts";
+import type { NavigationHandle, NavigatorDef, Params, ScreenLike, ScreenRouteDef } from "./types.ts";
 
 const SETTINGS = {
   baseUrl: "http://127.0.0.1:9",
@@ -34,12 +35,14 @@ function start(stored: Record<string, string> = {}) {
   return { platform, app, nav: app.navigation };
 }
 
-/** Starts and lets the splash rule run. */
+/** Starts and lets the splash rule run, and the screens it lands on load. */
 async function started(stored: Record<string, string> = {}) {
   const setup = start(stored);
+  await setup.nav.settled();
   await flush();
   await setup.platform.clock.advanceAsync(1000);
   await flush();
+  await setup.nav.settled();
   return setup;
 }
 
@@ -160,6 +163,7 @@ describe("opening pages and the welcome page", () => {
     expect(opening.showsDots).toBe(false);
     opening.getStarted();
     expect(entriesOf(nav.state.root, "InitialScreenStack")).toEqual(["OpeningScreen", "BoardingScreen"]);
+    await nav.settled();
 
     const boarding = focusedEntry(nav)?.instance
       ?.model as import("../../auth/BoardingScreen.ts").BoardingScreen;
@@ -459,6 +463,67 @@ describe("screen lifecycle", () => {
       "open A",
       "focus A",
     ]);
+  });
+
+  it("imports a lazy screen when its route is first shown and builds it with the params of that moment", async () => {
+    log.length = 0;
+    const imports: Array<{ resolve: () => void; reject: () => void; name: string }> = [];
+    const lazy = (name: string): ScreenRouteDef => ({
+      ...screen(name),
+      screen: lazyScreen(
+        () =>
+          new Promise((resolve, reject) => {
+            const def = {
+              model: (_: unknown, p: Params) => new Probe(`${name} ${JSON.stringify(p)}`),
+              view: () => null,
+            };
+            imports.push({ name, resolve: () => resolve({ screen: def }), reject });
+          }),
+      ),
+    });
+    const lazyTree: NavigatorDef = {
+      name: "Root",
+      kind: "stack",
+      initialRoute: "A",
+      routes: [screen("A"), lazy("L"), lazy("Gone"), lazy("Flaky")],
+    };
+    const services = { platform: createMemoryPlatform() } as unknown as AppServices;
+    const nav = new Navigation(lazyTree, services);
+    expect(imports).toEqual([]);
+
+    handle(nav).push("L", { n: 1 });
+    expect(imports.map((i) => i.name)).toEqual(["L"]);
+    expect(focusedEntry(nav)).toMatchObject({ name: "L", loading: true, screen: null });
+    handle(nav).setParams({ n: 2 });
+    imports[0]?.resolve();
+    await nav.settled();
+    expect(focusedEntry(nav)).toMatchObject({ loading: false, screen: { view: expect.any(Function) } });
+    expect(log).toEqual(["open A", "focus A", "blur A", 'open L {"n":2}', 'focus L {"n":2}']);
+
+    // loaded once: the next entry is built at once
+    handle(nav).push("L", { n: 3 });
+    expect(imports).toHaveLength(1);
+    expect(log.at(-1)).toBe('focus L {"n":3}');
+
+    // an entry gone before its screen arrived never builds it
+    log.length = 0;
+    handle(nav).push("Gone");
+    handle(nav).goBack();
+    imports[1]?.resolve();
+    await nav.settled();
+    expect(log.join()).not.toContain("Gone");
+
+    // a failed import leaves the header over an empty body and is tried again when shown again
+    handle(nav).push("Flaky");
+    imports[2]?.reject();
+    await nav.settled();
+    expect(focusedEntry(nav)).toMatchObject({ name: "Flaky", loading: false, screen: null });
+    handle(nav).push("A");
+    handle(nav).goBack();
+    expect(imports.map((i) => i.name)).toEqual(["L", "Gone", "Flaky", "Flaky"]);
+    imports[3]?.resolve();
+    await nav.settled();
+    expect(log.at(-1)).toBe("focus Flaky {}");
   });
 
   it("navigation calls made while a model is built run once the change is done", () => {

@@ -3,12 +3,15 @@ import type { AppServices } from "../ScreenContext.ts";
 import {
   type HeaderButton,
   type HeaderState,
+  isLazyScreen,
   isNavigatorRoute,
+  type LazyScreenDef,
   type NavigationHandle,
   type NavigatorDef,
   type NavigatorKind,
   type Params,
   type RouteDef,
+  type RouteScreen,
   type ScreenDef,
   type ScreenLike,
   type ScreenOptions,
@@ -25,8 +28,10 @@ export interface EntrySnapshot {
   key: string;
   name: string;
   params: Params;
-  /** Leaf routes: the screen to draw (null: an empty screen) and its header. */
+  /** Leaf routes: the screen to draw (null: an empty screen, or one still loading) and its header. */
   screen: ScreenDef | null;
+  /** The screen's module is being imported; its model is built once it arrives. */
+  loading: boolean;
   header: HeaderState | null;
   /** Null for nested navigators and for tabs not visited yet. */
   instance: ScreenInstance | null;
@@ -64,6 +69,12 @@ interface Entry {
 
 interface Instance extends ScreenInstance {
   entry: Entry;
+  /** The screen drawn, once known (a lazy screen's import has resolved). */
+  screen: ScreenDef | null;
+  /** A lazy screen whose import is running, or failed (tried again when the entry is shown again). */
+  load: "none" | "running" | "failed";
+  /** Built after its entry was already focused: it still owes its model a `focus()`. */
+  late: boolean;
   listeners: { focus: Set<() => void>; blur: Set<() => void> };
 }
 
@@ -99,6 +110,8 @@ export class Navigation extends ScreenModel<NavigationState> {
   /** Above 0 while models are being built: their navigation calls wait until the change is done. */
   #building = 0;
   #deferred: Array<() => void> = [];
+  /** Screen imports in flight, for `settled()`. */
+  readonly #loads = new Set<Promise<void>>();
 
   constructor(root: NavigatorDef, services: AppServices) {
     super({ root: emptySnapshot(root), focusedKey: "" });
@@ -113,6 +126,11 @@ export class Navigation extends ScreenModel<NavigationState> {
   run(call: () => void): void {
     if (this.#building > 0) this.#deferred.push(call);
     else call();
+  }
+
+  /** Resolves once no screen import is running (the models they build have been opened). */
+  async settled(): Promise<void> {
+    while (this.#loads.size > 0) await Promise.allSettled([...this.#loads]);
   }
 
   /** The phone's back key: closes an open drawer, else goes back from the focused screen. */
@@ -327,18 +345,54 @@ export class Navigation extends ScreenModel<NavigationState> {
     return entry;
   }
 
-  #instantiate(entry: Entry, screen: ScreenDef | undefined): Instance {
-    const navigation = new Handle(this, entry);
+  #instantiate(entry: Entry, screen: RouteScreen | undefined): Instance {
+    const instance: Instance = {
+      model: undefined,
+      navigation: new Handle(this, entry),
+      entry,
+      screen: null,
+      load: "none",
+      late: false,
+      listeners: { focus: new Set(), blur: new Set() },
+    };
+    if (screen && isLazyScreen(screen) && !screen.loaded) this.#load(instance, screen);
+    else this.#build(instance, screen && isLazyScreen(screen) ? screen.loaded : (screen ?? null));
+    return instance;
+  }
+
+  #build(instance: Instance, screen: ScreenDef | null): void {
+    instance.screen = screen;
     this.#building++;
-    let model: ScreenLike | undefined;
     try {
-      model = screen?.model?.({ ...this.#services, navigation }, entry.params);
+      instance.model = screen?.model?.(
+        { ...this.#services, navigation: instance.navigation },
+        instance.entry.params,
+      );
     } finally {
       this.#building--;
     }
-    const instance: Instance = { model, navigation, entry, listeners: { focus: new Set(), blur: new Set() } };
     this.#toOpen.push(instance);
-    return instance;
+  }
+
+  /** Imports a lazy screen, then builds its model with the entry's params of that moment. */
+  #load(instance: Instance, screen: LazyScreenDef): void {
+    instance.load = "running";
+    const loading = screen.load().then(
+      (def) => {
+        instance.load = "none";
+        if (!instance.entry.alive) return;
+        instance.late = this.#focused === instance;
+        this.#build(instance, def);
+        this.#commit();
+      },
+      () => {
+        // offline, say: the entry shows its header over an empty body until it is shown again
+        instance.load = "failed";
+        if (instance.entry.alive) this.#commit();
+      },
+    );
+    this.#loads.add(loading);
+    void loading.finally(() => this.#loads.delete(loading));
   }
 
   #remove(entry: Entry): void {
@@ -437,6 +491,10 @@ export class Navigation extends ScreenModel<NavigationState> {
     }
     const next = leaf?.instance ?? null;
     const previous = this.#focused;
+    if (next && next !== previous && next.load === "failed" && leaf && !isNavigatorRoute(leaf.route)) {
+      const screen = leaf.route.screen;
+      if (screen && isLazyScreen(screen)) this.#load(next, screen);
+    }
     const closing = this.#toClose.splice(0);
     const opening = this.#toOpen.splice(0);
     if (previous !== next) {
@@ -456,7 +514,9 @@ export class Navigation extends ScreenModel<NavigationState> {
       const opened = instance.model?.open?.();
       if (opened) opened.catch(() => undefined);
     }
-    if (next && previous !== next && next.entry.alive && this.#focused === next) {
+    const lateFocus = next?.late === true && opening.includes(next);
+    if (next) next.late = false;
+    if (next && (previous !== next || lateFocus) && next.entry.alive && this.#focused === next) {
       next.model?.focus?.();
       for (const listener of [...next.listeners.focus]) listener();
     }
@@ -469,13 +529,12 @@ export class Navigation extends ScreenModel<NavigationState> {
       entries: Object.freeze(node.entries.map((e) => this.#entrySnapshot(e))),
       index: node.def.kind === "stack" ? node.entries.length - 1 : node.index,
       drawerOpen: node.drawerOpen,
-      content:
-        node.content && node.def.content
-          ? {
-              screen: node.def.content,
-              instance: { model: node.content.model, navigation: node.content.navigation },
-            }
-          : null,
+      content: node.content?.screen
+        ? {
+            screen: node.content.screen,
+            instance: { model: node.content.model, navigation: node.content.navigation },
+          }
+        : null,
     });
   }
 
@@ -486,7 +545,8 @@ export class Navigation extends ScreenModel<NavigationState> {
       key: entry.key,
       name: route.name,
       params: entry.params,
-      screen: leaf?.screen ?? null,
+      screen: entry.instance?.screen ?? null,
+      loading: entry.instance?.load === "running",
       header: leaf ? this.#header(entry, leaf) : null,
       instance: entry.instance
         ? { model: entry.instance.model, navigation: entry.instance.navigation }

@@ -71,13 +71,31 @@ export interface ScreenDef {
   view: (props: ScreenViewProps<any>) => unknown;
 }
 
+/**
+ * A screen whose module is imported the first time one of its entries is
+ * created, so its code (and the libraries it pulls in) stays out of the
+ * start-up bundle. Made with `lazyScreen`; `loaded` is set once the import
+ * resolved, after which entries are built synchronously.
+ */
+export interface LazyScreenDef {
+  readonly lazy: true;
+  load(): Promise<ScreenDef>;
+  readonly loaded: ScreenDef | null;
+}
+
+export type RouteScreen = ScreenDef | LazyScreenDef;
+
+export function isLazyScreen(screen: RouteScreen): screen is LazyScreenDef {
+  return "lazy" in screen;
+}
+
 export interface ScreenRouteDef {
   name: string;
   header: HeaderRule;
   backArrow: boolean;
   centred: boolean;
   /** Absent: the route shows an empty screen under its header. */
-  screen?: ScreenDef;
+  screen?: RouteScreen;
   /** Parameters every new entry of this route starts with. */
   initialParams?: (ctx: Omit<ScreenContext, "navigation">) => Params;
   /** Tab bar entry, for routes of a tab navigator. */
@@ -99,7 +117,7 @@ export interface NavigatorDef {
   initialRoute: string;
   routes: readonly RouteDef[];
   /** Drawer only: the side content, built once with the drawer. */
-  content?: ScreenDef;
+  content?: RouteScreen;
 }
 
 export function isNavigatorRoute(route: RouteDef): route is NavigatorRouteDef {

@@ -1,7 +1,7 @@
 import type { Settings } from "../../core/config.ts";
 import { MemoryCaptcha, MemoryPush } from "../memory/MemoryRecorders.ts";
 import type { Platform } from "../Platform.ts";
-import { S3ObjectStorage, s3OptionsFromSettings } from "./S3ObjectStorage.ts";
+import { LazyObjectStorage } from "./LazyObjectStorage.ts";
 import type { ServerAccess } from "./serverAccess.ts";
 import { WebAnalytics } from "./WebAnalytics.ts";
 import { WebAppState } from "./WebAppState.ts";
@@ -64,7 +64,10 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
       clock,
     }),
     documents: new WebDocumentDatabase(server),
-    objectStorage: new S3ObjectStorage(s3OptionsFromSettings(settings, server)),
+    objectStorage: new LazyObjectStorage(async () => {
+      const { S3ObjectStorage, s3OptionsFromSettings } = await import("./S3ObjectStorage.ts");
+      return new S3ObjectStorage(s3OptionsFromSettings(settings, server));
+    }),
     remoteConfig: new WebRemoteConfig(server, clock),
     analytics: new WebAnalytics(server, clock),
     errorReporter: new WebErrorReporter(server, clock),

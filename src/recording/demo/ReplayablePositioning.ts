@@ -14,7 +14,6 @@ import type {
   ProviderState,
 } from "../../platform/Positioning.ts";
 import { PositionListeners } from "../../platform/positionListeners.ts";
-import { parseGpx } from "../gpx.ts";
 import type { PositioningConfig, ServiceGeofence } from "../types.ts";
 
 /** What the Quick Run screen offers as the demo switch. */
@@ -41,6 +40,8 @@ export async function loadTrack(http: Http, url: string): Promise<TrackLoad> {
   if (response.status !== 200 || typeof response.body !== "string") {
     return { ok: false, error: `the demo track could not be loaded (${response.error ?? response.status})` };
   }
+  // the XML reader is loaded only when a demo run needs it, not with the app
+  const { parseGpx } = await import("../gpx.ts");
   const parsed = parseGpx(response.body);
   if (!parsed.ok) return parsed;
   return { ok: true, name: parsed.track.name, locations: parsed.track.locations };
