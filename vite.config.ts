@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,7 +10,8 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // The app is served by the reference server under /app/.
 export default defineConfig({
   base: "/app/",
-  plugins: [react()],
+  // brotli and gzip copies of the output, made once here and sent as they are by the server
+  plugins: [react(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -17,8 +19,8 @@ export default defineConfig({
     outDir: "dist/app",
     emptyOutDir: true,
     sourcemap: true,
-    // One bundle for the whole app; the object-storage SDK alone is most of it.
-    chunkSizeWarningLimit: 1500,
+    // The object-storage SDK is one lazily loaded chunk of about 300 kB.
+    chunkSizeWarningLimit: 400,
   },
   worker: { format: "es" },
 });

@@ -11,7 +11,14 @@ const DIST = join(ROOT, "dist", "app");
 const BUILD_LOCK = join(ROOT, "dist", ".build-lock");
 const RESULTS = join(ROOT, "test-results");
 /** What the built app is made from; a change to any of these rebuilds it. */
-const SOURCES = ["src", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
+const SOURCES = [
+  "src",
+  "index.html",
+  "vite.config.ts",
+  "scripts/precompress.ts",
+  "package.json",
+  "package-lock.json",
+];
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 

@@ -223,7 +223,10 @@ function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
       !/\.[a-z0-9]+$/i.test(path) &&
       existsSync(page)
     ) {
-      return reply.type("text/html; charset=utf-8").send(createReadStream(page));
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .send(createReadStream(page));
     }
     return fail(reply, 404, "Not found", {
       additional_message: `No such address: ${request.method} ${path}`,

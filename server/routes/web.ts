@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
@@ -42,11 +42,23 @@ export default (async (app, ctx) => {
   const appDir = ctx.settings.appDir ? resolve(ctx.settings.appDir) : null;
   if (appDir && existsSync(appDir)) {
     // Deep routes of the app (reloads) fall back to its page in the not-found handler of app.ts.
+    const assetsDir = `${join(appDir, "assets")}${sep}`;
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: "/app/",
       wildcard: true,
       decorateReply: false,
+      // the build writes .br and .gz copies next to each file (scripts/precompress.ts)
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader("vary", "accept-encoding");
+        // names under assets/ carry a hash of their content: a new build gives new names
+        res.setHeader(
+          "cache-control",
+          path.startsWith(assetsDir) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
     });
   } else {
     app.get("/app/", (_request, reply) =>
