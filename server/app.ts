@@ -121,12 +121,12 @@ export async function buildServer(options: StartServerOptions): Promise<{
     };
     const users = createUsers(db);
     const tokens = new TokenService(settings.jwtSecret, settings.tokenLifetime);
-    const optionalUser: ServerContext["optionalUser"] = async (request) => {
-      const token = tokenFrom(request);
+    const userFromToken: ServerContext["userFromToken"] = async (token) => {
       if (!token) return null;
       const check = await tokens.verify(token);
       return check.ok ? (users.byId(check.userId) ?? null) : null;
     };
+    const optionalUser: ServerContext["optionalUser"] = (request) => userFromToken(tokenFrom(request) ?? "");
     const ctx: ServerContext = {
       db,
       settings,
@@ -135,6 +135,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       mail: new MailSink(mailDir),
       transaction: (work) => db.transaction(work)(),
       optionalUser,
+      userFromToken,
       requireUser: async (request, reply) => {
         const user = await optionalUser(request);
         if (!user)

@@ -22,6 +22,8 @@ export interface ServerContext {
   requireUser(request: FastifyRequest, reply: FastifyReply): Promise<UserRow | null>;
   /** The same check without answering: the user, or null when no valid token came. */
   optionalUser(request: FastifyRequest): Promise<UserRow | null>;
+  /** The same check for a token that came another way (a page's address or form). */
+  userFromToken(token: string): Promise<UserRow | null>;
   /** A fresh session token carrying the user's current claims. */
   issueToken(user: UserRow): Promise<string>;
   ok: typeof ok;

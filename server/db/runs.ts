@@ -1,8 +1,12 @@
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
+import { isComplete, targetDistance } from "../races/state.ts";
 import type { Db } from "./index.ts";
 
 export interface RaceRow {
   id: number;
+  race_virtualrun: number;
+  race_virtualworkout: number;
+  race_submissionlimit: number;
   race_title: string;
   race_shorttitle: string;
   race_activity: "run" | "ride" | "any";
@@ -57,9 +61,14 @@ function round(value: number, digits = 3): number {
 }
 
 export function createRuns(db: Db) {
+  // Open, paid (or free) entries in races that take recorded activities, short of their limit.
   const submittable = db.prepare(`SELECT r.* FROM races r
       JOIN race_registrations g ON g.race_id = r.id
     WHERE g.user_id = ? AND g.finished = 0 AND r.submission_start <= ? AND r.submission_end >= ?
+      AND g.payment_state <> 'pending' AND r.race_virtualrun = 1
+      AND (r.race_submissionlimit = 0 OR r.race_submissionlimit > g.workout_count +
+        (SELECT COUNT(*) FROM submission_races sr JOIN submissions s ON s.id = sr.submission_id
+          WHERE sr.race_id = r.id AND s.user_id = g.user_id))
     ORDER BY r.id`);
   const bySession = db.prepare(
     "SELECT id, submission_answer FROM submissions WHERE user_id = ? AND gps_sessionid = ?",
@@ -70,9 +79,11 @@ export function createRuns(db: Db) {
       submission_steps, steps_data, submission_selfieurl, submission_certificateurl)
     VALUES (@user_id, @activity, @kilometres, @seconds, @datetime, @session, @session, @pictureUrl, @title,
       'approved', 'app', @raceId, @polyline, @points, @steps, @stepsData, @selfieUrl, @certificate)`);
-  const registration = db.prepare(
-    "SELECT submitted_distance FROM race_registrations WHERE user_id = ? AND race_id = ?",
-  );
+  const registration =
+    db.prepare(`SELECT g.submitted_distance, g.registration_distance, g.registration_sessions,
+      g.workout_count, (SELECT COUNT(*) FROM submission_races sr JOIN submissions s ON s.id = sr.submission_id
+        WHERE sr.race_id = g.race_id AND s.user_id = g.user_id) AS submission_count
+    FROM race_registrations g WHERE g.user_id = ? AND g.race_id = ?`);
   const count = db.prepare(`UPDATE race_registrations SET submitted_distance = @distance,
       finished = @finished, finished_at = CASE WHEN @finished = 1 THEN @now ELSE finished_at END
     WHERE user_id = @user_id AND race_id = @race_id`);
@@ -134,45 +145,34 @@ export function createRuns(db: Db) {
       );
       const flags: FinishFlag[] = [];
       for (const race of races) {
-        const row = registration.get(activity.user_id, race.id) as { submitted_distance: number };
+        const row = registration.get(activity.user_id, race.id) as {
+          submitted_distance: number;
+          registration_distance: number;
+          registration_sessions: number;
+          workout_count: number;
+          submission_count: number;
+        };
         const distance = round(row.submitted_distance + activity.kilometres);
-        const finished = distance >= race.race_distance ? 1 : 0;
+        const facts = {
+          ...row,
+          ...race,
+          submitted_distance: distance,
+          submission_count: row.submission_count + 1,
+          payment_state: "paid" as const,
+        };
+        const finished = isComplete(facts) ? 1 : 0;
         count.run({ distance, finished, now: sqlTime(nowMs), user_id: activity.user_id, race_id: race.id });
         counted.run(submissionId, race.id, activity.kilometres);
         flags.push({
           race_id: race.id,
           race_title: race.race_title,
-          race_distance: race.race_distance,
+          race_distance: targetDistance(facts),
           finish: finished,
           submitted_distance: distance,
         });
       }
       answer.run(JSON.stringify(flags), submissionId);
       return { submissionId, finishFlags: flags, created: true };
-    },
-
-    /** Demo races and the demo user's entries; only into an empty race table. */
-    seedRaces(userId: number | null, nowMs: number): void {
-      const { n } = db.prepare("SELECT COUNT(*) AS n FROM races").get() as { n: number };
-      if (n > 0) return;
-      const day = 24 * 3600 * 1000;
-      const add = db.prepare(`INSERT INTO races (race_title, race_shorttitle, race_activity, race_distance,
-          submission_start, submission_end) VALUES (?, ?, ?, ?, ?, ?)`);
-      const register = db.prepare("INSERT INTO race_registrations (user_id, race_id) VALUES (?, ?)");
-      const demo: Array<[string, string, RaceRow["race_activity"], number, number, number, boolean]> = [
-        ["Ravlo Virtual Run 10K", "VR10K", "run", 10, -30, 60, true],
-        ["Ravlo Ride 50K", "RIDE50K", "ride", 50, -30, 60, true],
-        ["Ravlo Every Step Challenge", "STEPS", "any", 100, -10, 80, true],
-        ["Ravlo New Year Run 5K", "NY5K", "run", 5, -400, -300, true],
-        ["Ravlo Coffee Run 21K", "COFFEE21", "run", 21, -5, 90, false],
-      ];
-      for (const [title, short, kind, km, from, to, registered] of demo) {
-        const id = Number(
-          add.run(title, short, kind, km, sqlTime(nowMs + from * day), sqlTime(nowMs + to * day))
-            .lastInsertRowid,
-        );
-        if (registered && userId !== null) register.run(userId, id);
-      }
     },
   };
 }

@@ -5,6 +5,7 @@ import documents from "./documents.ts";
 import geofence from "./geofence.ts";
 import log from "./log.ts";
 import profile from "./profile.ts";
+import races from "./races.ts";
 import runs from "./runs.ts";
 import storageCredentials from "./storageCredentials.ts";
 import web from "./web.ts";
@@ -15,6 +16,7 @@ export const routes: RoutePlugin[] = [
   auth,
   profile,
   runs,
+  races,
   geofence,
   documents,
   config,

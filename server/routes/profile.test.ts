@@ -186,6 +186,8 @@ describe("account changes", () => {
 describe("summaries", () => {
   it("are zero without submissions and computed from stored ones", async () => {
     const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    // Without the demo world's runs.
+    withDb((db) => db.prepare("DELETE FROM submissions").run());
     const empty = await server.request("GET", "/profile/runsummary", { token });
     expect(empty.body.data).toMatchObject({
       total_km: 0,

@@ -37,6 +37,9 @@ function submission(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** The activities a test sent, not the demo world's. */
+const SUBMITTED_HERE = "SELECT id FROM submissions WHERE gps_sessionid NOT LIKE 'demo-world-%'";
+
 describe("activity submission", () => {
   let server: TestServer;
   let token: string;
@@ -64,12 +67,15 @@ describe("activity submission", () => {
     return answer.body.data.race_data;
   }
 
-  it("lists only the open races the user entered and has not finished", async () => {
+  it("lists only the open, paid-up races the user entered, short of their limit and not finished", async () => {
     const races = await submittable();
+    // Not: the unpaid half marathon, the race not started, the ended one, the one at its limit.
     expect(races.map((r) => r.race_title)).toEqual([
       "Ravlo Virtual Run 10K",
       "Ravlo Ride 50K",
       "Ravlo Every Step Challenge",
+      "Ravlo Golden Friendship",
+      "Ravlo Ultra Sessions",
     ]);
     expect((await server.request("GET", "/profile/submittable")).status).toBe(401);
   });
@@ -77,20 +83,23 @@ describe("activity submission", () => {
   it("stores the activity with every point, counts it for the races of its kind, and updates the summary", async () => {
     const races = await submittable();
     const ids = races.map((r) => r.id);
+    const before = (await server.request("GET", "/profile/runsummary", { token })).body.data;
     const answer = await server.request("POST", "/run/record_v4", {
       token,
-      body: submission({ user_id: userId, race_ids: JSON.stringify(ids), gps_data: track(300) }),
+      body: submission({ user_id: userId, race_ids: JSON.stringify(ids), gps_data: track(300), dist: 2 }),
     });
     expect(answer.status).toBe(200);
     expect(answer.body.data.message).toBe("success");
     const flags = answer.body.data.finish_flags as Array<Record<string, unknown>>;
-    // The ride race does not take a run.
+    // The ride race does not take a run; the demo world had 7.3 km on the 10K and 5.5 on the group race.
     expect(flags.map((f) => [f.race_title, f.finish, f.submitted_distance])).toEqual([
-      ["Ravlo Virtual Run 10K", 0, 4.2],
-      ["Ravlo Every Step Challenge", 0, 4.2],
+      ["Ravlo Virtual Run 10K", 0, 9.3],
+      ["Ravlo Every Step Challenge", 0, 2],
+      ["Ravlo Golden Friendship", 0, 7.5],
+      ["Ravlo Ultra Sessions", 0, 18],
     ]);
     const [stored] = rows<{ gps_data: string; submission_duration: number; submission_title: string }>(
-      "SELECT gps_data, submission_duration, submission_title FROM submissions WHERE user_id = ?",
+      "SELECT gps_data, submission_duration, submission_title FROM submissions WHERE user_id = ? AND gps_sessionid = 'session-1'",
       userId,
     );
     expect(JSON.parse(stored?.gps_data ?? "[]")).toEqual(track(300));
@@ -107,12 +116,14 @@ describe("activity submission", () => {
     ).toEqual([
       ["Ravlo Virtual Run 10K", 1],
       ["Ravlo Every Step Challenge", 0],
+      ["Ravlo Golden Friendship", 0],
+      ["Ravlo Ultra Sessions", 0],
     ]);
     expect((await submittable()).map((r) => r.race_title)).not.toContain("Ravlo Virtual Run 10K");
 
     const summary = await server.request("GET", "/profile/runsummary", { token });
-    expect(summary.body.data.no_of_sessions).toBe("2");
-    expect(summary.body.data.total_km).toBe(10.2);
+    expect(Number(summary.body.data.no_of_sessions)).toBe(Number(before.no_of_sessions) + 2);
+    expect(summary.body.data.total_km).toBeCloseTo(before.total_km + 8, 5);
   });
 
   it("answers a re-sent session as the first time and stores nothing more", async () => {
@@ -122,11 +133,11 @@ describe("activity submission", () => {
     expect(again.status).toBe(200);
     expect(again.body.data.finish_flags).toEqual(first.body.data.finish_flags);
     expect(again.body.data.submission_id).toBe(first.body.data.submission_id);
-    expect(rows("SELECT id FROM submissions")).toHaveLength(1);
+    expect(rows(SUBMITTED_HERE)).toHaveLength(1);
     const [registration] = rows<{ submitted_distance: number }>(
       "SELECT submitted_distance FROM race_registrations r JOIN races ON races.id = r.race_id WHERE race_shorttitle = 'VR10K'",
     );
-    expect(registration?.submitted_distance).toBe(4.2);
+    expect(registration?.submitted_distance).toBe(11.5);
   });
 
   it.each([
@@ -158,7 +169,7 @@ describe("activity submission", () => {
     const answer = await server.request("POST", "/run/record_v4", { token, body });
     expect(answer.status).toBe(status);
     expect(answer.body.data.message).toBe(message);
-    expect(rows("SELECT id FROM submissions")).toHaveLength(0);
+    expect(rows(SUBMITTED_HERE)).toHaveLength(0);
   });
 
   it("refuses a body over the size limit and one without a token", async () => {
@@ -172,7 +183,7 @@ describe("activity submission", () => {
       body: submission({ user_id: userId }),
     });
     expect(anonymous.status).toBe(401);
-    expect(rows("SELECT id FROM submissions")).toHaveLength(0);
+    expect(rows(SUBMITTED_HERE)).toHaveLength(0);
   });
 
   it("sets the profile picture and answers a token carrying it", async () => {

@@ -3,7 +3,6 @@ import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import type { RoutePlugin } from "../context.ts";
 import { createRuns, sqlTime } from "../db/runs.ts";
 import { BodyReader } from "../input.ts";
-import { DEMO_EMAIL } from "../seed/index.ts";
 
 /** A long ride at one point per 10 m stays well inside this. */
 export const RECORD_BODY_LIMIT = 8 * 1024 * 1024;
@@ -73,8 +72,6 @@ function isWebAddress(text: string): boolean {
 
 export default (async (app, ctx) => {
   const runs = createRuns(ctx.db);
-  const demo = ctx.users.byEmail(DEMO_EMAIL);
-  ctx.transaction(() => runs.seedRaces(demo?.user_id ?? null, Date.now()));
 
   app.get("/profile/submittable", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);

@@ -31,6 +31,8 @@ export default (async (app, ctx) => {
       s3Region: storage.region,
       s3PublicBaseUrl: publicUrl && !publicUrl.endsWith("/") ? `${publicUrl}/` : publicUrl,
       webUrl: `${origin}/site`,
+      placeholderImage: `${origin}/site/art/placeholder.svg`,
+      cameraEffectLinks: [`${origin}/site/camera-effect/front`, `${origin}/site/camera-effect/back`],
       mapTileUrl: "",
     });
   });

@@ -3,6 +3,7 @@ import type { ServerContext } from "../context.ts";
 import { createGeofences } from "../db/geofences.ts";
 import { COUNTRIES } from "./countries.ts";
 import { GEOFENCES } from "./geofences.ts";
+import { seedRaces } from "./races.ts";
 
 export const DEMO_EMAIL = "demo@ravlo.test";
 /** A second, not yet verified account (same password as the demo account) for the verification flow. */
@@ -74,6 +75,7 @@ export async function seed(
       if (!row) ctx.users.insert({ ...user, password_hash: hash ?? "" });
       else if (hash) ctx.users.setPassword(row.user_id, hash);
     }
+    seedRaces(ctx, ctx.users.byEmail(DEMO_EMAIL)?.user_id ?? null, Date.now());
   });
   return { email: DEMO_EMAIL, password, unverifiedEmail: UNVERIFIED_EMAIL };
 }

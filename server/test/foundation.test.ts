@@ -116,11 +116,16 @@ describe("seed", () => {
         user_email: string;
         password_hash: string;
       }>;
-      expect(users.map((user) => user.user_email).sort()).toEqual([DEMO_EMAIL, "newcomer@ravlo.test"]);
+      // Seeded once: the demo accounts and the demo world's other runners, each once.
+      const emails = users.map((user) => user.user_email);
+      expect(emails).toContain(DEMO_EMAIL);
+      expect(emails).toContain("newcomer@ravlo.test");
+      expect(new Set(emails).size).toBe(emails.length);
+      expect((db.prepare("SELECT COUNT(*) AS n FROM races").get() as { n: number }).n).toBe(13);
       expect((db.prepare("SELECT COUNT(*) AS n FROM countries").get() as { n: number }).n).toBeGreaterThan(
         10,
       );
-      for (const user of users) {
+      for (const user of users.filter((u) => [DEMO_EMAIL, "newcomer@ravlo.test"].includes(u.user_email))) {
         expect(user.password_hash).not.toContain("Another1Pass");
         expect(await verifyPassword("Another1Pass", user.password_hash)).toBe(true);
       }

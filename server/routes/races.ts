@@ -1,0 +1,378 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { RoutePlugin, ServerContext } from "../context.ts";
+import { createRaces, type PaymentRecord, type RaceRecord } from "../db/races.ts";
+import {
+  absolute,
+  isCompletedEntry,
+  type Presentation,
+  raceRecord,
+  registrationRecord,
+} from "../races/records.ts";
+import { localDateTime, rupiah } from "../races/state.ts";
+import { badgeSvg, bankSvg, bannerSvg, placeholderSvg } from "../site/art.ts";
+import { demoBankPage, eventPage, notFoundPage, PAGE_SECURITY_POLICY, page } from "../site/racePages.ts";
+import { originOf } from "./web.ts";
+
+const FORM_BODY_LIMIT = 16 * 1024;
+
+/** Drawings are ours and carry no script; the policy keeps it so even when opened on their own. */
+function svgReply(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .type("image/svg+xml")
+    .header("cache-control", "public, max-age=3600")
+    .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+    .send(svg);
+}
+/** The categories of the race list, in the order they are sent. */
+const CATEGORIES = ["featured", "free", "movement", "paid", "charity"] as const;
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+/** Virtual account prefixes of the two payment channels. */
+const CHANNELS = [
+  { prefix: "8808", tab: "Virtual Account" },
+  { prefix: "7007", tab: "ATM" },
+] as const;
+
+/** The zone of the API's local date-times. */
+function timeZoneOf(ctx: ServerContext): string {
+  return (ctx.settings as { timeZone?: string }).timeZone || "UTC";
+}
+
+function presentation(ctx: ServerContext, request: FastifyRequest): Presentation {
+  return { origin: originOf(request), timeZone: timeZoneOf(ctx) };
+}
+
+/** "D MMMM YYYY HH:mm" of a local "YYYY-MM-DD HH:mm:ss". */
+function longDateTime(local: string): string {
+  const [date = "", time = ""] = local.split(" ");
+  const [year, month, day] = date.split("-").map(Number);
+  if (!year || !month || !day) return local;
+  return `${day} ${MONTHS[month - 1]} ${year} ${time.slice(0, 5)}`;
+}
+
+export function virtualAccount(prefix: string, payment: Pick<PaymentRecord, "id" | "user_id">): string {
+  return `${prefix}${String(payment.user_id).padStart(6, "0")}${String(payment.id).padStart(6, "0")}`;
+}
+
+/** The payment an account number names, when the number is one of ours. */
+function readAccount(text: string): { userId: number; paymentId: number } | null {
+  const digits = text.replace(/[\s-]/g, "");
+  const match = /^(\d{4})(\d{6})(\d{6})$/.exec(digits);
+  if (!match || !CHANNELS.some((c) => c.prefix === match[1])) return null;
+  return { userId: Number(match[2]), paymentId: Number(match[3]) };
+}
+
+function isEnded(race: RaceRecord, nowMs: number): boolean {
+  return nowMs > Date.parse(`${race.submission_end.replace(" ", "T")}Z`);
+}
+
+/** Pages that carry a token in their address: no referrer, no caching, no script. */
+function pageHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .type("text/html; charset=utf-8")
+    .header("cache-control", "no-store")
+    .header("referrer-policy", "no-referrer")
+    .header("content-security-policy", PAGE_SECURITY_POLICY)
+    .header("x-content-type-options", "nosniff");
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export default (async (app, ctx) => {
+  const races = createRaces(ctx.db);
+
+  // The event pages' forms.
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get("/list/race", (request, reply) => {
+    const how = presentation(ctx, request);
+    const lists = new Map<string, ReturnType<typeof raceRecord>[]>();
+    const addTo = (category: string, record: ReturnType<typeof raceRecord>) =>
+      lists.set(category, [...(lists.get(category) ?? []), record]);
+    for (const race of races.listed()) {
+      const record = raceRecord(race, how);
+      if (race.race_featured === 1) addTo("featured", record);
+      addTo(race.race_category, record);
+    }
+    // Only the categories that have races are sent.
+    const ordered = Object.fromEntries(CATEGORIES.filter((c) => lists.has(c)).map((c) => [c, lists.get(c)]));
+    return ctx.ok(reply, { races: ordered });
+  });
+
+  const entries = (ctx_user: number, request: FastifyRequest, completed: boolean) => {
+    const now = Date.now();
+    const how = presentation(ctx, request);
+    return races
+      .registrations(ctx_user)
+      .filter((entry) => isCompletedEntry(entry, now) === completed)
+      .map((entry) => registrationRecord(entry, how, now));
+  };
+
+  app.get("/profile/registered_v3", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    return ctx.ok(reply, { race_data: entries(user.user_id, request, false) });
+  });
+
+  app.get("/profile/completed_v3", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    return ctx.ok(reply, { race_data: entries(user.user_id, request, true) });
+  });
+
+  app.get<{ Params: { codename: string } }>("/event/:codename/groupstats", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const race = races.byCodename(request.params.codename.toUpperCase());
+    if (!race) return ctx.fail(reply, 404, "There is no such event");
+    if (race.race_isgroup !== 1) return ctx.fail(reply, 404, "This event has no groups");
+    const own = races.registration(user.user_id, race.id);
+    return ctx.ok(reply, {
+      group_name: own?.group_name ?? "",
+      group_data: races.groupStandings(race.id).map((standing) => ({
+        ...standing,
+        total_distance: Math.round(standing.total_distance * 100) / 100,
+      })),
+    });
+  });
+
+  app.get<{ Querystring: { rid?: string } }>("/detail/paymentinstruction", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const raceId = Number(request.query.rid);
+    if (!Number.isSafeInteger(raceId) || raceId <= 0) return ctx.fail(reply, 400, "rid must be a race id");
+    const race = races.byId(raceId);
+    let payment = races.payment(user.user_id, raceId);
+    if (!race || !payment) return ctx.fail(reply, 404, "There is no payment for this registration");
+    if (payment.status === "paid") return ctx.fail(reply, 409, "This registration is already paid");
+    const now = Date.now();
+    if (Date.parse(`${payment.expires_at.replace(" ", "T")}Z`) < now) {
+      ctx.transaction(() => races.renewPayment(payment?.id ?? 0, now));
+      payment = races.payment(user.user_id, raceId) as PaymentRecord;
+    }
+    const origin = originOf(request);
+    const amount = rupiah(payment.amount);
+    const open = payment;
+    const channel = (prefix: string, tab: string) => {
+      const account = virtualAccount(prefix, open);
+      return {
+        tab_title: tab,
+        header: [
+          { title: "Virtual Account Number", content: account },
+          { title: "Total Amount", content: amount },
+        ],
+        payment_instructions:
+          tab === "ATM"
+            ? [
+                "Insert your card at any ATM and enter your PIN.",
+                "Choose <b>Other Transactions</b>, then <b>Transfer</b>, then <b>Virtual Account</b>.",
+                `Enter the virtual account number <b>${account}</b>.`,
+                `Check that the amount is <b>${amount}</b> and confirm.`,
+                "Keep the receipt. Your registration shows as paid once the transfer arrives.",
+              ]
+            : [
+                `<img src="${origin}/site/art/bank.svg"><p>Open your bank's transfer page. In this demo it is the Demo Bank page at <b>${origin}/site/demobank</b>.</p>`,
+                "Choose <b>Transfer to virtual account</b>.",
+                `Enter the virtual account number <b>${account}</b>.`,
+                `Check that the amount is <b>${amount}</b>, then confirm the transfer.`,
+                "Your registration shows as paid once the transfer arrives: pull down the profile page to refresh it.",
+              ],
+      };
+    };
+    // This answer has its payload at the top level.
+    return reply.send({
+      payment_method: open.method,
+      payment_details: {
+        expiry_date: longDateTime(localDateTime(open.expires_at, timeZoneOf(ctx))),
+        payment_amount: amount,
+        payment_details: CHANNELS.map((c) => channel(c.prefix, c.tab)),
+      },
+    });
+  });
+
+  // Event pages: the token arrives in the address (the app builds it) and in the form.
+  const eventView = async (
+    request: FastifyRequest,
+    race: RaceRecord,
+    token: string,
+    message: { kind: "ok" | "error"; text: string } | null,
+  ) => {
+    const how = presentation(ctx, request);
+    const user = await ctx.userFromToken(token);
+    const registration = user ? (races.registration(user.user_id, race.id) ?? null) : null;
+    const payment = user ? (races.payment(user.user_id, race.id) ?? null) : null;
+    const record = raceRecord(race, how);
+    const query = new URLSearchParams({ mobile: "true", token, ref: "app" });
+    return eventPage({
+      race,
+      banner: absolute(how.origin, race.race_bannerurl),
+      dates: {
+        start: record.race_startdatetime,
+        end: record.race_enddatetime,
+        submissionStart: record.submission_startdatetime,
+        submissionEnd: record.submission_enddatetime,
+      },
+      options: races.options(race.id),
+      groups: races.groups(race.id),
+      signedIn: user ? { verified: user.user_isverified === 1 } : null,
+      registration,
+      payment: payment
+        ? { ...payment, expiresText: longDateTime(localDateTime(payment.expires_at, how.timeZone)) }
+        : null,
+      open: !isEnded(race, Date.now()),
+      formAction: `/site/event/${encodeURIComponent(race.race_slug)}/register?${query}`,
+      token: user ? token : "",
+      message,
+    });
+  };
+
+  app.get<{ Params: { slug: string }; Querystring: Record<string, string | undefined> }>(
+    "/site/event/:slug",
+    async (request, reply) => {
+      pageHeaders(reply);
+      const race = races.bySlug(request.params.slug);
+      if (!race) return reply.code(404).send(notFoundPage());
+      const done = request.query.registered === "1";
+      const problem = text(request.query.problem);
+      const message = done
+        ? { kind: "ok" as const, text: "Registration complete." }
+        : problem
+          ? { kind: "error" as const, text: problem.slice(0, 200) }
+          : null;
+      return reply.send(await eventView(request, race, text(request.query.token), message));
+    },
+  );
+
+  app.post<{ Params: { slug: string }; Body: Record<string, unknown> | undefined }>(
+    "/site/event/:slug/register",
+    { bodyLimit: FORM_BODY_LIMIT },
+    async (request, reply) => {
+      pageHeaders(reply);
+      const race = races.bySlug(request.params.slug);
+      if (!race) return reply.code(404).send(notFoundPage());
+      const body = typeof request.body === "object" && request.body !== null ? request.body : {};
+      const token = text(body.token);
+      const back = (extra: Record<string, string>) =>
+        reply
+          .code(303)
+          .header(
+            "location",
+            `/site/event/${encodeURIComponent(race.race_slug)}?${new URLSearchParams({ mobile: "true", token, ref: "app", ...extra })}`,
+          )
+          .send();
+      const user = await ctx.userFromToken(token);
+      // No session: the page itself says to sign in in the app.
+      if (!user) return back({});
+      if (user.user_isverified !== 1) return back({ problem: "Verify your email before registering." });
+      if (isEnded(race, Date.now())) return back({ problem: "Registration has closed." });
+      const options = races.options(race.id);
+      const option = options.find((o) => String(o.id) === text(body.option)) ?? null;
+      if (options.length > 0 && !option) return back({ problem: "Choose a category." });
+      const groups = races.groups(race.id);
+      const group = groups.find((g) => String(g.id) === text(body.group)) ?? null;
+      if (race.race_isgroup === 1 && !group) return back({ problem: "Choose a group." });
+      const registered = ctx.transaction(() => {
+        if (races.registration(user.user_id, race.id)) return false;
+        races.register({ userId: user.user_id, race, option, group }, Date.now());
+        return true;
+      });
+      return back(
+        registered ? { registered: "1" } : { problem: "You are already registered for this event." },
+      );
+    },
+  );
+
+  app.get<{ Querystring: Record<string, string | undefined> }>("/site/demobank", async (request, reply) => {
+    pageHeaders(reply);
+    const account = text(request.query.account).slice(0, 40);
+    const result = text(request.query.result);
+    const named = readAccount(account);
+    const payment = named ? races.paymentById(named.paymentId) : undefined;
+    const found = payment && payment.user_id === named?.userId ? payment : undefined;
+    const race = found ? races.byId(found.race_id) : undefined;
+    const messages: Record<string, { kind: "ok" | "error"; text: string }> = {
+      paid: { kind: "ok", text: "Transfer received. The registration is now paid." },
+      already: { kind: "ok", text: "This account has already been paid." },
+      unknown: { kind: "error", text: "No open payment has this account number." },
+    };
+    return reply.send(
+      demoBankPage({
+        account,
+        message: messages[result] ?? null,
+        found: found && race ? { amount: found.amount, title: race.race_title, status: found.status } : null,
+      }),
+    );
+  });
+
+  app.post<{ Body: Record<string, unknown> | undefined }>(
+    "/site/demobank/pay",
+    { bodyLimit: FORM_BODY_LIMIT },
+    async (request, reply) => {
+      const body = typeof request.body === "object" && request.body !== null ? request.body : {};
+      const account = text(body.account).replace(/[\s-]/g, "").slice(0, 40);
+      const named = readAccount(account);
+      const result = ctx.transaction(() => {
+        const payment = named ? races.paymentById(named.paymentId) : undefined;
+        if (!payment || payment.user_id !== named?.userId) return "unknown";
+        return races.markPaid(payment, Date.now()) ? "paid" : "already";
+      });
+      return reply
+        .code(303)
+        .header("location", `/site/demobank?${new URLSearchParams({ account, result })}`)
+        .header("cache-control", "no-store")
+        .send();
+    },
+  );
+
+  app.get<{ Params: { kind: string; file: string } }>("/site/art/:kind/:file", (request, reply) => {
+    const { kind, file } = request.params;
+    const slug = file.replace(/\.svg$/, "");
+    const race = races.bySlug(slug);
+    if (!race || !file.endsWith(".svg")) return reply.code(404).send();
+    const label = race.race_shorttitle || race.race_codename;
+    const svg =
+      kind === "banner"
+        ? bannerSvg(race.race_title, slug)
+        : kind === "badge"
+          ? badgeSvg(label, slug, true)
+          : kind === "badge-off"
+            ? badgeSvg(label, slug, false)
+            : null;
+    if (!svg) return reply.code(404).send();
+    return svgReply(reply, svg);
+  });
+
+  app.get("/site/art/placeholder.svg", (_request, reply) => svgReply(reply, placeholderSvg()));
+  app.get("/site/art/bank.svg", (_request, reply) => svgReply(reply, bankSvg()));
+
+  // Where the camera-effect links of the settings lead in this deployment.
+  app.get<{ Params: { camera: string } }>("/site/camera-effect/:camera", (request, reply) => {
+    pageHeaders(reply);
+    const camera = request.params.camera === "front" ? "front" : "back";
+    return reply.send(
+      page(
+        "Golden Friendship camera effect",
+        `<h1>Golden Friendship camera effect</h1><p>This deployment links the ${camera} camera effect here. Set the
+settings' camera-effect links to the effect's own address to open it in Instagram.</p>`,
+      ),
+    );
+  });
+}) satisfies RoutePlugin;

@@ -1,0 +1,384 @@
+import type { ServerContext } from "../context.ts";
+import { createRaces, type NewRace, type RaceRecord } from "../db/races.ts";
+import { createRuns, sqlTime } from "../db/runs.ts";
+
+const DAY = 24 * 3600 * 1000;
+
+/** Other runners of the demo world: they fill the groups and the race lists. */
+const PARTICIPANTS = [
+  ["Rina", "Wijaya", "rina@ravlo.test"],
+  ["Agus", "Setiawan", "agus@ravlo.test"],
+  ["Sari", "Lestari", "sari@ravlo.test"],
+  ["Hendra", "Gunawan", "hendra@ravlo.test"],
+] as const;
+
+interface DemoRace {
+  race: Omit<NewRace, "submission_start" | "submission_end">;
+  /** Submission window in days from now. */
+  window: [number, number];
+  /** Event dates in days from now, when they differ from the window. */
+  event?: [number, number];
+  options?: Array<[string, number, number]>;
+  groups?: string[];
+  /** The demo user's entry: the option index, the group index, and what is already counted. */
+  demo?: { option?: number; group?: number; paid?: boolean; activities?: number[]; finished?: number };
+}
+
+function art(kind: "banner" | "badge" | "badge-off", slug: string): string {
+  return `/site/art/${kind}/${slug}.svg`;
+}
+
+function pictures(slug: string) {
+  return {
+    race_bannerurl: art("banner", slug),
+    race_ebadgeonurl: art("badge", slug),
+    race_ebadgeoffurl: art("badge-off", slug),
+  };
+}
+
+/** One race of every category and every state the race rows show. */
+const DEMO_RACES: DemoRace[] = [
+  {
+    race: {
+      race_title: "Ravlo Virtual Run 10K",
+      race_shorttitle: "VR10K",
+      race_codename: "VR10K",
+      race_slug: "vr10k",
+      race_activity: "run",
+      race_distance: 10,
+      race_category: "free",
+      race_featured: 1,
+      race_description: "Run 10 kilometres anywhere, in as many runs as you like, within the window.",
+      ...pictures("vr10k"),
+    },
+    window: [-30, 60],
+    options: [
+      ["5K", 5, 0],
+      ["10K", 10, 0],
+    ],
+    demo: { option: 1, activities: [3.2, 4.1] },
+  },
+  {
+    race: {
+      race_title: "Ravlo Ride 50K",
+      race_shorttitle: "RIDE50K",
+      race_codename: "RIDE50K",
+      race_slug: "ride50k",
+      race_activity: "ride",
+      race_distance: 50,
+      race_category: "movement",
+      race_description: "Ride 50 kilometres by bike during the event.",
+      ...pictures("ride50k"),
+    },
+    window: [-30, 60],
+    demo: {},
+  },
+  {
+    race: {
+      race_title: "Ravlo Every Step Challenge",
+      race_shorttitle: "STEPS",
+      race_codename: "STEPS",
+      race_slug: "steps",
+      race_activity: "any",
+      race_distance: 100,
+      race_category: "movement",
+      race_manual: 1,
+      race_activitytypes: JSON.stringify(["run", "walk", "ride"]),
+      race_description: "Every run, walk and ride counts towards 100 kilometres.",
+      ...pictures("steps"),
+    },
+    window: [-10, 80],
+    demo: {},
+  },
+  {
+    race: {
+      race_title: "Ravlo New Year Run 5K",
+      race_shorttitle: "NY5K",
+      race_codename: "NY5K",
+      race_slug: "ny5k",
+      race_activity: "run",
+      race_distance: 5,
+      race_category: "free",
+      race_listed: 0,
+      race_description: "The first run of the year.",
+      ...pictures("ny5k"),
+    },
+    window: [-400, -300],
+    demo: {},
+  },
+  {
+    race: {
+      race_title: "Ravlo Coffee Run 21K",
+      race_shorttitle: "COFFEE21",
+      race_codename: "COFFEE21",
+      race_slug: "coffee21",
+      race_activity: "run",
+      race_distance: 21,
+      race_category: "free",
+      race_featured: 1,
+      race_description: "A half marathon in your own time, with a coffee at the finish.",
+      ...pictures("coffee21"),
+    },
+    window: [-5, 90],
+  },
+  {
+    race: {
+      race_title: "Ravlo Half Marathon 2027",
+      race_shorttitle: "HM2027",
+      race_codename: "HM2027",
+      race_slug: "hm2027",
+      race_activity: "run",
+      race_distance: 21.1,
+      race_category: "paid",
+      race_featured: 1,
+      race_price: 150_000,
+      race_description: "21.1 km with a finisher medal and a race shirt sent to your door.",
+      ...pictures("hm2027"),
+    },
+    window: [-3, 45],
+    options: [
+      ["10K", 10, 0],
+      ["21K", 21.1, 0],
+    ],
+    demo: { option: 1, paid: false },
+  },
+  {
+    race: {
+      race_title: "Ravlo Trail Series",
+      race_shorttitle: "TRAIL",
+      race_codename: "TRAIL",
+      race_slug: "trail",
+      race_activity: "run",
+      race_distance: 42.2,
+      race_category: "paid",
+      race_price: 250_000,
+      race_description: "A marathon distance over the series, paid entry with a trail kit.",
+      ...pictures("trail"),
+    },
+    window: [-2, 60],
+  },
+  {
+    race: {
+      race_title: "Ravlo Sunrise Run",
+      race_shorttitle: "SUNRISE",
+      race_codename: "SUNRISE",
+      race_slug: "sunrise",
+      race_activity: "run",
+      race_distance: 15,
+      race_category: "free",
+      race_description: "Starts soon: 15 km before breakfast.",
+      ...pictures("sunrise"),
+    },
+    window: [3, 40],
+    demo: {},
+  },
+  {
+    race: {
+      race_title: "Ravlo Golden Friendship",
+      race_shorttitle: "GOLDEN",
+      race_codename: "GOLDENFRIENDSHIP23",
+      race_slug: "goldenfriendship23",
+      race_activity: "run",
+      race_distance: 30,
+      race_category: "movement",
+      race_isgroup: 1,
+      race_description: "Run for your group: every member's kilometres count for the team.",
+      ...pictures("goldenfriendship23"),
+    },
+    window: [-20, 50],
+    groups: ["Bandung Runners", "Jakarta Striders", "Surabaya Sprinters"],
+    demo: { group: 0, activities: [5.5] },
+  },
+  {
+    race: {
+      race_title: "Ravlo 2x5 Challenge",
+      race_shorttitle: "2X5",
+      race_codename: "TWOBYFIVE",
+      race_slug: "twobyfive",
+      race_activity: "run",
+      race_distance: 10,
+      race_category: "free",
+      race_submissionlimit: 2,
+      race_description: "10 km in at most two runs.",
+      ...pictures("twobyfive"),
+    },
+    window: [-15, 30],
+    demo: { activities: [4.1, 3.6] },
+  },
+  {
+    race: {
+      race_title: "Ravlo Independence Run 17K",
+      race_shorttitle: "INDEP17",
+      race_codename: "INDEP17",
+      race_slug: "indep17",
+      race_activity: "run",
+      race_distance: 17,
+      race_category: "free",
+      race_listed: 0,
+      race_description: "17 kilometres for the seventeenth.",
+      ...pictures("indep17"),
+    },
+    window: [-150, -120],
+    demo: { finished: 17.8 },
+  },
+  {
+    race: {
+      race_title: "Ravlo Charity Run for Schools",
+      race_shorttitle: "CHARITY",
+      race_codename: "CHARITY",
+      race_slug: "charity",
+      race_activity: "any",
+      race_distance: 5,
+      race_category: "charity",
+      race_description: "Every kilometre buys a school book.",
+      ...pictures("charity"),
+    },
+    window: [-10, 40],
+  },
+];
+
+/** Race 36, whose rows count sessions left against its limit. */
+const SESSIONS_RACE: DemoRace = {
+  race: {
+    race_title: "Ravlo Ultra Sessions",
+    race_shorttitle: "ULTRA",
+    race_codename: "ULTRA",
+    race_slug: "ultra",
+    race_activity: "run",
+    race_distance: 0,
+    race_category: "movement",
+    race_virtualrun: 1,
+    race_virtualworkout: 1,
+    race_manual: 1,
+    race_activitytypes: JSON.stringify(["run", "walk"]),
+    measurement_unit: "sessions",
+    race_submissionlimit: 10,
+    race_description: "Ten sessions, runs or workouts, at most ten submissions.",
+    ...pictures("ultra"),
+  },
+  window: [-7, 50],
+  options: [["10 sessions", 0, 10]],
+  demo: { option: 0, activities: [5, 6.2, 4.8] },
+};
+
+const SESSIONS_RACE_ID = 36;
+
+/**
+ * The demo world's races, the other runners and the demo user's registrations, into an empty race
+ * table only (inside the caller's transaction). Windows are relative to `nowMs`.
+ */
+export function seedRaces(ctx: ServerContext, demoUserId: number | null, nowMs: number): void {
+  const races = createRaces(ctx.db);
+  if (!races.isEmpty()) return;
+  const runs = createRuns(ctx.db);
+  const participants: number[] = [];
+  for (const [first, last, email] of PARTICIPANTS) {
+    const row = ctx.users.byEmail(email);
+    participants.push(
+      row?.user_id ??
+        ctx.users.insert({
+          user_email: email,
+          password_hash: "",
+          user_firstname: first,
+          user_lastname: last,
+          user_phone: "",
+          user_gender: "1",
+          user_birthday: "1990-01-01",
+          user_country: "Indonesia",
+          user_address: "",
+          user_city: 1,
+          user_postcode: 40111,
+          user_isverified: 1,
+        }),
+    );
+  }
+
+  const at = (days: number) => sqlTime(nowMs + days * DAY);
+  const add = (demo: DemoRace, id?: number): RaceRecord => {
+    const [from, to] = demo.window;
+    const [start, end] = demo.event ?? demo.window;
+    const raceId = races.addRace({
+      ...demo.race,
+      ...(id === undefined ? {} : { id }),
+      submission_start: at(from),
+      submission_end: at(to),
+      race_startdatetime: at(start),
+      race_enddatetime: at(end),
+    });
+    (demo.options ?? []).forEach(([label, km, sessions], index) => {
+      races.addOption(raceId, label, km, sessions, index);
+    });
+    for (const name of demo.groups ?? []) races.addGroup(raceId, name);
+    return races.byId(raceId) as RaceRecord;
+  };
+
+  const added: Array<[DemoRace, RaceRecord]> = DEMO_RACES.map((demo) => [demo, add(demo)]);
+  added.push([SESSIONS_RACE, add(SESSIONS_RACE, SESSIONS_RACE_ID)]);
+
+  // The group race's other members, with their kilometres so far.
+  const [golden] = added.filter(([, race]) => race.race_isgroup === 1).map(([, race]) => race);
+  if (golden) {
+    const groups = races.groups(golden.id);
+    participants.forEach((userId, index) => {
+      races.register(
+        { userId, race: golden, option: null, group: groups[index % groups.length] ?? null },
+        nowMs,
+      );
+      ctx.db
+        .prepare("UPDATE race_registrations SET submitted_distance = ? WHERE user_id = ? AND race_id = ?")
+        .run(6 + index * 3.5, userId, golden.id);
+    });
+  }
+
+  if (demoUserId === null) return;
+  let session = 0;
+  for (const [demo, race] of added) {
+    const entry = demo.demo;
+    if (!entry) continue;
+    const options = races.options(race.id);
+    const groups = races.groups(race.id);
+    races.register(
+      {
+        userId: demoUserId,
+        race,
+        option: entry.option === undefined ? null : (options[entry.option] ?? null),
+        group: entry.group === undefined ? null : (groups[entry.group] ?? null),
+      },
+      nowMs,
+    );
+    if (entry.paid) {
+      const payment = races.payment(demoUserId, race.id);
+      if (payment) races.markPaid(payment, nowMs);
+    }
+    for (const km of entry.activities ?? []) {
+      session += 1;
+      const when = nowMs - session * DAY;
+      runs.record(
+        {
+          user_id: demoUserId,
+          activity: "run",
+          kilometres: km,
+          seconds: Math.round(km * 6 * 60),
+          datetime: sqlTime(when),
+          session: `demo-world-${session}`,
+          pictureUrl: "",
+          selfieUrl: "",
+          certificate: "",
+          title: "Morning run",
+          steps: 0,
+          stepsData: "",
+          polyline: "",
+          points: [],
+          raceIds: [race.id],
+        },
+        nowMs,
+      );
+    }
+    if (entry.finished !== undefined) {
+      ctx.db
+        .prepare(`UPDATE race_registrations SET submitted_distance = ?, finished = 1, finished_at = ?
+          WHERE user_id = ? AND race_id = ?`)
+        .run(entry.finished, race.submission_end, demoUserId, race.id);
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { escapeHtml } from "./racePages.ts";
+
+const PALETTE = ["#aa1c1c", "#1f6f8b", "#2f7d32", "#6a3d9a", "#c75b12", "#00695c", "#8e2459", "#37474f"];
+
+function colourOf(seed: string): string {
+  let hash = 0;
+  for (const char of seed) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
+  return PALETTE[hash % PALETTE.length] as string;
+}
+
+/** A 16:9 banner with the race's title, drawn in the race's own colour. */
+export function bannerSvg(title: string, seed: string): string {
+  const colour = colourOf(seed);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720" viewBox="0 0 1280 720">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#111"/></linearGradient></defs>
+<rect width="1280" height="720" fill="url(#g)"/>
+<path d="M0 560 C 320 470 520 650 820 540 S 1180 470 1280 520 V720 H0 Z" fill="#ffffff" fill-opacity="0.12"/>
+<text x="80" y="330" font-family="sans-serif" font-size="84" font-weight="bold" fill="#fff">${escapeHtml(title)}</text>
+<text x="80" y="410" font-family="sans-serif" font-size="40" fill="#fff" fill-opacity="0.8">RAVLO VIRTUAL RACE</text>
+</svg>`;
+}
+
+/** A round badge; the "off" one is the same badge greyed out, for a race not yet completed. */
+export function badgeSvg(label: string, seed: string, earned: boolean): string {
+  const colour = earned ? colourOf(seed) : "#b0b0b0";
+  const ink = earned ? "#fff" : "#f4f4f4";
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<circle cx="128" cy="128" r="124" fill="${colour}"/>
+<circle cx="128" cy="128" r="104" fill="none" stroke="${ink}" stroke-width="6" stroke-dasharray="10 8"/>
+<text x="128" y="120" text-anchor="middle" font-family="sans-serif" font-size="30" font-weight="bold" fill="${ink}">${escapeHtml(label.slice(0, 12))}</text>
+<text x="128" y="160" text-anchor="middle" font-family="sans-serif" font-size="20" fill="${ink}">${earned ? "FINISHER" : "IN PROGRESS"}</text>
+</svg>`;
+}
+
+/** The picture shown where a race has no badge. */
+export function placeholderSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<circle cx="128" cy="128" r="124" fill="#e0e0e0"/>
+<path d="M88 168 L128 88 L168 168 Z" fill="none" stroke="#9e9e9e" stroke-width="10" stroke-linejoin="round"/>
+</svg>`;
+}
+
+/** The bank mark drawn in the payment steps. */
+export function bankSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<rect width="256" height="256" rx="24" fill="#243b53"/>
+<path d="M48 104 L128 56 L208 104 Z M64 116 h24 v72 h-24 z M116 116 h24 v72 h-24 z M168 116 h24 v72 h-24 z M48 196 h160 v16 h-160 z" fill="#fff"/>
+</svg>`;
+}
