@@ -186,8 +186,15 @@ export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
     initialParams: ({ platform }) => ({
       showActionSheetWithOptions: platform.ui.actionSheet.bind(platform.ui),
     }),
+    screen: lazyScreen(() => import("../frames/TwibbonFirstScreen.view.tsx")),
   }),
-  centred("TwibbonSecondScreen", title("Edit Image")),
+  // Its own header arrow asks before leaving.
+  {
+    ...centred("TwibbonSecondScreen", title("Edit Image"), {
+      screen: lazyScreen(() => import("../frames/TwibbonSecondScreen.view.tsx")),
+    }),
+    backArrow: false,
+  },
   centred("TrackingScreen", title("Tracking")),
 ]);
 

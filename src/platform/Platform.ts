@@ -11,6 +11,7 @@ import type { Files } from "./Files.ts";
 import type { FileTransfer } from "./FileTransfer.ts";
 import type { Gallery } from "./Gallery.ts";
 import type { Http } from "./Http.ts";
+import type { ImageTools } from "./ImageTools.ts";
 import type { KeyValueStore } from "./KeyValueStore.ts";
 import type { LocalNotifications } from "./LocalNotifications.ts";
 import type { MediaPicker } from "./MediaPicker.ts";
@@ -47,6 +48,7 @@ export interface Platform {
   gallery: Gallery;
   share: Share;
   mediaPicker: MediaPicker;
+  imageTools: ImageTools;
   permissions: Permissions;
   browser: Browser;
   captcha: Captcha;

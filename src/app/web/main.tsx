@@ -2,6 +2,7 @@ import "./app.css";
 import { createRoot, type Root } from "react-dom/client";
 import demoTrackUrl from "../../../fixtures/tracks/runnerup-running-1.gpx?url";
 import { createConfig } from "../../core/config.ts";
+import { CropHost } from "../../platform/web/CropHost.view.tsx";
 import { createWebPlatform } from "../../platform/web/index.ts";
 import { UiHost } from "../../platform/web/UiHost.view.tsx";
 import { loadTrack, ReplayablePositioning } from "../../recording/demo/ReplayablePositioning.ts";
@@ -48,6 +49,7 @@ async function start(root: Root): Promise<void> {
     <>
       <App platform={platform} config={config} />
       <UiHost ui={platform.ui} />
+      <CropHost tools={platform.imageTools} />
     </>,
   );
 }

@@ -49,6 +49,12 @@ const PATHS: Record<string, ReactElement> = {
     </>
   ),
   chat: <path d="M4 5h16v11H9l-5 4V5z" />,
+  camera: (
+    <>
+      <path d="M3 8h4l2-3h6l2 3h4v11H3z" />
+      <circle cx="12" cy="13" r="3.5" />
+    </>
+  ),
   refresh: (
     <>
       <path d="M20 11a8 8 0 0 0-14.5-4.5M4 13a8 8 0 0 0 14.5 4.5" />

@@ -4,6 +4,7 @@ import { MemoryBackButton } from "./MemoryBackButton.ts";
 import { MemoryClock } from "./MemoryClock.ts";
 import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
 import { MemoryFileTransfer } from "./MemoryFileTransfer.ts";
+import { MemoryImageTools } from "./MemoryImageTools.ts";
 import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
 import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "./MemoryMedia.ts";
 import { MemoryObjectStorage } from "./MemoryObjectStorage.ts";
@@ -48,6 +49,7 @@ export function createMemoryPlatform() {
     gallery: new MemoryGallery(),
     share: new MemoryShare(),
     mediaPicker: new MemoryMediaPicker(),
+    imageTools: new MemoryImageTools(),
     permissions: new MemoryPermissions(),
     browser: new MemoryBrowser(),
     captcha: new MemoryCaptcha(),

@@ -15,6 +15,7 @@ import { WebFiles } from "./WebFiles.ts";
 import { WebFileTransfer } from "./WebFileTransfer.ts";
 import { WebGallery } from "./WebGallery.ts";
 import { WebHttp } from "./WebHttp.ts";
+import { WebImageTools } from "./WebImageTools.ts";
 import { WebKeyValueStore } from "./WebKeyValueStore.ts";
 import { WebLocalNotifications } from "./WebLocalNotifications.ts";
 import { WebMediaPicker } from "./WebMediaPicker.ts";
@@ -36,6 +37,7 @@ function buildVersion(): string {
 export function createWebPlatform(settings: Settings, version: string = buildVersion()) {
   const backButton = new WebBackButton();
   const files = new WebFiles();
+  const gallery = new WebGallery(files);
   const keyValueStore = new WebKeyValueStore();
   const http = new WebHttp();
   const clock = new WebClock();
@@ -76,9 +78,10 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     push: Object.assign(new MemoryPush(), { permission: false, token: null }), // replaced by the server push-stream adapter
     localNotifications: new WebLocalNotifications(),
     files,
-    gallery: new WebGallery(files),
+    gallery,
     share: new WebShare(),
     mediaPicker: new WebMediaPicker(),
+    imageTools: new WebImageTools(files, gallery, backButton),
     permissions: new WebPermissions(),
     browser: new WebBrowser(),
     captcha: new MemoryCaptcha(), // replaced by the server captcha-page adapter

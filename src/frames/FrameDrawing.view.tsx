@@ -1,0 +1,112 @@
+import "@fontsource/roboto-condensed/latin-700.css";
+import type { CSSProperties } from "react";
+import type { Drawing, DrawingItem, ShapePart } from "../platform/ImageTools.ts";
+
+function Part({ part }: { part: ShapePart }) {
+  if (part.kind === "text") {
+    return (
+      <text
+        x={part.x}
+        y={part.y}
+        fontSize={part.fontSize}
+        fontFamily={`"${part.fontFamily}"`}
+        fontWeight={part.fontWeight}
+        textAnchor={part.anchor}
+        fill={part.fill}
+        stroke={part.stroke}
+        strokeWidth={part.strokeWidth}
+      >
+        {part.text}
+      </text>
+    );
+  }
+  return (
+    <path
+      d={part.d}
+      fill={part.fill ?? "none"}
+      stroke={part.stroke ?? "none"}
+      strokeWidth={part.strokeWidth}
+    />
+  );
+}
+
+function Item({ item }: { item: DrawingItem }) {
+  switch (item.kind) {
+    case "picture":
+      return (
+        <image
+          href={item.href}
+          x={item.x}
+          y={item.y}
+          width={item.width}
+          height={item.height}
+          preserveAspectRatio="xMidYMid slice"
+        />
+      );
+    case "text":
+      return <Part part={{ ...item, kind: "text" }} />;
+    case "line":
+      return (
+        <line
+          x1={item.x1}
+          y1={item.y1}
+          x2={item.x2}
+          y2={item.y2}
+          stroke={item.stroke}
+          strokeWidth={item.strokeWidth}
+        />
+      );
+    case "polyline":
+      return (
+        <polyline
+          data-testid="frame-route"
+          transform={`translate(${item.x} ${item.y})`}
+          points={item.points}
+          fill="none"
+          stroke={item.stroke}
+          strokeWidth={item.strokeWidth}
+          strokeOpacity={item.opacity}
+          strokeLinejoin="round"
+          strokeLinecap="round"
+        />
+      );
+    case "shape":
+      return (
+        <g
+          transform={`translate(${item.x} ${item.y}) scale(${item.width / item.viewBox.width} ${item.height / item.viewBox.height})`}
+        >
+          {item.parts.map((part, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a mark's parts never change order
+            <Part key={index} part={part} />
+          ))}
+        </g>
+      );
+  }
+}
+
+/** A frame drawing as SVG, fitted and centred in its box: the preview of what the renderer paints. */
+export function FrameDrawing({
+  drawing,
+  style,
+  testID,
+}: {
+  drawing: Drawing;
+  style?: CSSProperties;
+  testID?: string;
+}) {
+  return (
+    <svg
+      viewBox={`0 0 ${drawing.width} ${drawing.height}`}
+      preserveAspectRatio="xMidYMid meet"
+      style={style}
+      data-testid={testID}
+      role="img"
+      aria-label="Photo frame preview"
+    >
+      {drawing.items.map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a drawing is redrawn whole; its order is its identity
+        <Item key={index} item={item} />
+      ))}
+    </svg>
+  );
+}
