@@ -168,7 +168,7 @@ export class TwibbonFirstScreen extends ScreenModel<TwibbonFirstState> {
   async handleImagePickerResponse(response: PickerResult): Promise<void> {
     if (response.didCancel) return;
     if (response.errorCode === "camera_unavailable") {
-      await this.#ctx.platform.ui.alert({ title: TWIBBON_FIRST_TEXTS.cameraUnavailable });
+      void this.#ctx.platform.ui.alert({ title: TWIBBON_FIRST_TEXTS.cameraUnavailable });
       return;
     }
     if (response.errorCode) return;
@@ -181,7 +181,7 @@ export class TwibbonFirstScreen extends ScreenModel<TwibbonFirstState> {
     const { platform, navigation } = this.#ctx;
     const { image, submission, type, gps, from } = this.state;
     if (image === "") {
-      await platform.ui.alert({ title: TWIBBON_FIRST_TEXTS.chooseImage });
+      void platform.ui.alert({ title: TWIBBON_FIRST_TEXTS.chooseImage });
       return;
     }
     const crop = await platform.imageTools.cropSquare(image, CROP_SIZE);

@@ -188,7 +188,7 @@ export class TwibbonSecondScreen extends ScreenModel<TwibbonSecondState> {
     if (this.closed) return;
     if (!result.success || !result.response) {
       this.setState({ loading: false });
-      await ui.alert({
+      void ui.alert({
         title: TWIBBON_SECOND_TEXTS.systemNotice,
         message: result.message || DEFAULT_API_CALL_FAILED_MESSAGE,
       });
@@ -274,7 +274,7 @@ export class TwibbonSecondScreen extends ScreenModel<TwibbonSecondState> {
     const { ui, imageTools } = this.#ctx.platform;
     const { element, marker } = this.state;
     if (marker.type === 0 || !element) {
-      await ui.alert({ title: TWIBBON_SECOND_TEXTS.chooseTwibbon });
+      void ui.alert({ title: TWIBBON_SECOND_TEXTS.chooseTwibbon });
       return;
     }
     this.setState({ loading: true });
@@ -283,7 +283,7 @@ export class TwibbonSecondScreen extends ScreenModel<TwibbonSecondState> {
     this.setState({ loading: false });
     if (!rendered.ok) {
       this.#ctx.platform.errorReporter.record(`twibbon render: ${rendered.error}`);
-      await ui.alert({ title: TWIBBON_SECOND_TEXTS.systemNotice, message: DEFAULT_API_CALL_FAILED_MESSAGE });
+      void ui.alert({ title: TWIBBON_SECOND_TEXTS.systemNotice, message: DEFAULT_API_CALL_FAILED_MESSAGE });
       return;
     }
     this.setState({ image: `data:image/png;base64,${rendered.value}` });
@@ -330,7 +330,7 @@ export class TwibbonSecondScreen extends ScreenModel<TwibbonSecondState> {
       this.setState({ loading: false });
       analytics.logEvent(FRAME_EVENTS.downloadFail);
       this.#ctx.platform.errorReporter.record(`twibbon download: ${saved.error}`);
-      await ui.alert({ title: TWIBBON_SECOND_TEXTS.systemNotice, message: DEFAULT_API_CALL_FAILED_MESSAGE });
+      void ui.alert({ title: TWIBBON_SECOND_TEXTS.systemNotice, message: DEFAULT_API_CALL_FAILED_MESSAGE });
       return;
     }
     analytics.logEvent(FRAME_EVENTS.downloadSuccess);
