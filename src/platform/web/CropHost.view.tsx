@@ -1,56 +1,14 @@
-import { useState, useSyncExternalStore } from "react";
-import Cropper, { type Area } from "react-easy-crop";
-import type { CropRequest, WebImageTools } from "./WebImageTools.ts";
+import { lazy, Suspense, useSyncExternalStore } from "react";
+import type { WebImageTools } from "./WebImageTools.ts";
 
-function CropDialog({ request }: { request: CropRequest }) {
-  const [crop, setCrop] = useState({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [area, setArea] = useState<Area | null>(null);
-  return (
-    <div className="rv-overlay rv-overlay--dialog" data-testid="crop-dialog">
-      <div className="rv-crop" role="dialog" aria-modal="true" aria-label="Crop the photo">
-        <div className="rv-crop__stage">
-          <Cropper
-            image={request.src}
-            crop={crop}
-            zoom={zoom}
-            aspect={1}
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropComplete={(_, pixels) => setArea(pixels)}
-          />
-        </div>
-        <input
-          className="rv-crop__zoom"
-          type="range"
-          min={1}
-          max={3}
-          step={0.01}
-          value={zoom}
-          aria-label="Zoom"
-          onChange={(event) => setZoom(Number(event.target.value))}
-        />
-        <div className="rv-dialog__buttons">
-          <button type="button" className="rv-dialog__button" onClick={() => request.finish(null)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="rv-dialog__button"
-            data-testid="crop-choose"
-            disabled={!area}
-            onClick={() => area && request.finish(area)}
-          >
-            Choose
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
+const CropDialog = lazy(async () => ({ default: (await import("./CropDialog.view.tsx")).CropDialog }));
 
 /** Draws the square cropper while the image tools wait for the user's crop. */
 export function CropHost({ tools }: { tools: WebImageTools }) {
   const request = useSyncExternalStore(tools.subscribe, tools.currentCrop, tools.currentCrop);
-  return request ? <CropDialog key={request.id} request={request} /> : null;
+  return request ? (
+    <Suspense fallback={null}>
+      <CropDialog key={request.id} request={request} />
+    </Suspense>
+  ) : null;
 }
