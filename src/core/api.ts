@@ -30,6 +30,8 @@ export interface SendOptions {
   body?: RequestBody;
   /** Milliseconds; `null` leaves the HTTP client's default (none). */
   timeoutMs?: number | null;
+  /** "bytes" keeps the answer's raw bytes (files, pictures). */
+  responseType?: "parsed" | "bytes";
 }
 
 /** What the client needs; any screen context carries these. */
@@ -79,6 +81,7 @@ export class ApiClient {
       url: `${this.#baseUrl}${path}`,
       headers,
       ...(timeoutMs === null ? {} : { timeoutMs }),
+      ...(options.responseType ? { responseType: options.responseType } : {}),
       ...encodeBody(headers, options.body),
     };
     try {

@@ -91,6 +91,39 @@ const PATHS: Record<string, ReactElement> = {
       <path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8 8" />
     </>
   ),
+  share: (
+    <>
+      <circle cx="18" cy="5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="19" r="2.5" />
+      <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
+    </>
+  ),
+  download: <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />,
+  upload: <path d="M12 16V5M7 10l5-5 5 5M5 20h14" />,
+  "more-vert": (
+    <>
+      <circle cx="12" cy="5" r="1" />
+      <circle cx="12" cy="12" r="1" />
+      <circle cx="12" cy="19" r="1" />
+    </>
+  ),
+  place: (
+    <>
+      <path d="M12 21s-6-6.2-6-11a6 6 0 0 1 12 0c0 4.8-6 11-6 11z" />
+      <circle cx="12" cy="10" r="2" />
+    </>
+  ),
+  timer: (
+    <>
+      <circle cx="12" cy="13" r="8" />
+      <path d="M12 9v4l2 2M10 2h4" />
+    </>
+  ),
+  speed: <path d="M4 12h12M12 6l6 6-6 6" />,
+  play: <path d="M8 5l11 7-11 7z" />,
+  "caret-up": <path d="M6 15l6-6 6 6" />,
+  "caret-down": <path d="M6 9l6 6 6-6" />,
 };
 
 export interface IconProps {

@@ -1,0 +1,32 @@
+import "./history.css";
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { useModel } from "../core/useModel.ts";
+import { ACTIVITY_TABS, type ActivityScreen } from "./ActivityScreen.ts";
+import { HistoryListView } from "./HistoryList.view.tsx";
+
+/** The three top tabs over the selected list; the workout list belongs to its own screen later. */
+export function ActivityScreenView({ model }: ScreenViewProps<ActivityScreen>) {
+  const state = useModel(model);
+  return (
+    <div className="rv-activities" data-testid="activities">
+      <div className="rv-activities__tabs" role="tablist">
+        {ACTIVITY_TABS.map((tab) => (
+          <button
+            key={tab.key}
+            type="button"
+            role="tab"
+            className="rv-activities__tab"
+            aria-selected={tab.key === state.tab}
+            data-testid={`activities-tab-${tab.key}`}
+            onClick={() => model.selectTab(tab.key)}
+          >
+            {tab.title}
+          </button>
+        ))}
+      </div>
+      <div className="rv-activities__body">
+        {state.list ? <HistoryListView key={state.generation} model={state.list} /> : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,337 @@
+import "./history.css";
+import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ActivityIndicator, Icon, Loader, NoticeModal } from "../core/controls/index.tsx";
+import { colors } from "../core/theme.ts";
+import { useModel } from "../core/useModel.ts";
+import { HISTORY_TEXTS, type HistoryList } from "./HistoryList.ts";
+import {
+  cardDate,
+  cardFigures,
+  cardTitle,
+  constructHistoryList,
+  type HistoryItem,
+  type HistoryMonthGroup,
+  monthHeaderText,
+  thousandsSeparated,
+} from "./historyRules.ts";
+
+/** Where the list's content starts, under the full summary header. */
+const CONTENT_TOP = 185;
+const SUMMARY_HEIGHT = 180;
+const MONTH_ROW = 58;
+const CARD_ROW = 106;
+/** Pull this far past the top to refresh. */
+const PULL_TO_REFRESH = 64;
+/** The end counts as reached within this share of the visible height. */
+const END_THRESHOLD = 0.2;
+
+type Row =
+  | { kind: "month"; key: string; group: HistoryMonthGroup }
+  | { kind: "item"; key: string; item: HistoryItem }
+  | { kind: "more"; key: string };
+
+function rowsOf(groups: readonly HistoryMonthGroup[], loadingMore: boolean): Row[] {
+  const rows: Row[] = [];
+  groups.forEach((group, index) => {
+    rows.push({ kind: "month", key: `month-${index}-${group.month}-${group.year}`, group });
+    for (const item of group.data) rows.push({ kind: "item", key: `item-${String(item.id)}`, item });
+  });
+  if (loadingMore) rows.push({ kind: "more", key: "more" });
+  return rows;
+}
+
+function MonthHeader({ group, model }: { group: HistoryMonthGroup; model: HistoryList }) {
+  const header = monthHeaderText(group, model.kind);
+  return (
+    <div className="rv-history__month" data-testid="history-month">
+      <div className="rv-history__month-title">{header.title}</div>
+      {header.count || header.distance || header.average ? (
+        <div className="rv-history__month-line">
+          {header.count ? <span>{header.count}</span> : null}
+          {header.distance ? <span>{header.distance}</span> : null}
+          {header.average ? <span>{header.average}</span> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function HistoryCard({ item, model }: { item: HistoryItem; model: HistoryList }) {
+  const figures = cardFigures(item, model.kind);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own menu button, which a button may not
+    <div
+      className="rv-history__card"
+      role="button"
+      tabIndex={0}
+      data-testid="history-card"
+      data-id={String(item.id)}
+      onClick={() => model.openItem(item.id, item.synced)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") model.openItem(item.id, item.synced);
+      }}
+    >
+      {item.pictureUrl ? (
+        <img className="rv-history__picture" src={item.pictureUrl} alt="" loading="lazy" />
+      ) : (
+        <div className="rv-history__picture" />
+      )}
+      <div className="rv-history__card-body">
+        <div className="rv-history__card-title" data-testid="history-card-title">
+          {cardTitle(item.description)}
+        </div>
+        {item.synced ? (
+          <div className="rv-history__date">{cardDate(item.dateTime)}</div>
+        ) : (
+          <span className="rv-history__badge">Not Synced</span>
+        )}
+        <div className="rv-history__card-figures">
+          <span>
+            <Icon name="place" size={14} />
+            {figures.distance}
+          </span>
+          <span>
+            <Icon name="timer" size={14} />
+            {figures.time}
+          </span>
+          <span>
+            <Icon name="speed" size={14} />
+            {figures.average}
+          </span>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="rv-history__menu"
+        aria-label="More"
+        data-testid="history-card-menu"
+        onClick={(event) => {
+          event.stopPropagation();
+          void model.showActionSheet(item.id);
+        }}
+      >
+        <Icon name="more-vert" />
+      </button>
+    </div>
+  );
+}
+
+function Summary({ model }: { model: HistoryList }) {
+  const state = useModel(model);
+  const ride = model.isRide;
+  const figures = ride
+    ? [
+        ["Session(s)", state.no_of_runs],
+        ["Av. Distance", state.average_km],
+        ["Speed", state.average_speed],
+      ]
+    : [
+        ["No. of Runs", state.no_of_runs],
+        ["Av. Distance", state.average_km],
+        ["Pace", state.average_pace],
+      ];
+  return (
+    <div className="rv-history__summary" style={{ height: model.headerHeight }} data-testid="history-summary">
+      <div className="rv-history__total" data-testid="history-total-km">
+        {thousandsSeparated(state.total_km)}
+      </div>
+      <div className="rv-history__label">{HISTORY_TEXTS.totalKm}</div>
+      <div className="rv-history__figures">
+        {figures.map(([label, value]) => (
+          <div key={label} className="rv-history__figure">
+            <div className="rv-history__figure-value">{value}</div>
+            <div className="rv-history__label">{label}</div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Notices({ model }: { model: HistoryList }) {
+  const state = useModel(model);
+  return (
+    <>
+      <NoticeModal
+        visible={state.modal === "completed_race" && !model.isRide}
+        dismiss={() => void model.setModal("")}
+      >
+        <div style={{ maxHeight: "50vh", overflowY: "auto" }} data-testid="history-finisher">
+          {state.finishedRun.map((race, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list drawn once; two records may share a title
+            <div key={`${race.race_title}-${index}`}>
+              <div className="rv-history__notice-title">{model.finisherGreeting}</div>
+              <hr className="rv-history__notice-rule" />
+              <div style={{ textAlign: "center" }}>
+                {`Kamu telah berhasil menyelesaikan jarak ${race.submitted_distance} km dalam acara `}
+                <b>{race.race_title}</b>
+                {
+                  ". Semua hasil lahir kamu akan kamu validasi terlebih dadulu, dan e-Certificate akan tersedia saat acara berakhir."
+                }
+              </div>
+            </div>
+          ))}
+        </div>
+      </NoticeModal>
+      <NoticeModal
+        visible={state.modal === "twibbon_saved"}
+        dismiss={() => void model.setModal("")}
+        bodyStyle={{ width: "50vw" }}
+      >
+        <div style={{ textAlign: "center" }} data-testid="history-twibbon-saved">
+          <Icon name="check" color={colors.green} size={40} />
+          <div style={{ fontWeight: 700 }}>{state.message}</div>
+        </div>
+      </NoticeModal>
+    </>
+  );
+}
+
+/** The run or ride list: a virtualised list of months and cards under a shrinking summary. */
+export function HistoryListView({ model }: { model: HistoryList }) {
+  const state = useModel(model);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const groups = useMemo(
+    () => constructHistoryList(state.unSyncRun, state.submissionData, model.kind),
+    [model.kind, state.unSyncRun, state.submissionData],
+  );
+  const rows = useMemo(() => rowsOf(groups, state.isLoadingMore), [groups, state.isLoadingMore]);
+  const monthIndexes = useMemo(
+    () => rows.flatMap((row, index) => (row.kind === "month" ? [index] : [])),
+    [rows],
+  );
+  const activeMonth = useRef(0);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      // The month of the first visible row stays drawn, so its header can stick to the top.
+      activeMonth.current = [...monthIndexes].reverse().find((index) => range.startIndex >= index) ?? 0;
+      const next = new Set([activeMonth.current, ...defaultRangeExtractor(range)]);
+      return [...next].sort((a, b) => a - b);
+    },
+    [monthIndexes],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (rows[index]?.kind === "month" ? MONTH_ROW : CARD_ROW),
+    getItemKey: (index) => rows[index]?.key ?? index,
+    paddingStart: CONTENT_TOP,
+    overscan: 6,
+    rangeExtractor,
+    initialRect: { width: 390, height: 10 * CARD_ROW },
+  });
+  const [pull, setPull] = useState(0);
+  const touchStart = useRef<number | null>(null);
+
+  const checkEnd = useCallback(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const left = element.scrollHeight - element.scrollTop - element.clientHeight;
+    if (left <= element.clientHeight * END_THRESHOLD) model.onEndReached();
+  }, [model]);
+
+  // A first page shorter than the screen asks for the next one, as the end is already in view.
+  useEffect(() => {
+    if (rows.length > 0) checkEnd();
+  }, [rows.length, checkEnd]);
+
+  if (model.showEmptyRide) {
+    return (
+      <div className="rv-history" data-testid={`history-${model.kind}`}>
+        <div className="rv-history__empty">{HISTORY_TEXTS.noRide}</div>
+        <ImportButton model={model} />
+      </div>
+    );
+  }
+  const headerHeight = model.headerHeight;
+  return (
+    <div className="rv-history" data-testid={`history-${model.kind}`}>
+      {model.isTotalTimeZero() ? null : <Summary model={model} />}
+      {state.refreshing || pull > 0 ? (
+        <div className="rv-history__pull" style={{ top: Math.min(pull, PULL_TO_REFRESH) + 8 }}>
+          <ActivityIndicator size={24} />
+        </div>
+      ) : null}
+      <div
+        ref={scrollRef}
+        className="rv-history__scroll"
+        data-testid="history-scroll"
+        onScroll={(event) => {
+          model.setScrollOffset(event.currentTarget.scrollTop);
+          checkEnd();
+        }}
+        onTouchStart={(event) => {
+          touchStart.current =
+            (scrollRef.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+        }}
+        onTouchMove={(event) => {
+          if (touchStart.current === null) return;
+          setPull(Math.max(0, (event.touches[0]?.clientY ?? 0) - touchStart.current));
+        }}
+        onTouchEnd={() => {
+          if (pull >= PULL_TO_REFRESH) void model.onRefresh();
+          touchStart.current = null;
+          setPull(0);
+        }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+          {virtualizer.getVirtualItems().map((virtual) => {
+            const row = rows[virtual.index];
+            if (!row) return null;
+            const sticky = row.kind === "month" && activeMonth.current === virtual.index;
+            return (
+              <div
+                key={virtual.key}
+                data-index={virtual.index}
+                ref={virtualizer.measureElement}
+                style={
+                  sticky
+                    ? { position: "sticky", top: headerHeight, zIndex: 2 }
+                    : {
+                        position: "absolute",
+                        top: 0,
+                        left: 0,
+                        width: "100%",
+                        transform: `translateY(${virtual.start}px)`,
+                      }
+                }
+              >
+                {row.kind === "month" ? (
+                  <MonthHeader group={row.group} model={model} />
+                ) : row.kind === "item" ? (
+                  <HistoryCard item={row.item} model={model} />
+                ) : (
+                  <div style={{ padding: 12, display: "flex", justifyContent: "center" }}>
+                    <ActivityIndicator size={20} />
+                  </div>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <ImportButton model={model} />
+      <Notices model={model} />
+      <Loader visible={state.loading} />
+    </div>
+  );
+}
+
+function ImportButton({ model }: { model: HistoryList }) {
+  const state = useModel(model);
+  return (
+    <button
+      type="button"
+      className="rv-history__import"
+      data-testid="history-import-gpx"
+      disabled={state.importing}
+      onClick={() => void model.importGpx()}
+    >
+      <Icon name="upload" size={18} color="#fff" />
+      {HISTORY_TEXTS.importGpx}
+    </button>
+  );
+}
+
+export { SUMMARY_HEIGHT };

@@ -1,0 +1,174 @@
+import "./history.css";
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { Button, Icon, Loader, TabStrip } from "../core/controls/index.tsx";
+import { MapView } from "../core/map/MapView.view.tsx";
+import { colors } from "../core/theme.ts";
+import { useModel } from "../core/useModel.ts";
+import { smoothPath } from "./chart.ts";
+import { Figure, ROUTE_COLOUR, routeMarkers } from "./MyRun.view.tsx";
+import {
+  type DownloadRun,
+  NO_DATA,
+  type RunDetail,
+  type RunDetailTab,
+  SHARE_TEXTS,
+  type ShareRun,
+} from "./RunDetail.ts";
+import { splitChange, splitHeaders, splitValue } from "./splits.ts";
+
+const CHART_HEIGHT = 100;
+const TABS: readonly RunDetailTab[] = ["ROUTE", "SPLITS"];
+
+function PaceChart({ values }: { values: readonly number[] }) {
+  const width = 390;
+  return (
+    <svg
+      viewBox={`0 0 ${width} ${CHART_HEIGHT}`}
+      preserveAspectRatio="none"
+      style={{ width: "100%", height: CHART_HEIGHT, display: "block" }}
+      data-testid="run-detail-chart"
+      aria-hidden
+    >
+      <path d={smoothPath(values, width, CHART_HEIGHT, true)} fill="rgba(170, 28, 28, 0.18)" stroke="none" />
+      <path
+        d={smoothPath(values, width, CHART_HEIGHT, false)}
+        fill="none"
+        stroke={colors.primary}
+        strokeWidth={2}
+      />
+    </svg>
+  );
+}
+
+function SplitsTable({ model }: { model: RunDetail }) {
+  const ride = model.isActivityRide();
+  const rows = model.splits;
+  const [kilometer, average, change] = splitHeaders(ride);
+  return (
+    <div className="rv-splits__scroll">
+      <table className="rv-splits" data-testid="run-detail-splits">
+        <thead>
+          <tr>
+            <th>{kilometer}</th>
+            <th>{average}</th>
+            <th>{change}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={3}>{NO_DATA}</td>
+            </tr>
+          ) : (
+            rows.map((row, index) => {
+              const delta = splitChange(rows, index, ride);
+              return (
+                <tr key={typeof row.kilometer === "number" ? row.kilometer : "rest"} data-testid="split-row">
+                  <td>{row.kilometer}</td>
+                  <td>{splitValue(row, ride)}</td>
+                  <td>
+                    {delta ? (
+                      <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+                        {delta.text}
+                        <Icon
+                          name={delta.faster ? "caret-up" : "caret-down"}
+                          size={16}
+                          color={delta.faster ? colors.green : colors.primary}
+                        />
+                      </span>
+                    ) : null}
+                  </td>
+                </tr>
+              );
+            })
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export function RunDetailView({ model }: ScreenViewProps<RunDetail>) {
+  const state = useModel(model);
+  const route = state.polylineData;
+  const ride = model.isActivityRide();
+  return (
+    <div className="rv-rundetail" data-testid="run-detail">
+      <TabStrip
+        screens={TABS}
+        activeScreen={state.screen}
+        onItemPressed={(name) => model.selectTab(name as RunDetailTab)}
+      />
+      <div className="rv-rundetail__view">
+        {state.screen === "ROUTE" ? (
+          <>
+            <div className="rv-rundetail__map">
+              {model.hasTrack ? (
+                route.length > 0 ? (
+                  <MapView
+                    testID="run-detail-map"
+                    style={{ width: "100%", height: "100%" }}
+                    polylines={[{ coordinates: route, color: ROUTE_COLOUR, width: 3 }]}
+                    markers={routeMarkers(route, "run-detail")}
+                    fitToCoordinates={{ coordinates: route, padding: 100 }}
+                    interactive={false}
+                    tileUrl={model.mapTileUrl}
+                  />
+                ) : null
+              ) : state.submissionData?.submission_pictureurl ? (
+                <img src={state.submissionData.submission_pictureurl} alt="" />
+              ) : null}
+            </div>
+            <div className="rv-rundetail__card">
+              {model.hasTrack ? <PaceChart values={state.analystData} /> : null}
+              <div className="rv-figures">
+                <Figure value={state.distance} label="KILOMETERS" id="kilometers" />
+                <Figure value={state.duration} label="DURATION" id="duration" />
+                {ride ? (
+                  <Figure value={`${state.speed} km/h`} label="AVG.SPEED" id="speed" />
+                ) : (
+                  <Figure value={state.paceAvg} label="AVG.PACE" id="pace" />
+                )}
+              </div>
+            </div>
+          </>
+        ) : (
+          <SplitsTable model={model} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Picture({ uri }: { uri: string }) {
+  return uri ? <img src={uri} alt="" data-testid="run-picture" /> : null;
+}
+
+export function ShareRunView({ model }: ScreenViewProps<ShareRun>) {
+  const state = useModel(model);
+  return (
+    <div className="rv-picture" data-testid="share-run">
+      <Picture uri={state.uri} />
+      <div className="rv-picture__button">
+        <Button onPress={() => void model.share()} testID="share-run-now">
+          {SHARE_TEXTS.shareNow}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function DownloadRunView({ model }: ScreenViewProps<DownloadRun>) {
+  const state = useModel(model);
+  return (
+    <div className="rv-picture" data-testid="download-run">
+      <Picture uri={state.uri} />
+      <div className="rv-picture__button">
+        <Button onPress={() => void model.download()} testID="download-run-now">
+          {SHARE_TEXTS.download}
+        </Button>
+      </div>
+      <Loader visible={state.loading} />
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import {
+  paceAverageCalculator,
+  paceCurrentAdjust,
+  paceCurrentRaw,
+  paceFormatter,
+  toFixedRounded,
+} from "../core/calc.ts";
+
+/** A point of a stored track as the server sends it. */
+export interface ServerTrackPoint {
+  gps_latitude: number;
+  gps_longitude: number;
+  gps_altitude: number;
+  gps_accuracy: number;
+  gps_speed: number;
+  gps_heading: number;
+  /** Kilometres since the previous point. */
+  gps_distance: number;
+  /** Seconds since the epoch. */
+  gps_timestamp: number;
+}
+
+/** One row of the splits table. */
+export interface SplitRow {
+  /** The whole-kilometre mark of a full split; the remaining distance (two decimals) on the last row. */
+  kilometer: number | string;
+  /** Kilometres this row covers; the rows add up to the track's total. */
+  distance: number;
+  avgPace: string;
+  avgSpeed: number;
+}
+
+const number = (value: unknown): number => {
+  const parsed = typeof value === "number" ? value : Number.parseFloat(String(value));
+  return Number.isFinite(parsed) ? parsed : 0;
+};
+
+function row(kilometer: number | string, distance: number, seconds: number): SplitRow {
+  return {
+    kilometer,
+    distance,
+    avgPace: paceAverageCalculator(seconds, distance),
+    avgSpeed: seconds > 0 ? distance / (seconds / 3600) : 0,
+  };
+}
+
+/**
+ * The per-kilometre splits of a track, in the order the points came. A row closes at the first
+ * point that reaches the next mark (one row per point, even when a point passes two marks); the last
+ * row holds what is left after the last closed row, so the rows always add up to the total.
+ */
+export function computeSplits(track: readonly ServerTrackPoint[]): SplitRow[] {
+  const first = track[0];
+  if (!first) return [];
+  const rows: SplitRow[] = [];
+  let total = 0;
+  let totalAtSplit = 0;
+  let splitStart = number(first.gps_timestamp);
+  let mark = 1;
+  for (const point of track) {
+    total += number(point.gps_distance);
+    if (total >= mark) {
+      const time = number(point.gps_timestamp) - splitStart;
+      rows.push(row(mark, total - totalAtSplit, time));
+      splitStart = number(point.gps_timestamp);
+      totalAtSplit = total;
+      mark += 1;
+    }
+  }
+  const last = track[track.length - 1] as ServerTrackPoint;
+  const rest = total - totalAtSplit;
+  rows.push(row(toFixedRounded(rest, 2), rest, number(last.gps_timestamp) - splitStart));
+  return rows;
+}
+
+/** The change column of a row: its text (no sign) and which way the caret points. */
+export interface SplitChange {
+  text: string;
+  /** Up (green) for a faster split, down (primary colour) for a slower one. */
+  faster: boolean;
+}
+
+function paceMinutes(pace: string): number {
+  const [minutes = "0", seconds = "0"] = pace.split("'");
+  return number(minutes) + number(seconds.replace('"', "")) / 60;
+}
+
+/** Change against the previous row; none on the first row. */
+export function splitChange(rows: readonly SplitRow[], index: number, ride: boolean): SplitChange | null {
+  const current = rows[index];
+  const previous = rows[index - 1];
+  if (!current || !previous) return null;
+  const change = ride
+    ? toFixedRounded(current.avgSpeed - previous.avgSpeed, 2)
+    : paceFormatter(paceMinutes(current.avgPace) - paceMinutes(previous.avgPace));
+  const negative = change.includes("-");
+  return { text: change.replace("-", ""), faster: ride ? !negative : negative };
+}
+
+/** Header texts of the table. */
+export function splitHeaders(ride: boolean): [string, string, string] {
+  return ["Kilometer", `Avg. ${ride ? "Speed (km/h)" : "Pace"}`, "Change"];
+}
+
+/** What a row shows in its middle column. */
+export function splitValue(split: SplitRow, ride: boolean): string {
+  return ride ? toFixedRounded(split.avgSpeed, 2) : split.avgPace;
+}
+
+/** Highest pace (minutes per km) the chart shows; slower counts as standing. */
+const CHART_CEILING = 20;
+
+/** Chart values: 20 minus the smoothed pace (capped at 20), one per point of the time-ordered track. */
+export function paceChartValues(points: ReadonlyArray<{ dist: number; time: number }>): number[] {
+  const raw: number[] = [];
+  const values: number[] = [];
+  let lastSmoothed = 0;
+  let lastIndex = 0;
+  for (let k = 0; k < points.length; k++) {
+    raw.push(paceCurrentRaw(points, k + 1));
+    const smoothed = paceCurrentAdjust(raw, lastSmoothed, lastIndex);
+    if (smoothed !== 0) {
+      lastSmoothed = smoothed;
+      lastIndex = k;
+    }
+    values.push(CHART_CEILING - Math.min(smoothed, CHART_CEILING));
+  }
+  return values;
+}
