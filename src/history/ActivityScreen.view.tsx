@@ -1,7 +1,8 @@
 import "./history.css";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
-import { ACTIVITY_TABS, type ActivityScreen } from "./ActivityScreen.ts";
+import { ACTIVITY_TABS, ActivityScreen } from "./ActivityScreen.ts";
 import { HistoryListView } from "./HistoryList.view.tsx";
 
 /** The three top tabs over the selected list; the workout list belongs to its own screen later. */
@@ -30,3 +31,5 @@ export function ActivityScreenView({ model }: ScreenViewProps<ActivityScreen>) {
     </div>
   );
 }
+
+export const screen = defineScreen((ctx, p) => new ActivityScreen(ctx, p), ActivityScreenView);

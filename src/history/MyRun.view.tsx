@@ -1,9 +1,10 @@
 import "./history.css";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Icon } from "../core/controls/index.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { useModel } from "../core/useModel.ts";
-import { MY_RUN_TEXTS, type MyRun } from "./MyRun.ts";
+import { MY_RUN_TEXTS, MyRun } from "./MyRun.ts";
 
 export const ROUTE_COLOUR = "#808080";
 const START_COLOUR = "#2ea043";
@@ -118,3 +119,5 @@ export function Figure({ value, label, id }: { value: string; label: string; id:
     </div>
   );
 }
+
+export const screen = defineScreen((ctx, p) => new MyRun(ctx, p), MyRunView);

@@ -1,19 +1,13 @@
 import "./history.css";
+import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
-import { Button, Icon, Loader, TabStrip } from "../core/controls/index.tsx";
+import { Icon, TabStrip } from "../core/controls/index.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { smoothPath } from "./chart.ts";
 import { Figure, ROUTE_COLOUR, routeMarkers } from "./MyRun.view.tsx";
-import {
-  type DownloadRun,
-  NO_DATA,
-  type RunDetail,
-  type RunDetailTab,
-  SHARE_TEXTS,
-  type ShareRun,
-} from "./RunDetail.ts";
+import { NO_DATA, RunDetail, type RunDetailTab } from "./RunDetail.ts";
 import { splitChange, splitHeaders, splitValue } from "./splits.ts";
 
 const CHART_HEIGHT = 100;
@@ -140,35 +134,4 @@ export function RunDetailView({ model }: ScreenViewProps<RunDetail>) {
   );
 }
 
-function Picture({ uri }: { uri: string }) {
-  return uri ? <img src={uri} alt="" data-testid="run-picture" /> : null;
-}
-
-export function ShareRunView({ model }: ScreenViewProps<ShareRun>) {
-  const state = useModel(model);
-  return (
-    <div className="rv-picture" data-testid="share-run">
-      <Picture uri={state.uri} />
-      <div className="rv-picture__button">
-        <Button onPress={() => void model.share()} testID="share-run-now">
-          {SHARE_TEXTS.shareNow}
-        </Button>
-      </div>
-    </div>
-  );
-}
-
-export function DownloadRunView({ model }: ScreenViewProps<DownloadRun>) {
-  const state = useModel(model);
-  return (
-    <div className="rv-picture" data-testid="download-run">
-      <Picture uri={state.uri} />
-      <div className="rv-picture__button">
-        <Button onPress={() => void model.download()} testID="download-run-now">
-          {SHARE_TEXTS.download}
-        </Button>
-      </div>
-      <Loader visible={state.loading} />
-    </div>
-  );
-}
+export const screen = defineScreen((ctx, p) => new RunDetail(ctx, p), RunDetailView);

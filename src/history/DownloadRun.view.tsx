@@ -1,0 +1,24 @@
+import "./history.css";
+import { defineScreen } from "../app/navigation/screens.ts";
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { Button, Loader } from "../core/controls/index.tsx";
+import { useModel } from "../core/useModel.ts";
+import { DownloadRun, SHARE_TEXTS } from "./RunDetail.ts";
+import { RunPicture } from "./ShareRun.view.tsx";
+
+export function DownloadRunView({ model }: ScreenViewProps<DownloadRun>) {
+  const state = useModel(model);
+  return (
+    <div className="rv-picture" data-testid="download-run">
+      <RunPicture uri={state.uri} />
+      <div className="rv-picture__button">
+        <Button onPress={() => void model.download()} testID="download-run-now">
+          {SHARE_TEXTS.download}
+        </Button>
+      </div>
+      <Loader visible={state.loading} />
+    </div>
+  );
+}
+
+export const screen = defineScreen((ctx, p) => new DownloadRun(ctx, p), DownloadRunView);
