@@ -2,6 +2,7 @@ import type { RoutePlugin } from "../context.ts";
 import auth from "./auth.ts";
 import config from "./config.ts";
 import documents from "./documents.ts";
+import frames from "./frames.ts";
 import geofence from "./geofence.ts";
 import log from "./log.ts";
 import profile from "./profile.ts";
@@ -17,6 +18,7 @@ export const routes: RoutePlugin[] = [
   profile,
   runs,
   races,
+  frames,
   geofence,
   documents,
   config,

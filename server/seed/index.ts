@@ -2,6 +2,7 @@ import { generatePassword, hashPassword, verifyPassword } from "../auth/password
 import type { ServerContext } from "../context.ts";
 import { createGeofences } from "../db/geofences.ts";
 import { COUNTRIES } from "./countries.ts";
+import { seedFrames } from "./frames.ts";
 import { GEOFENCES } from "./geofences.ts";
 import { seedRaces } from "./races.ts";
 
@@ -76,6 +77,7 @@ export async function seed(
       else if (hash) ctx.users.setPassword(row.user_id, hash);
     }
     seedRaces(ctx, ctx.users.byEmail(DEMO_EMAIL)?.user_id ?? null, Date.now());
+    seedFrames(ctx);
   });
   return { email: DEMO_EMAIL, password, unverifiedEmail: UNVERIFIED_EMAIL };
 }
