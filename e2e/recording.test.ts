@@ -99,7 +99,17 @@ describe("recording a run in the browser", () => {
     await page.getByRole("tab", { name: "MAP" }).click();
     await page.getByTestId("run-map").waitFor();
     expect(Number.parseFloat(await text(page, "bar-distance"))).toBeGreaterThan(1);
-    await page.locator(".rv-run-map .leaflet-overlay-pane path").first().waitFor();
+    // the route so far, on the map's track canvas
+    await expect
+      .poll(() =>
+        page.locator(".rv-run-map canvas.rv-track-layer").evaluate((canvas: HTMLCanvasElement) => {
+          const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+          let drawn = 0;
+          for (let i = 3; i < pixels.length; i += 4) if (pixels[i]) drawn++;
+          return drawn;
+        }),
+      )
+      .toBeGreaterThan(0);
     await page.screenshot({ path: join(RESULTS, "recording-map.png") });
     await hold(page, "bar-stop", 2200);
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");

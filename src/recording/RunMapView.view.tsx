@@ -5,7 +5,9 @@ import type { ServiceGeofence } from "./types.ts";
 
 export interface RunMapViewProps {
   region: MapRegion;
+  /** The route so far; it may be the same array grown longer, `routeLength` saying how long. */
   route: readonly MapCoordinate[];
+  routeLength?: number;
   geofences: readonly ServiceGeofence[];
   tileUrl?: string;
 }
@@ -39,8 +41,18 @@ export function geofenceCircles(geofences: readonly ServiceGeofence[]): MapCircl
 }
 
 /** The recording map: the user's position, the route so far and the active geofences. */
-export function RunMapView({ region, route, geofences, tileUrl }: RunMapViewProps) {
-  const polylines = useMemo(() => [{ coordinates: route, color: colors.grey5, width: 3 }], [route]);
+export function RunMapView({
+  region,
+  route,
+  routeLength = route.length,
+  geofences,
+  tileUrl,
+}: RunMapViewProps) {
+  // drawn point by point as it grows, never all again for one new point
+  const track = useMemo(
+    () => ({ coordinates: route, length: routeLength, color: colors.grey5, width: 3 }),
+    [route, routeLength],
+  );
   const circles = useMemo(() => geofenceCircles(geofences), [geofences]);
   const markers = useMemo(
     () => [
@@ -50,7 +62,7 @@ export function RunMapView({ region, route, geofences, tileUrl }: RunMapViewProp
   );
   return (
     <div className="rv-run-map" data-testid="run-map">
-      <MapView region={region} polylines={polylines} circles={circles} markers={markers} tileUrl={tileUrl} />
+      <MapView region={region} track={track} circles={circles} markers={markers} tileUrl={tileUrl} />
     </div>
   );
 }

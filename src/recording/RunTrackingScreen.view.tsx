@@ -1,12 +1,11 @@
 import "./recording.css";
-import { useMemo } from "react";
 import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { TabStrip } from "../core/controls/TabStrip.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { FloatingNotice } from "./FloatingNotice.view.tsx";
-import { REPLAY_BADGE, RunTrackingDisplay, routeOf, showsMap } from "./panel/RunTrackingDisplay.ts";
+import { REPLAY_BADGE, RunTrackingDisplay, showsMap } from "./panel/RunTrackingDisplay.ts";
 import { RunMapBottomBar } from "./RunMapBottomBar.view.tsx";
 import { RunMapView } from "./RunMapView.view.tsx";
 import { RunTrackingPanel } from "./RunTrackingPanel.view.tsx";
@@ -25,9 +24,8 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
     latitudeDelta: state.latitudeDelta,
     longitudeDelta: state.longitudeDelta,
   };
-  // The track grows in place: its length says when the route changed.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: postData is the same array between states
-  const route = useMemo(() => routeOf(state.postData), [state.postData, state.postDataLength]);
+  // The track grows in place, and so does the route: only the new points are read and drawn.
+  const route = model.route.of(state.postData, state.postDataLength);
 
   return (
     <div className="rv-run" data-testid="run-screen" data-locked={state.lock} data-paused={state.pause}>
@@ -43,6 +41,7 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
               <RunMapView
                 region={region}
                 route={route}
+                routeLength={route.length}
                 geofences={state.geofences}
                 tileUrl={model.mapTileUrl}
               />

@@ -1,6 +1,7 @@
 import "leaflet/dist/leaflet.css";
 import L from "leaflet";
 import { type CSSProperties, useEffect, useRef } from "react";
+import { TrackLayer } from "./TrackLayer.view.tsx";
 
 export interface MapCoordinate {
   latitude: number;
@@ -44,10 +45,22 @@ export interface MapPadding {
   left: number;
 }
 
+/**
+ * A line that only grows, like the route being recorded: `coordinates` may be the same array,
+ * longer (with `length` saying how long), and only the new points are drawn.
+ */
+export interface MapTrack {
+  coordinates: readonly MapCoordinate[];
+  length: number;
+  color: string;
+  width: number;
+}
+
 export interface MapViewProps {
   /** Centre and span shown; followed whenever it changes. */
   region?: MapRegion;
   polylines?: readonly MapPolyline[];
+  track?: MapTrack;
   markers?: readonly MapMarker[];
   circles?: readonly MapCircle[];
   /** Frames these coordinates instead of `region`, leaving this much room at the edges (pixels). */
@@ -86,6 +99,9 @@ function paddingOf(padding: number | MapPadding | undefined): L.FitBoundsOptions
   return { paddingTopLeft: [padding.left, padding.top], paddingBottomRight: [padding.right, padding.bottom] };
 }
 
+/** Zoom changes smaller than this are not made when following a region: each one redraws every layer. */
+const ZOOM_TOLERANCE = 0.02;
+
 /** Frames the coordinates to fit, or else the region. */
 function applyView(
   map: L.Map,
@@ -99,7 +115,14 @@ function applyView(
       animate: false,
     });
   } else if (view.region) {
-    map.fitBounds(regionBounds(view.region), { animate: false });
+    // A region of a fixed span spans a slightly different zoom at each latitude: following a
+    // runner, keep the zoom and only pan, so the map moves without redrawing its layers.
+    const bounds = regionBounds(view.region);
+    const zoom = map.getBoundsZoom(bounds);
+    const current = map.getZoom();
+    map.setView(bounds.getCenter(), Math.abs(zoom - current) < ZOOM_TOLERANCE ? current : zoom, {
+      animate: false,
+    });
   }
 }
 
@@ -110,6 +133,7 @@ function applyView(
 export function MapView({
   region,
   polylines = [],
+  track,
   markers = [],
   circles = [],
   fitToCoordinates,
@@ -123,7 +147,10 @@ export function MapView({
 }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const layersRef = useRef<L.LayerGroup | null>(null);
+  const layersRef = useRef<{ lines: L.LayerGroup; circles: L.LayerGroup; markers: L.LayerGroup } | null>(
+    null,
+  );
+  const trackRef = useRef<TrackLayer | null>(null);
   const onReadyRef = useRef(onReady);
   onReadyRef.current = onReady;
   const viewRef = useRef({ region, fitToCoordinates });
@@ -150,7 +177,12 @@ export function MapView({
     });
     if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
     map.setView([0, 0], 2);
-    layersRef.current = L.layerGroup().addTo(map);
+    // Lines under circles under markers; the growing track over the lines.
+    layersRef.current = {
+      lines: L.layerGroup().addTo(map),
+      circles: L.layerGroup().addTo(map),
+      markers: L.layerGroup().addTo(map),
+    };
     mapRef.current = map;
     // The container may get its size after the first layout (tabs, sheets).
     const resize =
@@ -167,12 +199,13 @@ export function MapView({
       map.remove();
       mapRef.current = null;
       layersRef.current = null;
+      trackRef.current = null;
     };
   }, [interactive, tileUrl, preferCanvas]);
 
-  // What is drawn on it.
+  // What is drawn on it: each kind in its own group, so a moving marker leaves the lines alone.
   useEffect(() => {
-    const layers = layersRef.current;
+    const layers = layersRef.current?.lines;
     if (!layers) return;
     layers.clearLayers();
     for (const line of polylines) {
@@ -185,6 +218,35 @@ export function MapView({
         interactive: false,
       }).addTo(layers);
     }
+  }, [polylines]);
+
+  const trackColor = track?.color;
+  const trackWidth = track?.width;
+  const trackCoordinates = track?.coordinates;
+  const trackLength = track?.length ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the map's identity is in its own effect; rebuilt maps start without a track
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    if (!trackCoordinates || trackColor === undefined || trackWidth === undefined) {
+      trackRef.current?.remove();
+      trackRef.current = null;
+      return;
+    }
+    let layer = trackRef.current;
+    if (!layer) {
+      layer = new TrackLayer({ color: trackColor, width: trackWidth });
+      layer.addTo(map);
+      trackRef.current = layer;
+    }
+    layer.setStyle({ color: trackColor, width: trackWidth });
+    layer.setTrack(trackCoordinates, trackLength);
+  }, [trackCoordinates, trackLength, trackColor, trackWidth, interactive, tileUrl, preferCanvas]);
+
+  useEffect(() => {
+    const layers = layersRef.current?.circles;
+    if (!layers) return;
+    layers.clearLayers();
     for (const circle of circles) {
       L.circle(latLng(circle), {
         radius: circle.radius,
@@ -196,8 +258,14 @@ export function MapView({
         interactive: false,
       }).addTo(layers);
     }
+  }, [circles]);
+
+  useEffect(() => {
+    const layers = layersRef.current?.markers;
+    if (!layers) return;
+    layers.clearLayers();
     for (const marker of markers) {
-      const m = L.circleMarker(latLng(marker), {
+      L.circleMarker(latLng(marker), {
         radius: marker.size ?? 8,
         color: "#fff",
         weight: 3,
@@ -205,10 +273,9 @@ export function MapView({
         fillOpacity: 1,
         interactive: false,
         className: marker.testID ? `rv-map-marker rv-map-marker--${marker.testID}` : "rv-map-marker",
-      });
-      m.addTo(layers);
+      }).addTo(layers);
     }
-  }, [polylines, markers, circles]);
+  }, [markers]);
 
   // Where it looks.
   const fitKey = fitToCoordinates

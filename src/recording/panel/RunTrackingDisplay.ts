@@ -19,11 +19,31 @@ export interface RouteCoordinate {
   longitude: number;
 }
 
-/** The route the map draws: every point of the track with a valid position. */
-export function routeOf(track: readonly GpsPoint[]): RouteCoordinate[] {
-  const route: RouteCoordinate[] = [];
-  for (const p of track) if (isValidLatLng(p.lat, p.lon)) route.push({ latitude: p.lat, longitude: p.lon });
-  return route;
+/**
+ * The route the map draws, every point of the track with a valid position, for a track that grows
+ * in place: each call reads only the points added since the last one and extends the same array,
+ * so a new point costs the same at 50,000 points as at ten. Another track (or a shorter one)
+ * starts a new array.
+ */
+export class GrowingRoute {
+  #track: readonly GpsPoint[] | null = null;
+  #read = 0;
+  #route: RouteCoordinate[] = [];
+
+  of(track: readonly GpsPoint[], length = track.length): readonly RouteCoordinate[] {
+    if (track !== this.#track || length < this.#read) {
+      this.#track = track;
+      this.#read = 0;
+      this.#route = [];
+    }
+    const end = Math.min(length, track.length);
+    for (let i = this.#read; i < end; i++) {
+      const p = track[i];
+      if (p && isValidLatLng(p.lat, p.lon)) this.#route.push({ latitude: p.lat, longitude: p.lon });
+    }
+    this.#read = end;
+    return this.#route;
+  }
 }
 
 /** The map shows only once the centre is a real position. */
@@ -41,6 +61,8 @@ export class RunTrackingDisplay implements ScreenLike {
   readonly mapTileUrl: string;
   /** Positions come from the demo replay (the switch cannot change while a recording runs). */
   readonly replay: boolean;
+  /** The map's route, grown with the track. */
+  readonly route = new GrowingRoute();
   #wakeLockNoticeShown = false;
   #releaseWake: (() => void) | null = null;
 
