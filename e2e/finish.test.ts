@@ -152,7 +152,9 @@ describe("finishing a run in the browser", () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/png");
     const selfie = await fetch(row?.submission_selfieurl ?? "");
-    expect(Buffer.from(await selfie.arrayBuffer()).equals(SELFIE)).toBe(true);
+    // Photos are redrawn as JPEG before upload (the long side at most 2000 px).
+    expect(selfie.headers.get("content-type")).toBe("image/jpeg");
+    expect([...Buffer.from(await selfie.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const settingsText = await (await fetch(`${app.server.url}/app/settings.json`)).text();
     expect(settingsText).not.toMatch(/awsAccessKeyId|awsSecretAccessKey/);
     expect(uploadKeys.length).toBeGreaterThanOrEqual(2);

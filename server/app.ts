@@ -27,6 +27,8 @@ export type ObjectStorageStarter = (env: {
   app: FastifyInstance;
   dataDir: string;
   settings: ObjectStorageSettings;
+  /** Whether a user's store key still speaks for the account (gone, or its sessions ended: no). */
+  accounts?: { keyHolderActive(userId: number, epoch: number): boolean };
 }) => Promise<ObjectStorageHandle>;
 
 export interface StartServerOptions {
@@ -163,7 +165,12 @@ export async function buildServer(options: StartServerOptions): Promise<{
 
     const starter = options.storage === false ? null : (options.storage ?? (await defaultStorage()));
     if (starter && !settings.storage.endpoint) {
-      const handle = await starter({ app, dataDir, settings: settings.storage });
+      const handle = await starter({
+        app,
+        dataDir,
+        settings: settings.storage,
+        accounts: { keyHolderActive: (userId) => users.byId(userId) !== undefined },
+      });
       cleanups.push(() => handle.close());
       const { close: _close, ...given } = handle;
       settings.storage = { ...settings.storage, ...given };

@@ -14,8 +14,12 @@ export interface ObjectStorageSettings {
   publicUrl: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** Largest picture the local store takes, in bytes (RAVLO_S3_MAX_OBJECT_BYTES). */
+  maxObjectBytes?: number;
   /** Makes the users' short-lived keys; only a store that recognises them provides it. */
   temporaryCredentials?: TemporaryCredentialIssuer;
+  /** Deletes every object an account wrote (its deletion); only the local store provides it. */
+  deleteUserObjects?: (userId: number) => Promise<number>;
 }
 
 export interface RemoteConfigSettings {
@@ -45,6 +49,11 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
 export function storageFromEnv(env: Env): ObjectStorageSettings {
   const endpoint = (env.RAVLO_S3_ENDPOINT ?? "").replace(/\/+$/, "");
   const bucket = env.RAVLO_S3_BUCKET || "ravlo-uploads";
+  const limit = env.RAVLO_S3_MAX_OBJECT_BYTES?.trim();
+  const maxObjectBytes = limit ? Number(limit) : undefined;
+  if (maxObjectBytes !== undefined && !(Number.isSafeInteger(maxObjectBytes) && maxObjectBytes > 0)) {
+    throw new Error(`RAVLO_S3_MAX_OBJECT_BYTES must be a whole number of bytes, not "${limit}"`);
+  }
   return {
     endpoint,
     bucket,
@@ -52,6 +61,7 @@ export function storageFromEnv(env: Env): ObjectStorageSettings {
     publicUrl: env.RAVLO_S3_PUBLIC_URL || (endpoint ? `${endpoint}/${bucket}/` : ""),
     accessKeyId: env.RAVLO_S3_ACCESS_KEY_ID ?? "",
     secretAccessKey: env.RAVLO_S3_SECRET_ACCESS_KEY ?? "",
+    ...(maxObjectBytes === undefined ? {} : { maxObjectBytes }),
   };
 }
 

@@ -135,8 +135,10 @@ export default (async (app, ctx) => {
         additional_message: "The e-mail address or the password does not match your account.",
       });
     }
-    // Everything the account owns goes with it (foreign keys cascade).
+    // Everything the account owns goes with it (foreign keys cascade); its store keys die with the
+    // row, and its pictures are deleted as the terms promise.
     ctx.transaction(() => ctx.users.remove(user.user_id));
+    await ctx.settings.storage.deleteUserObjects?.(user.user_id);
     return ctx.ok(reply, { additional_message: "Your account has been deleted." });
   });
 

@@ -1,163 +1,93 @@
 import type { TemporaryCredentialIssuer } from "./credentials.ts";
-import { MASTER_OWNER, type ObjectOwners } from "./owners.ts";
+import { isCanonicalUserKey, isPlainKey } from "./keys.ts";
 import { type SignedRequest, signingKeyId, verifySignatureV4 } from "./sigv4.ts";
 
-/** What the store's guard knows: its bucket, the master key pair, the issuer of user keys, the owners. */
+/** What the store's guard knows: its bucket and region, the master key pair, the issuer of user keys. */
 export interface StoreAccess {
   bucket: string;
+  region: string;
   master: { accessKeyId: string; secretAccessKey: string };
   issuer: TemporaryCredentialIssuer;
-  owners: ObjectOwners;
+  /**
+   * Whether a user key made in session generation `epoch` still speaks for `userId`: false once the
+   * account is gone or its sessions were ended after the key was made.
+   */
+  keyHolderActive(userId: number, epoch: number): boolean;
+  now(): number;
 }
 
 /** The signer of a request: the server's master key, or one user's temporary key. */
 export type Identity = { kind: "master" } | { kind: "user"; userId: number };
-
-/** Temporary keys may only write below this prefix. */
-export const USER_WRITABLE_PREFIX = "uploads/";
-
-/** Longest DeleteObjects body read (1000 keys of 1 kB each, with room for the markup). */
-const MAX_DELETE_BODY = 2 * 1024 * 1024;
 
 function header(request: SignedRequest, name: string): string | null {
   const value = request.headers[name];
   return (Array.isArray(value) ? value[0] : value) ?? null;
 }
 
-/** Who signed the request; null when the signature is missing, wrong or made with an expired key. */
-export function identify(request: SignedRequest, access: StoreAccess): Identity | null {
+/**
+ * Who signed the request; null when the signature is missing or wrong, the body is not the one
+ * signed, the date is stale, or the key has expired or been revoked.
+ */
+export async function identify(
+  request: SignedRequest,
+  bodySha256: string,
+  access: StoreAccess,
+): Promise<Identity | null> {
   const keyId = signingKeyId(request.headers);
   if (!keyId) return null;
+  const check = { region: access.region, now: access.now(), bodySha256 };
   if (keyId === access.master.accessKeyId) {
-    return verifySignatureV4(request, keyId, access.master.secretAccessKey) ? { kind: "master" } : null;
+    return (await verifySignatureV4(request, access.master, check)) ? { kind: "master" } : null;
   }
   const sessionToken = header(request, "x-amz-security-token");
   const known = sessionToken ? access.issuer.check(keyId, sessionToken) : null;
-  if (!known || !verifySignatureV4(request, keyId, known.secretAccessKey)) return null;
-  return { kind: "user", userId: known.claims.userId };
+  if (!known || !sessionToken) return null;
+  const { userId, epoch } = known.claims;
+  if (!access.keyHolderActive(userId, epoch)) return null;
+  const credentials = { accessKeyId: keyId, secretAccessKey: known.secretAccessKey, sessionToken };
+  if (!(await verifySignatureV4(request, credentials, check))) return null;
+  return { kind: "user", userId };
 }
 
-/** Bucket, key (decoded once, as the store decodes it) and query of a path below the mount. */
-export function parseObjectPath(
-  path: string,
-): { bucket: string; key: string; query: URLSearchParams } | null {
-  const at = path.indexOf("?");
-  const [bucket = "", ...rest] = (at < 0 ? path : path.slice(0, at)).replace(/^\/+/, "").split("/");
-  try {
-    return {
-      bucket: decodeURIComponent(bucket),
-      key: decodeURIComponent(rest.join("/")),
-      query: new URLSearchParams(at < 0 ? "" : path.slice(at + 1)),
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** A key a user may hold: under "uploads/", no "." or ".." segment the file store could resolve, no trailing blank. */
-export function userWritableKey(key: string): boolean {
-  if (!key.startsWith(USER_WRITABLE_PREFIX) || key.length === USER_WRITABLE_PREFIX.length) return false;
-  if (/\s$/.test(key) || key.includes("\\")) return false;
-  return key.split("/").every((segment) => segment !== "." && segment !== "..");
+/** A key the identity may name: the app's exact upload form for users, any plain key for the server. */
+export function keyAllowed(identity: Identity, key: string): boolean {
+  return identity.kind === "master" ? isPlainKey(key) : isCanonicalUserKey(key);
 }
 
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
 
-function decodeXmlText(text: string): string | null {
-  try {
-    return decodeEntities(text);
-  } catch {
-    // a character reference beyond Unicode
-    return null;
-  }
-}
-
 function decodeEntities(text: string): string | null {
   let failed = false;
   const decoded = text.replace(/&([^;]*);?/g, (whole, name: string) => {
-    const numeric = /^#(x[0-9a-f]+|[0-9]+)$/i.exec(name);
-    const value = numeric?.[1]
-      ? String.fromCodePoint(
-          numeric[1].startsWith("x") || numeric[1].startsWith("X")
-            ? Number.parseInt(numeric[1].slice(1), 16)
-            : Number.parseInt(numeric[1], 10),
-        )
-      : ENTITIES[name];
+    const numeric = /^#(x[0-9a-f]{1,6}|[0-9]{1,7})$/i.exec(name);
+    const code = numeric?.[1]
+      ? numeric[1].startsWith("x") || numeric[1].startsWith("X")
+        ? Number.parseInt(numeric[1].slice(1), 16)
+        : Number.parseInt(numeric[1], 10)
+      : null;
+    const value =
+      code !== null ? (code <= 0x10ffff ? String.fromCodePoint(code) : undefined) : ENTITIES[name];
     if (value === undefined || !whole.endsWith(";")) failed = true;
     return value ?? "";
   });
   return failed ? null : decoded;
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&${Object.entries(ENTITIES).find(([, v]) => v === c)?.[0]};`);
-}
+/** Most keys one DeleteObjects request may name (S3's own limit). */
+export const MAX_DELETE_KEYS = 1000;
 
 /**
- * The keys of a DeleteObjects body; null when any key is not plain text. The store is handed a body
- * made again from these keys, so it deletes exactly the keys that were checked, however it would have
- * read the original markup.
+ * The keys of a DeleteObjects body; null when the body is not such a request or any key is not
+ * plain text (markup, unknown entities) or there are none or too many.
  */
 export function deleteRequestKeys(xml: string): string[] | null {
+  if (!/^\s*(<\?xml[^>]*\?>)?\s*<Delete[\s>]/.test(xml)) return null;
   const keys: string[] = [];
   for (const match of xml.matchAll(/<Key>([\s\S]*?)<\/Key>/g)) {
     const raw = match[1] ?? "";
-    const key = raw.includes("<") ? null : decodeXmlText(raw);
+    const key = raw.includes("<") ? null : decodeEntities(raw);
     if (key === null) return null;
     keys.push(key);
   }
-  return keys;
-}
-
-export function deleteRequestBody(keys: readonly string[]): Buffer {
-  const objects = keys.map((key) => `<Object><Key>${escapeXml(key)}</Key></Object>`).join("");
-  return Buffer.from(
-    `<?xml version="1.0" encoding="UTF-8"?><Delete>${objects}<Quiet>true</Quiet></Delete>`,
-    "utf8",
-  );
-}
-
-export type Decision =
-  | { allow: false }
-  /** `body`: a DeleteObjects body to hand on in place of the one received (already read). */
-  | { allow: true; body?: Buffer };
-
-const DENY: Decision = { allow: false };
-
-/**
- * Whether a signed write may reach the store. The master key may do anything. A user's key may
- * write (put, multipart steps) keys under "uploads/" that no one else holds, taking them over, and
- * delete keys it holds, one at a time or in one DeleteObjects request whose every key is its own.
- */
-export async function authoriseWrite(
-  method: string,
-  path: string,
-  identity: Identity,
-  access: StoreAccess,
-  readBody: (limit: number) => Promise<Buffer | null>,
-): Promise<Decision> {
-  const target = parseObjectPath(path);
-  if (!target) return DENY;
-  const { bucket, key, query } = target;
-  if (identity.kind === "master") {
-    // Keys the server wrote are not up for grabs by users.
-    if (key && (method === "PUT" || method === "POST")) access.owners.claim(bucket, key, MASTER_OWNER);
-    return { allow: true };
-  }
-  if (bucket !== access.bucket) return DENY;
-  const owner = String(identity.userId);
-  if (!key) {
-    if (method !== "POST" || !query.has("delete")) return DENY;
-    const body = await readBody(MAX_DELETE_BODY);
-    const keys = body ? deleteRequestKeys(body.toString("utf8")) : null;
-    if (!keys || keys.length === 0) return DENY;
-    if (!keys.every((k) => access.owners.ownerOf(bucket, k) === owner)) return DENY;
-    return { allow: true, body: deleteRequestBody(keys) };
-  }
-  if (!userWritableKey(key)) return DENY;
-  if (method === "PUT" || (method === "POST" && (query.has("uploads") || query.has("uploadId")))) {
-    return access.owners.claim(bucket, key, owner) ? { allow: true } : DENY;
-  }
-  if (method === "DELETE") return access.owners.ownerOf(bucket, key) === owner ? { allow: true } : DENY;
-  return DENY;
+  return keys.length === 0 || keys.length > MAX_DELETE_KEYS ? null : keys;
 }

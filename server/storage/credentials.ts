@@ -13,11 +13,13 @@ export interface TemporaryStorageCredentials {
 export interface TemporaryKeyClaims {
   accessKeyId: string;
   userId: number;
+  /** The account's session generation when the key was made; a later one revokes the key. */
+  epoch: number;
   expiresAtMs: number;
 }
 
 export interface TemporaryCredentialIssuer {
-  issue(userId: number): TemporaryStorageCredentials;
+  issue(userId: number, epoch?: number): TemporaryStorageCredentials;
   /**
    * The claims of a session token that this issuer made for `accessKeyId` and that has not expired,
    * with the secret the request must have been signed with; null otherwise.
@@ -57,10 +59,11 @@ export function createCredentialIssuer(options: {
   const secretOf = (payload: string) => mac("secret", payload).toString("base64url").slice(0, 40);
 
   return {
-    issue(userId) {
+    issue(userId, epoch = 0) {
       const claims: TemporaryKeyClaims = {
         accessKeyId: randomKeyId(),
         userId,
+        epoch,
         expiresAtMs: now() + lifetimeMs,
       };
       const payload = Buffer.from(JSON.stringify(claims)).toString("base64url");
@@ -85,6 +88,7 @@ export function createCredentialIssuer(options: {
       }
       if (claims.accessKeyId !== accessKeyId || !Number.isInteger(claims.userId)) return null;
       if (!(typeof claims.expiresAtMs === "number" && now() < claims.expiresAtMs)) return null;
+      if (!Number.isInteger(claims.epoch)) return null;
       return { claims, secretAccessKey: secretOf(payload) };
     },
   };

@@ -1,37 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join, resolve } from "node:path";
-import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import S3rver from "s3rver";
-import { DUMMY_ACCOUNT } from "s3rver/lib/models/account.js";
 import type { ObjectStorageStarter } from "../app.ts";
-import { authoriseWrite, identify, type StoreAccess } from "./access.ts";
+import { deleteRequestKeys, type Identity, identify, keyAllowed, type StoreAccess } from "./access.ts";
 import { createCredentialIssuer, issuerKeyFrom } from "./credentials.ts";
-import { ObjectOwners } from "./owners.ts";
-
-interface StoreOptions {
-  bucket?: string;
-  /** Given master credentials; otherwise generated once and kept in the data directory. */
-  accessKeyId?: string;
-  secretAccessKey?: string;
-}
-
-// Browsers upload straight to the bucket, so it must answer their preflights.
-const CORS_CONFIGURATION = `<CORSConfiguration>
-  <CORSRule>
-    <AllowedOrigin>*</AllowedOrigin>
-    <AllowedMethod>GET</AllowedMethod>
-    <AllowedMethod>HEAD</AllowedMethod>
-    <AllowedMethod>PUT</AllowedMethod>
-    <AllowedMethod>POST</AllowedMethod>
-    <AllowedMethod>DELETE</AllowedMethod>
-    <AllowedHeader>*</AllowedHeader>
-    <ExposeHeader>ETag</ExposeHeader>
-    <MaxAgeSeconds>3000</MaxAgeSeconds>
-  </CORSRule>
-</CORSConfiguration>`;
+import { MASTER_OWNER, ObjectFiles } from "./files.ts";
+import { isCanonicalUserKey, isPlainKey, isRasterContentType, rasterTypeOf } from "./keys.ts";
+import { sha256Hex, signingKeyId } from "./sigv4.ts";
 
 interface Credentials {
   accessKeyId: string;
@@ -39,53 +16,60 @@ interface Credentials {
 }
 
 /** The store's key pair: given, or generated once into the data directory (owner-readable only). */
-function loadCredentials(dataDir: string, options: StoreOptions): Credentials {
-  if (options.accessKeyId && options.secretAccessKey) {
-    return { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey };
+function loadCredentials(dataDir: string, given: Partial<Credentials>): Credentials {
+  if (given.accessKeyId && given.secretAccessKey) {
+    return { accessKeyId: given.accessKeyId, secretAccessKey: given.secretAccessKey };
   }
   const file = join(dataDir, "object-storage-credentials.json");
   if (existsSync(file)) {
+    const text = readFileSync(file, "utf8");
+    let stored: Partial<Credentials> = {};
     try {
-      const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<Credentials>;
-      if (stored.accessKeyId && stored.secretAccessKey) {
-        return { accessKeyId: stored.accessKeyId, secretAccessKey: stored.secretAccessKey };
-      }
+      stored = JSON.parse(text) as Partial<Credentials>;
     } catch {
-      // unreadable: make a new pair below
+      // reported below
     }
+    if (stored.accessKeyId && stored.secretAccessKey) {
+      return { accessKeyId: stored.accessKeyId, secretAccessKey: stored.secretAccessKey };
+    }
+    // A new pair would silently void every key handed out: the operator must look.
+    throw new Error(`${file} holds no key pair; restore it or delete it to have a new one made`);
   }
   const credentials = {
     accessKeyId: `RAVLO${randomBytes(8).toString("hex").toUpperCase()}`,
     secretAccessKey: randomBytes(30).toString("base64url"),
   };
-  writeFileSync(file, `${JSON.stringify(credentials)}\n`, { mode: 0o600 });
+  writeFileSync(file, `${JSON.stringify(credentials)}\n`, { mode: 0o600, flag: "wx" });
   return credentials;
-}
-
-function createStore(dataDir: string, options: StoreOptions) {
-  const root = resolve(dataDir);
-  const directory = join(root, "objects");
-  mkdirSync(directory, { recursive: true });
-  const bucket = options.bucket ?? "ravlo-uploads";
-  const credentials = loadCredentials(root, options);
-  // s3rver ships one fixed key pair; only ours may write.
-  DUMMY_ACCOUNT.revokeAccessKey("S3RVER");
-  DUMMY_ACCOUNT.createKeyPair(credentials.accessKeyId, credentials.secretAccessKey);
-  const server = new S3rver({
-    silent: true,
-    directory,
-    // Path-style only: any host name the phone reaches the server by must not be taken for a bucket.
-    vhostBuckets: false,
-    configureBuckets: [{ name: bucket, configs: [CORS_CONFIGURATION] }],
-  });
-  return { server, bucket, credentials };
 }
 
 /** Where the reference server mounts the store on its own port. */
 export const STORAGE_PREFIX = "/storage";
+/** Largest object taken when the settings name no other size. */
+export const DEFAULT_MAX_OBJECT_BYTES = 8 * 1024 * 1024;
+const MAX_DELETE_BODY = 1024 * 1024;
 
-const ACCESS_DENIED =
-  '<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>';
+/**
+ * Every answer of the store, pictures included: the browser must never sniff a picture into a page,
+ * and a page opened from the bucket runs in a sandbox with no origin, away from the app's storage.
+ */
+const OBJECT_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+  "cross-origin-resource-policy": "same-site",
+  "referrer-policy": "no-referrer",
+};
+
+function s3Error(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  if (!reply.request.raw.complete) reply.header("connection", "close");
+  const body =
+    reply.request.method === "HEAD"
+      ? ""
+      : `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
+  return reply.code(status).type("application/xml").send(body);
+}
+
+const denied = (reply: FastifyReply) => s3Error(reply, 403, "AccessDenied", "Access Denied");
 
 /** The request body, or null when it is longer than `limit` bytes or breaks off. */
 function readBody(raw: IncomingMessage, limit: number): Promise<Buffer | null> {
@@ -101,105 +85,224 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer | null> {
     });
     raw.on("end", () => done(Buffer.concat(chunks)));
     raw.on("error", () => done(null));
+    raw.on("aborted", () => done(null));
   });
 }
 
-/** The request as s3rver reads it, with `body` in place of the one already read. */
-function withBody(raw: IncomingMessage, body: Buffer): IncomingMessage {
-  const headers: Record<string, string | string[] | undefined> = {
-    ...raw.headers,
-    "content-length": String(body.length),
-  };
-  delete headers["content-md5"];
-  delete headers["transfer-encoding"];
-  for (const name of Object.keys(headers)) if (name.startsWith("x-amz-checksum-")) delete headers[name];
-  return Object.assign(Readable.from([body]), {
-    method: raw.method,
-    url: raw.url,
-    headers,
-    rawHeaders: [],
-    httpVersion: raw.httpVersion,
-    httpVersionMajor: raw.httpVersionMajor,
-    httpVersionMinor: raw.httpVersionMinor,
-    socket: raw.socket,
-    connection: raw.socket,
-    complete: true,
-  }) as unknown as IncomingMessage;
+interface Target {
+  bucket: string;
+  key: string;
+  /** Query names, decoded. */
+  query: Map<string, string>;
+}
+
+/** Bucket, key and query of a path below the mount, each decoded once; null when undecodable. */
+function parseTarget(url: string): Target | null {
+  const below = url.slice(STORAGE_PREFIX.length);
+  if (!below.startsWith("/")) return null;
+  const at = below.indexOf("?");
+  const path = at < 0 ? below.slice(1) : below.slice(1, at);
+  const slash = path.indexOf("/");
+  try {
+    const query = new Map<string, string>();
+    for (const part of (at < 0 ? "" : below.slice(at + 1)).split("&")) {
+      if (part === "") continue;
+      const eq = part.indexOf("=");
+      query.set(
+        decodeURIComponent(eq < 0 ? part : part.slice(0, eq)),
+        eq < 0 ? "" : decodeURIComponent(part.slice(eq + 1)),
+      );
+    }
+    return {
+      bucket: decodeURIComponent(slash < 0 ? path : path.slice(0, slash)),
+      key: slash < 0 ? "" : decodeURIComponent(path.slice(slash + 1)),
+      query,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** True when the query holds nothing but the SDK's operation marker (and `extra` names). */
+function plainQuery(query: Map<string, string>, operation: string, extra: string[] = []): boolean {
+  for (const [name, value] of query) {
+    if (name === "x-id" && value === operation) continue;
+    if (extra.includes(name) && value === "") continue;
+    return false;
+  }
+  return true;
 }
 
 export interface ObjectStorageStarterOptions {
   /** Validity of the users' temporary keys (default one hour). */
   credentialLifetimeSeconds?: number;
-  /** Clock of the key expiry (tests). */
+  /** Clock of key expiry and request dates (tests). */
   now?: () => number;
 }
 
 /**
- * The reference server's object store: the same s3rver, mounted under /storage on the server's own
- * port, so the phone reaches pictures at whatever address it reaches the server by (the settings
- * resolve "/storage…" against the request's origin). Reads are public. Writes need a signature by
- * the master key (RAVLO_S3_ACCESS_KEY_ID / RAVLO_S3_SECRET_ACCESS_KEY when set, else kept in the
- * data directory), which never leaves the server, or by a user's temporary key, whose rights end
- * at its own objects under "uploads/".
+ * The reference server's picture store, mounted under /storage on the server's own port (the
+ * settings resolve "/storage…" against the request's origin). It speaks exactly the part of the S3
+ * protocol the app uses, and checks it: put one object, get or head one, delete several. Reads are
+ * public. Writes are signed by the master key (RAVLO_S3_ACCESS_KEY_ID / _SECRET_ACCESS_KEY, else
+ * kept in the data directory), which never leaves the server, or by a user's temporary key, which
+ * may only write the app's upload keys that nobody else holds, and delete its own.
  */
 export function createObjectStorageStarter(options: ObjectStorageStarterOptions = {}): ObjectStorageStarter {
-  return async ({ app, dataDir, settings }) => {
-    const { server, bucket, credentials } = createStore(dataDir, {
-      bucket: settings.bucket || undefined,
-      ...(settings.accessKeyId && settings.secretAccessKey
-        ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
-        : {}),
-    });
-    await server.configureBuckets();
-    const owners = new ObjectOwners(join(resolve(dataDir), "object-owners.sqlite"));
+  return async ({ app, dataDir, settings, accounts }) => {
+    const root = resolve(dataDir);
+    const credentials = loadCredentials(root, settings);
+    const bucket = settings.bucket || "ravlo-uploads";
+    const maxObjectBytes = settings.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+    const now = options.now ?? Date.now;
+    const files = new ObjectFiles(join(root, "object-store"));
     const issuer = createCredentialIssuer({
       signingKey: issuerKeyFrom(credentials.secretAccessKey),
       ...(options.credentialLifetimeSeconds ? { lifetimeSeconds: options.credentialLifetimeSeconds } : {}),
-      ...(options.now ? { now: options.now } : {}),
+      now,
     });
-    const access: StoreAccess = { bucket, master: credentials, issuer, owners };
-    const handle = server.callback();
-    const forward = async (request: FastifyRequest, reply: FastifyReply) => {
-      const raw = request.raw as IncomingMessage & { baseUrl?: string };
-      const url = raw.url ?? "";
-      const below = url.slice(STORAGE_PREFIX.length) || "/";
-      const identity = raw.headers.authorization
-        ? identify({ method: request.method, url, headers: raw.headers }, access)
-        : null;
-      const reading = request.method === "GET" || request.method === "HEAD" || request.method === "OPTIONS";
-      let body: Buffer | undefined;
-      if (!reading) {
-        const decision = identity
-          ? await authoriseWrite(request.method, below, identity, access, (limit) => readBody(raw, limit))
-          : ({ allow: false } as const);
-        if (!decision.allow) return reply.code(403).type("application/xml").send(ACCESS_DENIED);
-        body = decision.body;
-      }
-      // s3rver knows only the master key (and checks no version-4 signature); the check is done.
-      if (identity?.kind === "user" && raw.headers.authorization) {
-        raw.headers.authorization = raw.headers.authorization.replace(
-          /Credential=[^/\s,]+\//,
-          `Credential=${credentials.accessKeyId}/`,
-        );
-      }
-      reply.hijack();
-      // s3rver signs and routes below its mount path.
-      raw.baseUrl = STORAGE_PREFIX;
-      raw.url = below;
-      const passed = body ? withBody(raw, body) : raw;
-      (passed as typeof raw).baseUrl = STORAGE_PREFIX;
-      handle(passed, reply.raw);
+    const access: StoreAccess = {
+      bucket,
+      region: settings.region,
+      master: credentials,
+      issuer,
+      keyHolderActive: (userId, epoch) => accounts?.keyHolderActive(userId, epoch) ?? true,
+      now,
     };
+
+    /** The signer of a write, after its body was read; null refuses. */
+    async function signer(request: FastifyRequest, body: Buffer): Promise<Identity | null> {
+      const raw = request.raw;
+      return identify(
+        { method: raw.method ?? "", url: raw.url ?? "", headers: raw.headers },
+        sha256Hex(body),
+        access,
+      );
+    }
+
+    async function read(request: FastifyRequest, reply: FastifyReply, target: Target) {
+      if (target.bucket !== bucket) return s3Error(reply, 404, "NoSuchBucket", "The bucket does not exist");
+      // No listing, no ACL, tagging or other sub-resources: one object by its key.
+      if (!target.key || !plainQuery(target.query, "GetObject")) return denied(reply);
+      const object = isPlainKey(target.key) ? files.get(bucket, target.key) : null;
+      const handle = object ? await files.open(object) : null;
+      if (!object || !handle) return s3Error(reply, 404, "NoSuchKey", "The object does not exist");
+      reply
+        .header("content-type", object.content_type)
+        .header("content-length", String(object.size))
+        .header("etag", `"${object.etag}"`)
+        .header("last-modified", new Date(object.modified_at).toUTCString())
+        .header("cache-control", "public, max-age=300");
+      if (request.method === "HEAD") {
+        await handle.close();
+        return reply.send();
+      }
+      return reply.send(handle.createReadStream());
+    }
+
+    async function put(request: FastifyRequest, reply: FastifyReply, target: Target) {
+      const raw = request.raw;
+      if (target.bucket !== bucket || !target.key) return denied(reply);
+      // One whole object per request: no multipart steps, copies, ACL or tagging changes.
+      if (!plainQuery(target.query, "PutObject")) return denied(reply);
+      if (
+        Object.keys(raw.headers).some(
+          (name) => name.startsWith("x-amz-copy-source") || name === "x-amz-tagging",
+        )
+      )
+        return denied(reply);
+      const keyId = signingKeyId(raw.headers);
+      if (!keyId) return denied(reply);
+      const master = keyId === credentials.accessKeyId;
+      if (!(master ? isPlainKey(target.key) : isCanonicalUserKey(target.key))) return denied(reply);
+      const declared = Number(raw.headers["content-length"] ?? Number.NaN);
+      if (!Number.isSafeInteger(declared))
+        return s3Error(reply, 411, "MissingContentLength", "Give the Content-Length");
+      if (declared > maxObjectBytes) {
+        return s3Error(reply, 413, "EntityTooLarge", `An object may hold at most ${maxObjectBytes} bytes`);
+      }
+      const body = await readBody(raw, maxObjectBytes);
+      if (!body) {
+        return s3Error(reply, 413, "EntityTooLarge", `An object may hold at most ${maxObjectBytes} bytes`);
+      }
+      const identity = await signer(request, body);
+      if (!identity || !keyAllowed(identity, target.key)) return denied(reply);
+      const sniffed = rasterTypeOf(body);
+      if (!sniffed || !isRasterContentType(String(raw.headers["content-type"] ?? ""))) {
+        return s3Error(reply, 400, "InvalidArgument", "Only PNG, JPEG, GIF or WebP pictures are stored");
+      }
+      const owner = identity.kind === "master" ? MASTER_OWNER : String(identity.userId);
+      if (!files.claim(bucket, target.key, owner)) return denied(reply);
+      // Served as what the bytes are, whatever the upload declared.
+      const stored = await files.put(bucket, target.key, body, sniffed);
+      return reply.code(200).header("etag", `"${stored.etag}"`).send();
+    }
+
+    async function deleteMany(request: FastifyRequest, reply: FastifyReply, target: Target) {
+      if (target.bucket !== bucket || target.key || !target.query.has("delete")) return denied(reply);
+      if (!plainQuery(target.query, "DeleteObjects", ["delete"])) return denied(reply);
+      const body = await readBody(request.raw, MAX_DELETE_BODY);
+      if (!body) return s3Error(reply, 400, "MalformedXML", "The request is too long");
+      const identity = await signer(request, body);
+      if (!identity) return denied(reply);
+      const keys = deleteRequestKeys(body.toString("utf8"));
+      if (!keys) return s3Error(reply, 400, "MalformedXML", "The request is not a list of keys");
+      const owner = identity.kind === "master" ? null : String(identity.userId);
+      // One key that is not the caller's refuses the whole request.
+      const allowed = keys.every(
+        (key) => keyAllowed(identity, key) && (owner === null || files.ownerOf(bucket, key) === owner),
+      );
+      if (!allowed) return denied(reply);
+      await files.delete(bucket, keys);
+      return reply
+        .type("application/xml")
+        .send(
+          '<?xml version="1.0" encoding="UTF-8"?>\n<DeleteResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"></DeleteResult>',
+        );
+    }
+
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(OBJECT_HEADERS);
+      // A refusal may come before the body was read (or past its limit): that connection cannot
+      // carry another request, so it ends with the answer instead of holding the server open.
+      reply.raw.on("finish", () => {
+        if (!request.raw.complete) request.raw.destroy();
+      });
+      const target = parseTarget(request.raw.url ?? "");
+      if (!target) return s3Error(reply, 400, "InvalidURI", "The address could not be read");
+      try {
+        switch (request.method) {
+          case "GET":
+          case "HEAD":
+            return await read(request, reply, target);
+          case "PUT":
+            return await put(request, reply, target);
+          case "POST":
+            return await deleteMany(request, reply, target);
+          default:
+            // Single deletes, CORS preflights (the app is on the store's own origin) and the rest.
+            return denied(reply);
+        }
+      } catch (error) {
+        // A store fault answers this request only; it never ends the server.
+        request.log.error(error);
+        if (reply.sent) return reply;
+        return s3Error(reply, 500, "InternalError", "The object could not be stored or read");
+      }
+    };
+
     await app.register(async (scope) => {
-      // Bodies (pictures, XML) are read by s3rver itself, untouched.
+      // Bodies are read here, bounded, and never parsed by the framework.
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
-      scope.route({
-        method: ["GET", "HEAD", "PUT", "POST", "DELETE", "OPTIONS"],
-        url: `${STORAGE_PREFIX}/*`,
-        handler: forward,
-        exposeHeadRoute: false,
-      });
+      for (const url of [STORAGE_PREFIX, `${STORAGE_PREFIX}/*`]) {
+        scope.route({
+          method: ["GET", "HEAD", "PUT", "POST", "DELETE", "OPTIONS", "PATCH"],
+          url,
+          handler,
+          exposeHeadRoute: false,
+        });
+      }
     });
     return {
       endpoint: STORAGE_PREFIX,
@@ -207,8 +310,9 @@ export function createObjectStorageStarter(options: ObjectStorageStarterOptions 
       publicUrl: `${STORAGE_PREFIX}/${bucket}/`,
       ...credentials,
       temporaryCredentials: issuer,
+      deleteUserObjects: (userId: number) => files.deleteOwnedBy(String(userId)),
       async close() {
-        owners.close();
+        files.close();
       },
     };
   };

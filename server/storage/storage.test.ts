@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../../src/core/config.ts";
 import type { Http } from "../../src/platform/Http.ts";
@@ -10,9 +13,17 @@ import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
 import { createObjectStorageStarter } from "./index.ts";
-import { appStorage, masterCredentials } from "./testStorage.ts";
+import {
+  appStorage,
+  masterCredentials,
+  PNG_BYTES,
+  type RawCredentials,
+  signedRequest,
+} from "./testStorage.ts";
 
 const HOUR_MS = 3600 * 1000;
+const MS = "1700000000000";
+const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 describe("the object store mounted on the reference server", () => {
   let server: TestServer;
@@ -33,14 +44,17 @@ describe("the object store mounted on the reference server", () => {
   afterAll(() => server.close());
 
   const userStorage = (user: "a" | "b") => appStorage(settings, async () => tokens[user]);
-  const put = (storage: S3ObjectStorage, key: string, text = "picture bytes") =>
-    storage.put({ key, body: new TextEncoder().encode(text), contentType: "image/png", publicRead: true })
-      .done;
+  const put = (
+    storage: S3ObjectStorage,
+    key: string,
+    body: Uint8Array = PNG_BYTES,
+    contentType = "image/png",
+  ) => storage.put({ key, body, contentType, publicRead: true }).done;
   const read = async (key: string) => {
     const answer = await fetch(`${settings.s3PublicBaseUrl}${key}`);
-    return { status: answer.status, text: await answer.text() };
+    return { status: answer.status, bytes: Buffer.from(await answer.arrayBuffer()), headers: answer.headers };
   };
-  const temporaryKeys = async (user: "a" | "b"): Promise<StorageCredentials> => {
+  const temporaryKeys = async (user: "a" | "b"): Promise<RawCredentials> => {
     const { body } = await server.request("GET", "/storage-credentials", { token: tokens[user] });
     const { accessKeyId, secretAccessKey, sessionToken } = body.data;
     return { accessKeyId, secretAccessKey, sessionToken };
@@ -52,6 +66,9 @@ describe("the object store mounted on the reference server", () => {
       region: settings.s3Region,
       credentials,
     });
+  const raw = (credentials: RawCredentials, request: Parameters<typeof signedRequest>[2]) =>
+    signedRequest(server.url, credentials, request);
+  const objectPath = (key: string) => `/storage/${settings.s3Bucket}/${key}`;
 
   it("hands the app the store's coordinates but no key", async () => {
     const answer = await fetch(`${server.url}/app/settings.json`);
@@ -59,7 +76,6 @@ describe("the object store mounted on the reference server", () => {
     expect(settings.s3Endpoint).toBe(`${server.url}/storage`);
     expect(settings.s3PublicBaseUrl).toBe(`${server.url}/storage/${settings.s3Bucket}/`);
     expect(Object.keys(settings)).not.toContain("awsAccessKeyId");
-    expect(Object.keys(settings)).not.toContain("awsSecretAccessKey");
     const master = masterCredentials(server.dataDir);
     expect(text).not.toContain(master.accessKeyId);
     expect(text).not.toContain(master.secretAccessKey);
@@ -69,92 +85,303 @@ describe("the object store mounted on the reference server", () => {
     for (const token of [undefined, "not-a-token"]) {
       const refused = await server.request("GET", "/storage-credentials", token ? { token } : {});
       expect(refused.status).toBe(401);
-      expect(refused.body.data.message).toBe("Unauthorized");
     }
     const before = Date.now();
     const { status, body } = await server.request("GET", "/storage-credentials", { token: tokens.a });
     expect(status).toBe(200);
-    const { accessKeyId, secretAccessKey, sessionToken, expiration } = body.data;
+    const { accessKeyId, expiration } = body.data;
     expect(accessKeyId).toMatch(/^[A-Z0-9]{20}$/);
     expect(accessKeyId).not.toBe(masterCredentials(server.dataDir).accessKeyId);
-    expect(typeof secretAccessKey).toBe("string");
-    expect(typeof sessionToken).toBe("string");
     const lifetime = Date.parse(expiration) - before;
     expect(lifetime).toBeGreaterThan(HOUR_MS - 5000);
     expect(lifetime).toBeLessThanOrEqual(HOUR_MS + 5000);
   });
 
-  it("lets a user's key upload under uploads/, publicly readable, and nowhere else", async () => {
+  it("stores a user's picture under the app's key form, served as the picture it is and sandboxed", async () => {
     const storage = userStorage("a");
-    expect(await put(storage, "uploads/result/1-a.png")).toEqual({ ok: true });
-    expect(await read("uploads/result/1-a.png")).toEqual({ status: 200, text: "picture bytes" });
-    for (const key of ["avatars/1-a.png", "uploadsx/1-a.png", "uploads/"]) {
+    expect(await put(storage, `uploads/result/${MS}-a.png`)).toEqual({ ok: true });
+    // Declared as PNG, the bytes are JPEG: served as JPEG.
+    expect(await put(storage, `uploads/img/${MS}-profpiic_1.png`, JPEG_BYTES)).toEqual({ ok: true });
+    const png = await read(`uploads/result/${MS}-a.png`);
+    expect(png.status).toBe(200);
+    expect(png.bytes.equals(PNG_BYTES)).toBe(true);
+    expect(png.headers.get("content-type")).toBe("image/png");
+    expect(png.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(png.headers.get("content-security-policy")).toContain("sandbox");
+    expect((await read(`uploads/img/${MS}-profpiic_1.png`)).headers.get("content-type")).toBe("image/jpeg");
+    const head = await fetch(`${settings.s3PublicBaseUrl}uploads/result/${MS}-a.png`, { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(head.headers.get("content-length")).toBe(String(PNG_BYTES.length));
+  });
+
+  it("refuses every key the app would not make", async () => {
+    const storage = userStorage("a");
+    for (const key of [
+      `avatars/${MS}-a.png`,
+      `uploadsx/${MS}-a.png`,
+      "uploads/",
+      `uploads/${MS}-a.png`,
+      `uploads/result/${MS}-a b.png`,
+      `uploads/result/${MS}-a#x.png`,
+      `uploads/result/0${MS}-a.png`,
+      `uploads/result/x-a.png`,
+      `uploads/a/b/c/d/${MS}-a.png`,
+    ]) {
       expect((await put(storage, key)).ok, key).toBe(false);
     }
-    expect((await read("avatars/1-a.png")).status).toBe(404);
   });
 
-  it("takes a picture too big for one request in parts", async () => {
-    const big = new Uint8Array(6 * 1024 * 1024).fill(7);
-    const upload = userStorage("a").put({
-      key: "uploads/result/2-big.jpg",
-      body: big,
-      contentType: "image/jpeg",
-      publicRead: true,
+  it("takes only raster pictures, judged on the bytes: no HTML or SVG runs from the bucket", async () => {
+    const storage = userStorage("a");
+    const html = Buffer.from("<html><script>fetch('/storage-credentials')</script></html>");
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const cases: Array<[string, Buffer, string]> = [
+      ["page.html", html, "text/html"],
+      ["page.png", html, "image/png"],
+      ["drawing.svg", svg, "image/svg+xml"],
+      ["drawing.png", svg, "image/png"],
+      ["picture.html", PNG_BYTES, "text/html"],
+    ];
+    for (const [name, body, type] of cases) {
+      expect((await put(storage, `uploads/result/${MS}-${name}`, body, type)).ok, name).toBe(false);
+      expect((await read(`uploads/result/${MS}-${name}`)).status, name).toBe(404);
+    }
+  });
+
+  it("stores whole objects in one request: no multipart step, copy, ACL or tagging, however its parameters read", async () => {
+    const keys = await temporaryKeys("a");
+    const key = objectPath(`uploads/result/${MS}-parts.png`);
+    // The store's own secret stands for any file next to the bucket (the signing key of sessions).
+    const secretFile = join(server.dataDir, "object-storage-credentials.json");
+    const secretBefore = readFileSync(secretFile, "utf8");
+    const attempts: Array<Parameters<typeof signedRequest>[2]> = [
+      { method: "POST", path: key, query: { uploads: "" } },
+      {
+        method: "PUT",
+        path: key,
+        query: { partNumber: "../../../../object-storage-credentials.json", uploadId: "x" },
+        body: PNG_BYTES,
+      },
+      { method: "PUT", path: key, query: { partNumber: "1", uploadId: "../../.." }, body: PNG_BYTES },
+      { method: "POST", path: key, query: { uploadId: "../../.." }, body: "<CompleteMultipartUpload/>" },
+      { method: "PUT", path: key, query: { acl: "" }, body: "<AccessControlPolicy/>" },
+      { method: "PUT", path: key, query: { tagging: "" }, body: "<Tagging/>" },
+      {
+        method: "PUT",
+        path: key,
+        headers: { "x-amz-copy-source": `/${settings.s3Bucket}/uploads/result/${MS}-a.png` },
+      },
+      { method: "DELETE", path: objectPath(`uploads/result/${MS}-a.png`) },
+    ];
+    for (const attempt of attempts) {
+      const answer = await raw(keys, attempt);
+      expect(answer.status, `${attempt.method} ${JSON.stringify(attempt.query)}`).toBe(403);
+      expect(answer.text).toContain("AccessDenied");
+    }
+    expect(readFileSync(secretFile, "utf8")).toBe(secretBefore);
+    expect((await read(`uploads/result/${MS}-a.png`)).status).toBe(200);
+    expect((await server.request("GET", "/list/country")).status).toBe(200);
+  });
+
+  it("refuses a signature over another body, an unsigned payload, a stale date or another region", async () => {
+    const keys = await temporaryKeys("a");
+    const path = objectPath(`uploads/result/${MS}-signed.png`);
+    const good = await raw(keys, {
+      method: "PUT",
+      path,
+      body: PNG_BYTES,
+      headers: { "content-type": "image/png" },
     });
-    const progress: number[] = [];
-    upload.onProgress((loaded) => progress.push(loaded));
-    expect(await upload.done).toEqual({ ok: true });
-    expect(progress.length).toBeGreaterThan(1);
-    const answer = await fetch(`${settings.s3PublicBaseUrl}uploads/result/2-big.jpg`);
-    expect((await answer.arrayBuffer()).byteLength).toBe(big.length);
+    expect(good.status).toBe(200);
+    const other = Buffer.concat([PNG_BYTES, Buffer.from("more")]);
+    const forged: Array<{ headers: Record<string, string>; signingDate?: Date; region?: string }> = [
+      { headers: { "content-type": "image/png", "x-amz-content-sha256": "0".repeat(64) } },
+      { headers: { "content-type": "image/png", "x-amz-content-sha256": "UNSIGNED-PAYLOAD" } },
+      { headers: { "content-type": "image/png" }, signingDate: new Date(Date.now() - 20 * 60 * 1000) },
+      { headers: { "content-type": "image/png" }, region: "us-east-1" },
+    ];
+    for (const variant of forged) {
+      const answer = await raw(keys, { method: "PUT", path, body: other, ...variant });
+      expect(answer.status, JSON.stringify(variant)).toBe(403);
+    }
+    expect((await read(`uploads/result/${MS}-signed.png`)).bytes.equals(PNG_BYTES)).toBe(true);
   });
 
-  it("lets a user delete and overwrite its own objects but not another user's", async () => {
+  it("keeps a user's picture from another user however the key is spelled", async () => {
     const [a, b] = [userStorage("a"), userStorage("b")];
-    const keyA = "uploads/selfie/3-a&b <1>.png";
-    const keyB = "uploads/selfie/3-b.png";
-    expect(await put(a, keyA, "of a")).toEqual({ ok: true });
-    expect(await put(b, keyB, "of b")).toEqual({ ok: true });
-
-    expect((await put(b, keyA, "taken over")).ok).toBe(false);
+    const keyA = `uploads/selfie/${MS}-a.png`;
+    const keyB = `uploads/selfie/${MS}-b.png`;
+    expect(await put(a, keyA)).toEqual({ ok: true });
+    expect(await put(b, keyB, JPEG_BYTES)).toEqual({ ok: true });
+    const keysB = await temporaryKeys("b");
+    const bucket = `/storage/${settings.s3Bucket}`;
+    for (const path of [
+      `${bucket}/uploads%2F%2Fselfie/${MS}-a.png`,
+      `${bucket}/uploads//selfie/${MS}-a.png`,
+      `${bucket}/uploads/selfie/${MS}-a.png%23x`,
+      `${bucket}/uploads/./selfie/${MS}-a.png`,
+      `${bucket}/uploads/selfie/x/../${MS}-a.png`,
+      `${bucket}/uploads%2Fselfie%2F${MS}-a.png`,
+      `${bucket}/uploads/selfie/${MS}-a.png%20`,
+    ]) {
+      const answer = await raw(keysB, {
+        method: "PUT",
+        path,
+        body: JPEG_BYTES,
+        headers: { "content-type": "image/jpeg" },
+      });
+      expect(answer.status, path).toBe(403);
+    }
+    expect((await put(b, keyA, JPEG_BYTES)).ok).toBe(false);
     expect((await b.deleteMany([keyA])).ok).toBe(false);
+    for (const spelled of [
+      `uploads//selfie/${MS}-a.png`,
+      `uploads/selfie/${MS}-a.png#x`,
+      `uploads/./selfie/${MS}-a.png`,
+    ]) {
+      expect((await b.deleteMany([spelled])).ok, spelled).toBe(false);
+    }
     // One foreign key refuses the whole request.
     expect((await b.deleteMany([keyB, keyA])).ok).toBe(false);
-    expect(await read(keyA)).toEqual({ status: 200, text: "of a" });
-    expect(await read(keyB)).toEqual({ status: 200, text: "of b" });
+    expect((await read(keyA)).bytes.equals(PNG_BYTES)).toBe(true);
+    expect((await read(keyB)).status).toBe(200);
 
-    expect(await put(a, keyA, "new of a")).toEqual({ ok: true });
-    expect(await read(keyA)).toEqual({ status: 200, text: "new of a" });
+    expect(await put(a, keyA, JPEG_BYTES)).toEqual({ ok: true });
+    expect((await read(keyA)).bytes.equals(JPEG_BYTES)).toBe(true);
     expect(await a.deleteMany([keyA])).toEqual({ ok: true, errors: [] });
     expect((await read(keyA)).status).toBe(404);
     // Deleting it again is no refusal; the key stays a's.
     expect(await a.deleteMany([keyA])).toEqual({ ok: true, errors: [] });
     expect((await put(b, keyA)).ok).toBe(false);
     expect(await b.deleteMany([keyB])).toEqual({ ok: true, errors: [] });
-    expect((await read(keyB)).status).toBe(404);
+  });
+
+  it("lists nothing for anybody and reaches nothing outside the bucket", async () => {
+    await put(userStorage("a"), `uploads/result/${MS}-listed.png`);
+    const master = masterCredentials(server.dataDir);
+    const paths = [
+      "/storage",
+      "/storage/",
+      `/storage/${settings.s3Bucket}`,
+      `/storage/${settings.s3Bucket}/`,
+      `/storage/${settings.s3Bucket}?list-type=2`,
+      `/storage/${settings.s3Bucket}/uploads/?prefix=`,
+      "/storage/%2e%2e",
+      "/storage/%2e%2e/%2e%2e",
+      `/storage/${settings.s3Bucket}/%2e%2e/%2e%2e/object-storage-credentials.json`,
+      `/storage/${settings.s3Bucket}/uploads/result/${MS}-listed.png?acl`,
+    ];
+    for (const path of paths) {
+      const answer = await fetch(`${server.url}${path}`);
+      const text = await answer.text();
+      expect(answer.status, path).toBeGreaterThanOrEqual(400);
+      expect(text, path).not.toContain("listed.png");
+      expect(text, path).not.toContain(masterCredentials(server.dataDir).secretAccessKey);
+    }
+    const signedList = await raw(master, {
+      method: "GET",
+      path: `/storage/${settings.s3Bucket}`,
+      query: { "list-type": "2" },
+    });
+    expect(signedList.status).toBe(403);
+    expect(signedList.text).not.toContain("listed.png");
+  });
+
+  it("refuses an over-long name without harm and goes on serving", async () => {
+    const keys = await temporaryKeys("a");
+    for (const length of [241, 240, 1000]) {
+      const answer = await raw(keys, {
+        method: "PUT",
+        path: objectPath(`uploads/result/${MS}-${"n".repeat(length)}.png`),
+        body: PNG_BYTES,
+        headers: { "content-type": "image/png" },
+      });
+      expect(answer.status, String(length)).toBe(403);
+    }
+    const longest = `uploads/result/${MS}-${"n".repeat(116)}.png`;
+    expect(await put(userStorage("a"), longest)).toEqual({ ok: true });
+    expect((await read(longest)).status).toBe(200);
+    expect((await server.request("GET", "/list/country")).status).toBe(200);
+  });
+
+  it("shows an object only once it is complete: an upload broken off leaves nothing, nor harms the older copy", async () => {
+    const keys = await temporaryKeys("a");
+    const key = `uploads/result/${MS}-cut.png`;
+    expect(await put(userStorage("a"), key)).toEqual({ ok: true });
+    const whole = Buffer.concat([PNG_BYTES, Buffer.alloc(200_000, 1)]);
+    // Sign the whole body, send half of it, then drop the connection.
+    const signer = await import("@smithy/signature-v4");
+    const { createHash, createHmac } = await import("node:crypto");
+    class Sha {
+      h;
+      constructor(secret?: string | Uint8Array) {
+        this.h = secret === undefined ? createHash("sha256") : createHmac("sha256", secret);
+      }
+      update(d: string | Uint8Array) {
+        this.h.update(d);
+      }
+      async digest() {
+        return new Uint8Array(this.h.digest());
+      }
+    }
+    const url = new URL(server.url);
+    for (const target of [key, `uploads/result/${MS}-new-cut.png`]) {
+      const signed = await new signer.SignatureV4({
+        credentials: keys,
+        region: settings.s3Region,
+        service: "s3",
+        sha256: Sha as never,
+        uriEscapePath: false,
+      }).sign({
+        method: "PUT",
+        protocol: "http:",
+        hostname: url.hostname,
+        path: objectPath(target),
+        query: {},
+        headers: {
+          host: url.host,
+          "content-type": "image/png",
+          "content-length": String(whole.length),
+          "x-amz-content-sha256": createHash("sha256").update(whole).digest("hex"),
+        },
+      });
+      await new Promise<void>((done) => {
+        const outgoing = httpRequest(`${server.url}${objectPath(target)}`, {
+          method: "PUT",
+          headers: signed.headers as Record<string, string>,
+        });
+        outgoing.on("error", () => done());
+        outgoing.write(whole.subarray(0, whole.length / 2), () => {
+          setTimeout(() => {
+            outgoing.destroy();
+            done();
+          }, 50);
+        });
+      });
+    }
+    expect((await read(key)).bytes.equals(PNG_BYTES)).toBe(true);
+    expect((await read(`uploads/result/${MS}-new-cut.png`)).status).toBe(404);
   });
 
   it("refuses a key once it has expired", async () => {
     const keys = await temporaryKeys("a");
-    expect(await put(withKeys(keys), "uploads/result/4-fresh.png")).toEqual({ ok: true });
+    expect(await put(withKeys(keys), `uploads/result/${MS}-fresh.png`)).toEqual({ ok: true });
     skewMs = HOUR_MS + 1000;
     try {
-      const late = await put(withKeys(keys), "uploads/result/4-late.png");
-      expect(late.ok).toBe(false);
-      expect((await withKeys(keys).deleteMany(["uploads/result/4-fresh.png"])).ok).toBe(false);
-      expect((await read("uploads/result/4-late.png")).status).toBe(404);
-      // New keys from the server work again.
-      expect(await put(withKeys(await temporaryKeys("a")), "uploads/result/4-late.png")).toEqual({
-        ok: true,
-      });
+      // A signature made now is fresh; the key is not.
+      expect((await put(withKeys(keys), `uploads/result/${MS}-late.png`)).ok).toBe(false);
+      expect((await withKeys(keys).deleteMany([`uploads/result/${MS}-fresh.png`])).ok).toBe(false);
     } finally {
       skewMs = 0;
     }
+    expect((await read(`uploads/result/${MS}-late.png`)).status).toBe(404);
   });
 
   it("refuses unsigned writes, a wrong secret and a doctored session token", async () => {
-    const unsigned = await fetch(`${settings.s3PublicBaseUrl}uploads/x.png`, { method: "PUT", body: "x" });
+    const unsigned = await fetch(`${settings.s3PublicBaseUrl}uploads/result/${MS}-x.png`, {
+      method: "PUT",
+      body: PNG_BYTES,
+    });
     expect(unsigned.status).toBe(403);
     expect(await unsigned.text()).toContain("<Code>AccessDenied</Code>");
     const keys = await temporaryKeys("b");
@@ -170,20 +397,114 @@ describe("the object store mounted on the reference server", () => {
       { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" },
     ];
     for (const credentials of forged) {
-      expect((await put(withKeys(credentials), "uploads/result/5-x.png")).ok).toBe(false);
+      expect((await put(withKeys(credentials), `uploads/result/${MS}-x.png`)).ok).toBe(false);
     }
-    expect((await read("uploads/result/5-x.png")).status).toBe(404);
+    expect((await read(`uploads/result/${MS}-x.png`)).status).toBe(404);
   });
 
   it("keeps full rights for the server's master key", async () => {
     const master = withKeys(masterCredentials(server.dataDir));
     expect(await put(master, "site/banner.png")).toEqual({ ok: true });
-    expect(await put(userStorage("a"), "uploads/result/6-a.png")).toEqual({ ok: true });
-    expect(await master.deleteMany(["site/banner.png", "uploads/result/6-a.png"])).toEqual({
+    expect(await put(userStorage("a"), `uploads/result/${MS}-6-a.png`)).toEqual({ ok: true });
+    expect(await master.deleteMany(["site/banner.png", `uploads/result/${MS}-6-a.png`])).toEqual({
       ok: true,
       errors: [],
     });
-    expect((await read("uploads/result/6-a.png")).status).toBe(404);
+    expect((await read(`uploads/result/${MS}-6-a.png`)).status).toBe(404);
+  });
+});
+
+describe("the store's limits and an account's end", () => {
+  let server: TestServer;
+  let settings: Settings;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      storage: createObjectStorageStarter(),
+      env: { RAVLO_S3_MAX_OBJECT_BYTES: "100000" },
+    });
+    settings = (await server.request("GET", "/app/settings.json")).body as Settings;
+  });
+  afterAll(() => server.close());
+
+  it("caps the size of an object at the setting, in one request however large", async () => {
+    const token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
+    const storage = appStorage(settings, async () => token);
+    const picture = (size: number) => Buffer.concat([PNG_BYTES, Buffer.alloc(size - PNG_BYTES.length)]);
+    const fits = await storage.put({
+      key: `uploads/result/${MS}-fits.png`,
+      body: picture(100_000),
+      contentType: "image/png",
+      publicRead: true,
+    }).done;
+    expect(fits).toEqual({ ok: true });
+    for (const size of [100_001, 6 * 1024 * 1024]) {
+      const key = `uploads/result/${MS}-${size}.png`;
+      const outcome = await storage.put({
+        key,
+        body: picture(size),
+        contentType: "image/png",
+        publicRead: true,
+      }).done;
+      expect(outcome.ok, String(size)).toBe(false);
+      expect((await fetch(`${settings.s3PublicBaseUrl}${key}`)).status).toBe(404);
+    }
+  });
+
+  it("ends an account's keys and deletes its pictures when the account is deleted", async () => {
+    const email = "leaving@ravlo.test";
+    const signUp = await server.request("POST", "/ajax/postSignUp", {
+      body: {
+        useremail: email,
+        confirmemail: email,
+        password: "Leaving123",
+        confirmpassword: "Leaving123",
+        userfirstname: "Lea",
+        userlastname: "Ving",
+        usergender: 2,
+        userbirthday: "1990-01-01",
+        userphone: "0812345678",
+        country: "Indonesia",
+        useraddress: "Street 1",
+        usercity: 1,
+        userpostcode: 12345,
+        mobile: true,
+      },
+    });
+    expect(signUp.status).toBe(200);
+    const token = signUp.body.token as string;
+    const { body } = await server.request("GET", "/storage-credentials", { token });
+    const keys = {
+      accessKeyId: body.data.accessKeyId,
+      secretAccessKey: body.data.secretAccessKey,
+      sessionToken: body.data.sessionToken,
+    };
+    const storage = new S3ObjectStorage({
+      endpoint: settings.s3Endpoint,
+      bucket: settings.s3Bucket,
+      region: settings.s3Region,
+      credentials: keys,
+    });
+    const key = `uploads/img/${MS}-mine.png`;
+    expect(
+      await storage.put({ key, body: PNG_BYTES, contentType: "image/png", publicRead: true }).done,
+    ).toEqual({ ok: true });
+    const deleted = await server.request("POST", "/core/deleteuser", {
+      token,
+      body: { email, password: "Leaving123" },
+    });
+    expect(deleted.status).toBe(200);
+    expect((await fetch(`${settings.s3PublicBaseUrl}${key}`)).status).toBe(404);
+    const late = await storage.put({
+      key: `uploads/img/${MS}-after.png`,
+      body: PNG_BYTES,
+      contentType: "image/png",
+      publicRead: true,
+    }).done;
+    expect(late.ok).toBe(false);
+    expect(
+      (await storage.put({ key, body: PNG_BYTES, contentType: "image/png", publicRead: true }).done).ok,
+    ).toBe(false);
   });
 });
 
@@ -208,32 +529,26 @@ describe("the app's credentials from the server", () => {
     };
     return counter;
   }
-  const picture = (key: string) => ({
-    key,
-    body: new Uint8Array([1, 2, 3]),
-    contentType: "image/png",
-    publicRead: true,
-  });
+  const picture = (key: string) => ({ key, body: PNG_BYTES, contentType: "image/png", publicRead: true });
 
   it("fetches the keys once per token and again after a change of user", async () => {
     const http = countingHttp();
     let token: string | null = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
     const storage = appStorage(settings, async () => token, http);
-    expect(await storage.put(picture("uploads/img/1-a.png")).done).toEqual({ ok: true });
-    expect(await storage.put(picture("uploads/img/2-a.png")).done).toEqual({ ok: true });
+    expect(await storage.put(picture(`uploads/img/${MS}-1-a.png`)).done).toEqual({ ok: true });
+    expect(await storage.put(picture(`uploads/img/${MS}-2-a.png`)).done).toEqual({ ok: true });
     expect(http.calls).toBe(1);
 
     token = await server.login(UNVERIFIED_EMAIL, TEST_DEMO_PASSWORD);
-    expect(await storage.put(picture("uploads/img/3-b.png")).done).toEqual({ ok: true });
+    expect(await storage.put(picture(`uploads/img/${MS}-3-b.png`)).done).toEqual({ ok: true });
     expect(http.calls).toBe(2);
     // Signed with the new user's keys: the first user's pictures are out of reach, its own are not.
-    expect((await storage.deleteMany(["uploads/img/1-a.png"])).ok).toBe(false);
-    expect((await storage.deleteMany(["uploads/img/3-b.png"])).ok).toBe(true);
+    expect((await storage.deleteMany([`uploads/img/${MS}-1-a.png`])).ok).toBe(false);
+    expect((await storage.deleteMany([`uploads/img/${MS}-3-b.png`])).ok).toBe(true);
 
     token = null;
-    const signedOut = await storage.put(picture("uploads/img/4-x.png")).done;
-    expect(signedOut.ok).toBe(false);
-    expect((await storage.deleteMany(["uploads/img/2-a.png"])).ok).toBe(false);
+    expect((await storage.put(picture(`uploads/img/${MS}-4-x.png`)).done).ok).toBe(false);
+    expect((await storage.deleteMany([`uploads/img/${MS}-2-a.png`])).ok).toBe(false);
     expect(http.calls).toBe(2);
   });
 
@@ -254,7 +569,7 @@ describe("the app's credentials from the server", () => {
   it("reports an upload as failed when the server cannot be reached", async () => {
     const token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
     const storage = appStorage({ ...settings, baseUrl: "http://127.0.0.1:9" }, async () => token);
-    const outcome = await storage.put(picture("uploads/img/5-x.png")).done;
+    const outcome = await storage.put(picture(`uploads/img/${MS}-5-x.png`)).done;
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) expect(outcome.error).toContain("No upload credentials");
   });

@@ -47,6 +47,12 @@ describe("PhotoUploadCard", () => {
     expect(t.model.progressText).toBe("100/100%");
     expect(t.model.picture).toEqual({ kind: "image", url });
     expect(t.platform.objectStorage.objects.get(url.replace(DOMAIN, ""))?.contentType).toBe("image/png");
+    // Photos come from the picker already scaled to a JPEG whose long side is at most 2000 px.
+    expect(t.platform.mediaPicker.calls.at(-1)?.options).toMatchObject({
+      includeBase64: true,
+      maxWidth: 2000,
+      maxHeight: 2000,
+    });
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { type Config, UPLOADING_MESSAGE } from "./config.ts";
 import { ScreenModel } from "./ScreenModel.ts";
 import type { Store } from "./store.ts";
 import { tempImage } from "./tempImage.ts";
-import { uploadS3 } from "./upload.ts";
+import { PHOTO_PICK_OPTIONS, uploadS3 } from "./upload.ts";
 
 export const PHOTO_UPLOAD_TEXTS = {
   sheetTitle: "Select a Photo",
@@ -111,14 +111,14 @@ export class PhotoUploadCard extends ScreenModel<PhotoUploadCardState> {
     if (this.closed) return;
     if (choice === 0) {
       await permissions.request("camera");
-      const result = await mediaPicker.launchCamera({ includeBase64: true });
+      const result = await mediaPicker.launchCamera(PHOTO_PICK_OPTIONS);
       if (result.errorCode === "camera_unavailable") {
         void ui.alert({ title: PHOTO_UPLOAD_TEXTS.cameraUnavailable });
         return;
       }
       await this.handlePick(result);
     } else if (choice === 1) {
-      await this.handlePick(await mediaPicker.launchLibrary({ includeBase64: true }));
+      await this.handlePick(await mediaPicker.launchLibrary(PHOTO_PICK_OPTIONS));
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Clock } from "../platform/Clock.ts";
+import type { PickerOptions } from "../platform/MediaPicker.ts";
 import type { ObjectStorage, UploadProgressListener } from "../platform/ObjectStorage.ts";
 import type { Config } from "./config.ts";
 import type { Disposer } from "./ScreenModel.ts";
@@ -31,6 +32,18 @@ export interface StorageContext {
   platform: { objectStorage: ObjectStorage; clock: Clock };
   config: Pick<Config, "AWS_S3_DOMAIN">;
 }
+
+/**
+ * How photos are picked for upload: a JPEG whose long side is at most 2000 px. A phone photo of
+ * several MB shrinks to a few hundred kB, which a phone connection sends quickly and the bucket's
+ * size limit takes; the re-encoding also leaves the camera's location data behind.
+ */
+export const PHOTO_PICK_OPTIONS: PickerOptions = {
+  includeBase64: true,
+  maxWidth: 2000,
+  maxHeight: 2000,
+  quality: 0.85,
+};
 
 // Characters that object keys and public URLs do not carry well.
 const UNSAFE_NAME_CHARACTERS = /[&/\\#,+()$~%'":;*?<>{}[\]@=`^| ]/g;

@@ -23,6 +23,14 @@ export interface PickerResult {
 export interface PickerOptions {
   /** Include the bytes as Base64 in each asset. */
   includeBase64?: boolean;
+  /**
+   * Hand back a JPEG scaled down (never up) to fit this box, keeping the proportions; without
+   * either bound the picture comes as picked.
+   */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** JPEG quality of a scaled picture, 0 to 1. */
+  quality?: number;
 }
 
 /** Camera and photo library. */

@@ -29,6 +29,9 @@ export interface S3ObjectStorageOptions {
   credentials: StorageCredentials | StorageCredentialsProvider;
 }
 
+/** The smallest part size the upload helper accepts. */
+const MIN_PART_SIZE = 5 * 1024 * 1024;
+
 /** Renew this long before the server's expiry, so no request is signed with a key about to lapse. */
 const RENEW_BEFORE_MS = 5 * 60 * 1000;
 
@@ -140,6 +143,9 @@ export class S3ObjectStorage implements ObjectStorage {
     try {
       upload = new Upload({
         client: this.#client,
+        // Always one PutObject: the store takes whole objects only (pictures are resized first).
+        partSize: Math.max(MIN_PART_SIZE, total + 1),
+        queueSize: 1,
         params: {
           Bucket: this.#bucket,
           Key: request.key,
