@@ -15,6 +15,7 @@ function Part({ part }: { part: ShapePart }) {
         fill={part.fill}
         stroke={part.stroke}
         strokeWidth={part.strokeWidth}
+        {...(part.fitWidth === null ? {} : { textLength: part.fitWidth, lengthAdjust: "spacingAndGlyphs" })}
       >
         {part.text}
       </text>

@@ -57,6 +57,7 @@ function parts(name: MarkName, colour: string): ShapePart[] {
           fill: colour,
           stroke: colour,
           strokeWidth: 1,
+          fitWidth: 184,
         },
         line("M196 12l28 24.5-28 24.5M226 12l28 24.5-28 24.5", colour, 9),
       ];

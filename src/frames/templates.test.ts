@@ -196,6 +196,24 @@ describe("template positions", () => {
     expect(layout(template("photo.jpg", options(patch)))).toEqual(expected);
   });
 
+  it("fits medium and larger texts to the widths the positions are reckoned with", () => {
+    const drawing = TwibbonFour(
+      "photo.jpg",
+      options({ submission: { submission_minute: 30, submission_kilometer: 10.5 } }),
+    );
+    const fitted = drawing.items.flatMap((item) =>
+      item.kind === "text" ? [[item.text, item.fitWidth]] : [],
+    );
+    // 8 × 50 for the distance, 5 × 25 for the duration and the pace.
+    expect(fitted).toEqual([
+      ["10.50 KM", 400],
+      ["30:00", 125],
+      [paceAverageCalculator(1800, 10.5), 125],
+    ]);
+    const large = TwibbonSix("photo.jpg", options()).items.find((item) => item.kind === "text");
+    expect(large && "fitWidth" in large ? large.fitWidth : "missing").toBeNull();
+  });
+
   it("puts the route's projected points in the box, one X,Y pair per point", () => {
     for (const [template, side] of [
       [TwibbonSix, 500],

@@ -63,6 +63,13 @@ export function getPaceDurationDistance(submission: FrameSubmission): Figures {
   };
 }
 
+/** Width the templates reckon a text takes; the text is fitted to it so the reckoning holds. */
+function reckoned(value: string, fontSize: number): number | null {
+  if (fontSize === MEDIUM) return value.length * MEDIUM_MULTIPLIER;
+  if (fontSize === LARGER) return value.length * LARGER_MULTIPLIER;
+  return null;
+}
+
 function text(
   value: string,
   x: number,
@@ -83,6 +90,7 @@ function text(
     fill: color,
     stroke: color,
     strokeWidth: 1,
+    fitWidth: reckoned(value, fontSize),
   };
 }
 

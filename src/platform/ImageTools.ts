@@ -29,6 +29,8 @@ export interface TextItem {
   fill: string;
   stroke: string;
   strokeWidth: number;
+  /** When set, the text is scaled sideways to exactly this width (SVG `textLength`). */
+  fitWidth: number | null;
 }
 
 export interface LineItem {

@@ -45,12 +45,18 @@ function drawText(context: CanvasRenderingContext2D, item: Omit<TextItem, "kind"
   context.textAlign = ALIGN[item.anchor];
   context.textBaseline = "alphabetic";
   context.fillStyle = item.fill;
-  context.fillText(item.text, item.x, item.y);
+  context.save();
+  context.translate(item.x, item.y);
+  // Scaled sideways to the fitted width, as SVG's textLength with spacingAndGlyphs does.
+  const natural = item.fitWidth === null ? 0 : context.measureText(item.text).width;
+  if (item.fitWidth !== null && natural > 0) context.scale(item.fitWidth / natural, 1);
+  context.fillText(item.text, 0, 0);
   if (item.strokeWidth > 0) {
     context.strokeStyle = item.stroke;
     context.lineWidth = item.strokeWidth;
-    context.strokeText(item.text, item.x, item.y);
+    context.strokeText(item.text, 0, 0);
   }
+  context.restore();
 }
 
 function drawPart(context: CanvasRenderingContext2D, part: ShapePart): void {

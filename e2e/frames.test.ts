@@ -1,0 +1,113 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readPng } from "../server/test/png.ts";
+import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function dialogTitle(page: Page): Promise<string> {
+  const shown = page.getByRole("alertdialog");
+  await shown.waitFor();
+  return shown.locator(".rv-dialog__title").innerText();
+}
+
+/** A value of the app's IndexedDB store. */
+function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("ravlo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction("values").objectStore("values").get(name);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(typeof read.result === "string" ? read.result : null);
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** How many pixels of the picture are close to the colour. */
+function pixelsNear(png: ReturnType<typeof readPng>, [r, g, b]: number[]): number {
+  let count = 0;
+  for (let y = 0; y < png.height; y += 2)
+    for (let x = 0; x < png.width; x += 2) {
+      const [pr = 0, pg = 0, pb = 0] = png.pixel(x, y);
+      if (Math.abs(pr - (r ?? 0)) < 12 && Math.abs(pg - (g ?? 0)) < 12 && Math.abs(pb - (b ?? 0)) < 12)
+        count++;
+    }
+  return count;
+}
+
+describe("photo frames in the browser", () => {
+  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, and ends on the Activities tab with the notice kept for it", async () => {
+    const steps = trackSteps(400);
+    const start = steps[0];
+    if (!start) throw new Error("empty track");
+    const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
+    await signInAsDemo(page, app.server);
+
+    await page.getByTestId("tab-Quick Run").click();
+    await startRun(page);
+    await walk(page, steps);
+    // Lock and unlock to fold the map bar, then hold its stop button.
+    await page.getByTestId("panel-lock").click();
+    await hold(page, "panel-unlock", 2200);
+    await page.getByTestId("panel-lock").waitFor();
+    await page.getByRole("tab", { name: "MAP" }).click();
+    await hold(page, "bar-stop", 2200);
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await page.getByTestId("run-finish-share").click();
+
+    // The first screen starts on the run's route picture.
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Edit Image");
+    await page.getByTestId("twibbon-route-picture").waitFor();
+    await expect.poll(() => page.getByTestId("twibbon-photo").getAttribute("src")).toMatch(/\/storage\//);
+    await visible(page, "[data-testid=twibbon-next]").click();
+    const crop = page.getByTestId("crop-dialog");
+    await crop.waitFor();
+    await expect.poll(() => page.getByTestId("crop-choose").isEnabled()).toBe(true);
+    await page.getByTestId("crop-choose").click();
+
+    // The second screen: template 6 carries the route; red marks.
+    await page.getByTestId("twibbon-second").waitFor();
+    await page.getByTestId("twibbon-frame-6").click();
+    await page.getByRole("tab", { name: "COLOR" }).click();
+    await page.getByTestId("twibbon-color-bb1b27").click();
+    const route = page.locator("[data-testid=twibbon-canvas] [data-testid=frame-route]");
+    await expect.poll(() => route.getAttribute("stroke")).toBe("#bb1b27");
+    expect((await route.getAttribute("points"))?.split(" ").length).toBeGreaterThan(3);
+
+    await visible(page, "[data-testid=twibbon-share]").click();
+    await page.getByRole("button", { name: "Download" }).waitFor();
+    const downloading = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Download" }).click();
+    const download = await downloading;
+    expect(await dialogTitle(page)).toBe("Image Saved");
+    expect(await page.getByRole("alertdialog").innerText()).toContain("Open your Gallery to see saved file");
+
+    // The saved picture is the 1000 × 1000 composition with its red marks.
+    const png = readPng(await readFile((await download.path()) ?? ""));
+    expect([png.width, png.height]).toEqual([1000, 1000]);
+    expect(pixelsNear(png, [0xbb, 0x1b, 0x27])).toBeGreaterThan(500);
+
+    // "OK" ends a flow from the finish screen on the Activities tab, with the notice for it kept.
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+    await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBe("Run Saved");
+  });
+});
