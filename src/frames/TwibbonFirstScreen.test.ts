@@ -119,6 +119,26 @@ describe("TwibbonFirstScreen", () => {
     expect(t.platform.errorReporter.messages).toEqual([]);
   });
 
+  it("a later entry with another activity starts the flow over", async () => {
+    const t = framesTest();
+    const model = await t.openScreen<TwibbonFirstScreen>("TwibbonFirstScreen", { submission: RUN, gps: GPS });
+    await flush();
+    model.chooseImage("blob:other");
+    t.nav.current?.navigate("ProfileStack", {
+      screen: "TwibbonFirstScreen",
+      params: { type: "race", submission: { id: 9 } },
+    });
+    await flush();
+    expect(model.closed).toBe(false);
+    expect(model.state).toMatchObject({
+      type: "race",
+      image: "",
+      imageType: "GALLERY",
+      gps: [],
+      submission: { id: 9 },
+    });
+  });
+
   it("the second screen reads the crop and the flow's parameters", async () => {
     const t = framesTest();
     const first = await t.openScreen<TwibbonFirstScreen>("TwibbonFirstScreen", { submission: RUN, gps: GPS });

@@ -82,8 +82,7 @@ export class TwibbonFirstScreen extends ScreenModel<TwibbonFirstState> {
   }
 
   async open(): Promise<void> {
-    const { navigation, platform, config } = this.#ctx;
-    navigation.setOptions({
+    this.#ctx.navigation.setOptions({
       headerRight: [
         {
           icon: "",
@@ -93,6 +92,18 @@ export class TwibbonFirstScreen extends ScreenModel<TwibbonFirstState> {
         },
       ],
     });
+    await this.#start();
+  }
+
+  /** Another entry reached this screen with its own activity or race: the flow starts over. */
+  paramsChanged(params: Params): void {
+    const flow = flowParams(params);
+    this.setState({ ...flow, image: "", imageType: flow.type === "race" ? "GALLERY" : "ROUTE" });
+    void this.#start();
+  }
+
+  async #start(): Promise<void> {
+    const { platform, config } = this.#ctx;
     let photo = this.routePicture;
     let submission = this.state.submission;
     if (photo.includes(DATA_URL_PNG)) {
