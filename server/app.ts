@@ -1,9 +1,12 @@
+import { randomBytes } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { TokenService } from "./auth/tokens.ts";
 import { fail, ok, type ServerContext, tokenFrom, UNAUTHORIZED } from "./context.ts";
-import { openDatabase, runMigrations } from "./db/index.ts";
+import { type Db, type Engine, openDatabase } from "./db/index.ts";
+import { createServerKeys } from "./db/keys.ts";
+import { runMigrations } from "./db/migrate.ts";
 import { createUsers } from "./db/users.ts";
 import { MailSink } from "./mail.ts";
 import { routes } from "./routes/index.ts";
@@ -15,7 +18,9 @@ import {
   remoteConfigFromEnv,
   type ServerSettings,
   storageFromEnv,
+  timeZoneFrom,
 } from "./settings.ts";
+import { localClock } from "./time.ts";
 
 /** A running object store the server points the app at (see `StartServerOptions.storage`). */
 export interface ObjectStorageHandle extends Partial<ObjectStorageSettings> {
@@ -28,7 +33,7 @@ export type ObjectStorageStarter = (env: {
   dataDir: string;
   settings: ObjectStorageSettings;
   /** Whether a user's store key still speaks for the account (gone, or its sessions ended: no). */
-  accounts?: { keyHolderActive(userId: number, epoch: number): boolean };
+  accounts?: { keyHolderActive(userId: number, epoch: number): boolean | Promise<boolean> };
 }) => Promise<ObjectStorageHandle>;
 
 export interface StartServerOptions {
@@ -52,6 +57,10 @@ export interface StartServerOptions {
   storage?: ObjectStorageStarter | false;
   /** Token lifetime in seconds (default 30 days). */
   tokenLifetime?: number;
+  /** postgres://… for PostgreSQL; default RAVLO_DATABASE_URL, and without it SQLite in the data directory. */
+  databaseUrl?: string;
+  /** Zone of local date-time texts; default RAVLO_TIME_ZONE, then the host's zone. */
+  timeZone?: string;
 }
 
 export interface RunningServer {
@@ -60,6 +69,9 @@ export interface RunningServer {
   dataDir: string;
   mailDir: string;
   demo: DemoAccount;
+  /** The server's own query builder (tests and benches look at stored rows through it). */
+  db: Db;
+  engine: Engine;
   close(): Promise<void>;
 }
 
@@ -101,21 +113,28 @@ export async function buildServer(options: StartServerOptions): Promise<{
 }> {
   const env = options.env ?? process.env;
   const { dataDir, mailDir } = prepareDataDir(options.dataDir);
-  const db = openDatabase(join(dataDir, "ravlo.sqlite"));
-  const cleanups: Array<() => Promise<void> | void> = [
-    () => {
-      db.close();
-    },
-  ];
+  const timeZone = timeZoneFrom(options.timeZone ?? env.RAVLO_TIME_ZONE);
+  const databaseUrl = (options.databaseUrl ?? env.RAVLO_DATABASE_URL ?? "").trim();
+  const database = openDatabase({ dataDir, databaseUrl });
+  const { db, engine } = database;
+  const cleanups: Array<() => Promise<void> | void> = [() => database.close()];
   const cleanup = async () => {
     for (const step of cleanups.reverse()) await step();
   };
   try {
-    runMigrations(db);
+    await runMigrations(db, engine, { timeZone });
+    const givenSecret = options.jwtSecret ?? env.RAVLO_JWT_SECRET;
+    // Servers sharing one PostgreSQL database must sign alike: the generated key lives there.
+    const jwtSecret =
+      engine === "postgres" && !givenSecret
+        ? await createServerKeys(db).getOrCreate("jwt-secret", () => randomBytes(48).toString("base64url"))
+        : loadJwtSecret(dataDir, givenSecret);
     const settings: ServerSettings = {
       dataDir,
       mailDir,
-      jwtSecret: loadJwtSecret(dataDir, options.jwtSecret ?? env.RAVLO_JWT_SECRET),
+      databaseUrl,
+      timeZone,
+      jwtSecret,
       tokenLifetime: options.tokenLifetime ?? 30 * 24 * 3600,
       storage: storageFromEnv(env),
       remoteConfig: remoteConfigFromEnv(env),
@@ -126,16 +145,18 @@ export async function buildServer(options: StartServerOptions): Promise<{
     const userFromToken: ServerContext["userFromToken"] = async (token) => {
       if (!token) return null;
       const check = await tokens.verify(token);
-      return check.ok ? (users.byId(check.userId) ?? null) : null;
+      return check.ok ? ((await users.byId(check.userId)) ?? null) : null;
     };
     const optionalUser: ServerContext["optionalUser"] = (request) => userFromToken(tokenFrom(request) ?? "");
     const ctx: ServerContext = {
       db,
+      engine,
       settings,
       users,
       tokens,
       mail: new MailSink(mailDir),
-      transaction: (work) => db.transaction(work)(),
+      clock: localClock(timeZone),
+      transaction: database.transaction,
       optionalUser,
       userFromToken,
       requireUser: async (request, reply) => {
@@ -169,7 +190,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
         app,
         dataDir,
         settings: settings.storage,
-        accounts: { keyHolderActive: (userId) => users.byId(userId) !== undefined },
+        accounts: { keyHolderActive: async (userId) => (await users.byId(userId)) !== undefined },
       });
       cleanups.push(() => handle.close());
       const { close: _close, ...given } = handle;
@@ -215,6 +236,11 @@ function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
       return fail(reply, 400, "The request body is not valid JSON");
     }
     if (status >= 400 && status < 500) return fail(reply, status, error.message || "Bad request");
+    // PostgreSQL refuses a NUL character in a text and a number past its column: the request's
+    // fault, whichever route let it through.
+    if (error.code === "22021" || error.code === "22P05" || error.code === "22003") {
+      return fail(reply, 400, "The request holds a character that cannot be stored");
+    }
     request.log.error(error);
     return fail(reply, 500, "Internal server error", {
       additional_message: "Something went wrong on our side. Please try again later.",
@@ -262,6 +288,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     dataDir: ctx.settings.dataDir,
     mailDir: ctx.settings.mailDir,
     demo,
+    db: ctx.db,
+    engine: ctx.engine,
     close: () => {
       closed ??= cleanup();
       return closed;

@@ -1,19 +1,29 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TokenService } from "./auth/tokens.ts";
-import type { Db } from "./db/index.ts";
+import type { Db, Engine, Tx } from "./db/index.ts";
 import type { UserRow, Users } from "./db/users.ts";
 import type { MailSink } from "./mail.ts";
 import type { ServerSettings } from "./settings.ts";
+import type { LocalClock } from "./time.ts";
 
 /** What every route plugin gets next to its FastifyInstance. */
 export interface ServerContext {
+  /** Reads outside a transaction. Inside one, use only its `tx` (SQLite has one connection). */
   db: Db;
+  engine: Engine;
   settings: ServerSettings;
+  /** Account reads on `db`; in a transaction use `createUsers(tx)`. */
   users: Users;
   tokens: TokenService;
   mail: MailSink;
-  /** Runs `work` in one SQLite transaction (all or nothing); `work` must be synchronous. */
-  transaction<T>(work: () => T): T;
+  /** The server's zone: local "YYYY-MM-DD HH:mm:ss" texts and today's date. */
+  clock: LocalClock;
+  /**
+   * Runs `work` in one transaction on the database (all or nothing). A request's writes go into one
+   * call, after its slow work (hashing, parsing) is done: on SQLite the transaction holds the only
+   * connection until it ends.
+   */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * The signed-in user from the "token" header (or "Authorization: Bearer …"), checked for signature,
    * expiry and an existing account. When there is none it has already answered 401 and gives null:

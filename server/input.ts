@@ -36,6 +36,8 @@ export class BodyReader {
       this.problem(`${label} must be a text`);
       return "";
     }
+    // PostgreSQL cannot store it in a text, and no form field of the app holds one.
+    if (text.includes("\u0000")) this.problem(`${label} must not contain a NUL character`);
     if (required && text.trim() === "") this.problem(`${label} cannot be empty`);
     if (text.length > max) this.problem(`${label} is too long (at most ${max} characters)`);
     return text;

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { TemporaryCredentialIssuer } from "./storage/credentials.ts";
+import { checkTimeZone, hostTimeZone } from "./time.ts";
 
 /**
  * Object storage. The coordinates are handed to the app (values starting with "/" are resolved
@@ -30,6 +31,10 @@ export interface RemoteConfigSettings {
 
 export interface ServerSettings {
   dataDir: string;
+  /** postgres://… selects PostgreSQL; empty: the SQLite file in the data directory. */
+  databaseUrl: string;
+  /** Zone of the API's local date-time texts (RAVLO_TIME_ZONE, default the host's). */
+  timeZone: string;
   mailDir: string;
   jwtSecret: string;
   /** Lifetime of a session token in seconds. */
@@ -71,6 +76,14 @@ export function remoteConfigFromEnv(env: Env): RemoteConfigSettings {
     quickrun_disable_message: env.RAVLO_QUICKRUN_DISABLE_MESSAGE ?? "",
     sync_firebase: envFlag(env.RAVLO_SYNC_FIREBASE, true),
   };
+}
+
+/** RAVLO_TIME_ZONE checked: a zone the runtime knows, or the host's zone when unset. */
+export function timeZoneFrom(value: string | undefined): string {
+  if (value === undefined || value.trim() === "") return hostTimeZone();
+  const zone = checkTimeZone(value.trim());
+  if (!zone) throw new Error(`RAVLO_TIME_ZONE is not a time zone: "${value}" (e.g. Asia/Jakarta, UTC)`);
+  return zone;
 }
 
 /** The signing key: given, or generated once and kept in the data directory (owner-readable only). */

@@ -1,4 +1,5 @@
-import type { Db } from "./index.ts";
+import { type Generated, sql } from "kysely";
+import type { Executor } from "./index.ts";
 
 export interface DocumentRow {
   id: string;
@@ -6,21 +7,56 @@ export interface DocumentRow {
   body: string;
 }
 
-export function createDocuments(db: Db) {
-  const get = db.prepare("SELECT id, owner_id, body FROM documents WHERE collection = ? AND id = ?");
-  const put = db.prepare(`INSERT INTO documents (collection, id, owner_id, body) VALUES (?, ?, ?, ?)
-    ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body,
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')`);
-  const owned = db.prepare(
-    "SELECT id, owner_id, body FROM documents WHERE collection = ? AND owner_id = ? ORDER BY created_at, id",
-  );
-  const remove = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
+declare module "./schema.ts" {
+  interface Database {
+    documents: DocumentRow & {
+      collection: string;
+      created_at: Generated<string>;
+      updated_at: Generated<string>;
+    };
+  }
+}
+
+/** UTC ISO text with milliseconds, as the column defaults write it. */
+const nowIso = () => new Date().toISOString();
+
+export function createDocuments(db: Executor) {
   return {
-    get: (collection: string, id: string) => get.get(collection, id) as DocumentRow | undefined,
+    get: (collection: string, id: string) =>
+      db
+        .selectFrom("documents")
+        .select(["id", "owner_id", "body"])
+        .where("collection", "=", collection)
+        .where("id", "=", id)
+        .executeTakeFirst(),
     /** Creates or replaces; the owner of an existing document is kept. */
-    put: (collection: string, id: string, ownerId: number, body: string) =>
-      put.run(collection, id, ownerId, body),
-    owned: (collection: string, ownerId: number) => owned.all(collection, ownerId) as DocumentRow[],
-    remove: (collection: string, id: string) => remove.run(collection, id).changes > 0,
+    put: async (collection: string, id: string, ownerId: number, body: string) => {
+      await db
+        .insertInto("documents")
+        .values({ collection, id, owner_id: ownerId, body })
+        .onConflict((oc) =>
+          oc
+            .columns(["collection", "id"])
+            .doUpdateSet({ body: sql.ref("excluded.body"), updated_at: nowIso() }),
+        )
+        .execute();
+    },
+    owned: (collection: string, ownerId: number) =>
+      db
+        .selectFrom("documents")
+        .select(["id", "owner_id", "body"])
+        .where("collection", "=", collection)
+        .where("owner_id", "=", ownerId)
+        .orderBy("created_at")
+        .orderBy("id")
+        .execute(),
+    remove: async (collection: string, id: string) => {
+      const result = await db
+        .deleteFrom("documents")
+        .where("collection", "=", collection)
+        .where("id", "=", id)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
   };
 }

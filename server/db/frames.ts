@@ -1,4 +1,5 @@
-import type { Db } from "./index.ts";
+import type { Generated } from "kysely";
+import type { Executor } from "./index.ts";
 
 export interface FrameRow {
   id: number;
@@ -12,28 +13,53 @@ export interface FramePicture {
   png: Buffer | null;
 }
 
+declare module "./schema.ts" {
+  interface Database {
+    race_frames: Omit<FrameRow, "id" | "position"> &
+      FramePicture & { id: Generated<number>; position: Generated<number> };
+  }
+}
+
 /** Data access of the race frames. */
-export function createFrames(db: Db) {
-  const ofRace = db.prepare(
-    "SELECT id, race_id, twibbon_name, position FROM race_frames WHERE race_id = ? ORDER BY position, id",
-  );
-  const picture = db.prepare("SELECT svg, png FROM race_frames WHERE twibbon_name = ?");
-  const storePng = db.prepare("UPDATE race_frames SET png = ? WHERE twibbon_name = ? AND png IS NULL");
-  const insert = db.prepare(
-    "INSERT INTO race_frames (race_id, twibbon_name, position, svg, png) VALUES (?, ?, ?, ?, ?)",
-  );
-  const count = db.prepare("SELECT COUNT(*) AS n FROM race_frames");
+export function createFrames(db: Executor) {
   return {
-    ofRace: (raceId: number) => ofRace.all(raceId) as FrameRow[],
-    picture: (name: string) => (picture.get(name) as FramePicture | undefined) ?? null,
+    ofRace: (raceId: number): Promise<FrameRow[]> =>
+      db
+        .selectFrom("race_frames")
+        .select(["id", "race_id", "twibbon_name", "position"])
+        .where("race_id", "=", raceId)
+        .orderBy("position")
+        .orderBy("id")
+        .execute(),
+    picture: async (name: string): Promise<FramePicture | null> =>
+      (await db
+        .selectFrom("race_frames")
+        .select(["svg", "png"])
+        .where("twibbon_name", "=", name)
+        .executeTakeFirst()) ?? null,
     /** Keeps the PNG made from a drawing; a PNG already there stays. */
-    storePng: (name: string, png: Buffer) => void storePng.run(png, name),
-    add: (frame: { raceId: number; name: string; position: number; svg?: string; png?: Buffer }) =>
-      Number(
-        insert.run(frame.raceId, frame.name, frame.position, frame.svg ?? null, frame.png ?? null)
-          .lastInsertRowid,
-      ),
-    isEmpty: () => (count.get() as { n: number }).n === 0,
+    storePng: async (name: string, png: Buffer) => {
+      await db
+        .updateTable("race_frames")
+        .set({ png })
+        .where("twibbon_name", "=", name)
+        .where("png", "is", null)
+        .execute();
+    },
+    /** Adds a frame unless one of that name exists. */
+    add: async (frame: { raceId: number; name: string; position: number; svg?: string; png?: Buffer }) => {
+      await db
+        .insertInto("race_frames")
+        .values({
+          race_id: frame.raceId,
+          twibbon_name: frame.name,
+          position: frame.position,
+          svg: frame.svg ?? null,
+          png: frame.png ?? null,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from "./index.ts";
+import type { Executor } from "./index.ts";
 
 export interface GeofenceRow {
   identifier: string;
@@ -11,15 +11,37 @@ export interface GeofenceRow {
   outline_color: string;
 }
 
-export function createGeofences(db: Db) {
-  const active = db.prepare(`SELECT identifier, latitude, longitude, radius, entry_message, exit_message,
-    dot_color, outline_color FROM geofences WHERE active = 1 ORDER BY identifier`);
-  const add = db.prepare(`INSERT OR IGNORE INTO geofences (identifier, latitude, longitude, radius,
-    entry_message, exit_message, dot_color, outline_color)
-    VALUES (@identifier, @latitude, @longitude, @radius, @entry_message, @exit_message, @dot_color, @outline_color)`);
+declare module "./schema.ts" {
+  interface Database {
+    geofences: GeofenceRow & { active: import("kysely").Generated<number> };
+  }
+}
+
+export function createGeofences(db: Executor) {
   return {
-    active: () => active.all() as GeofenceRow[],
+    active: () =>
+      db
+        .selectFrom("geofences")
+        .select([
+          "identifier",
+          "latitude",
+          "longitude",
+          "radius",
+          "entry_message",
+          "exit_message",
+          "dot_color",
+          "outline_color",
+        ])
+        .where("active", "=", 1)
+        .orderBy("identifier")
+        .execute(),
     /** Adds the geofence unless one with its identifier exists. */
-    add: (row: GeofenceRow) => add.run(row),
+    add: async (row: GeofenceRow) => {
+      await db
+        .insertInto("geofences")
+        .values(row)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
   };
 }

@@ -1,58 +1,133 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
+import type { Database as Tables } from "./schema.ts";
 
-export type Db = Database.Database;
+export type { Tables };
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL("./migrations/", import.meta.url));
+/** The query builder over the whole schema; every data-access module takes one of these. */
+export type Db = Kysely<Tables>;
+/** A running transaction: pass it to the data-access modules for writes that belong together. */
+export type Tx = Transaction<Tables>;
+/** Either: modules accept both, so a read can join the caller's transaction. */
+export type Executor = Db | Tx;
 
-const MIGRATION_NAME = /^(\d{4})_[a-z0-9_]+\.sql$/;
+export type Engine = "sqlite" | "postgres";
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  return db;
+export interface DatabaseHandle {
+  db: Db;
+  engine: Engine;
+  /** Runs `work` in one transaction: all of it is stored or none of it. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
 /**
- * Applies every `NNNN_name.sql` of the folder not yet recorded, in number order, each in its own
- * transaction, so a failing migration leaves the schema at the previous step. Gives the names applied.
+ * SQLite's plain BEGIN takes the write lock only at the first write; a second process that wrote
+ * in between then fails that transaction at once (busy snapshot). BEGIN IMMEDIATE waits for the
+ * lock up front (busy_timeout), so two servers on one file queue up instead of failing.
  */
-export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
-  )`);
-  const files = readdirSync(dir)
-    .filter((name) => name.endsWith(".sql"))
-    .sort();
-  const seen = new Map<string, string>();
-  for (const name of files) {
-    const match = MIGRATION_NAME.exec(name);
-    if (!match?.[1]) throw new Error(`Migration file name must look like 0001_name.sql: ${name}`);
-    const previous = seen.get(match[1]);
-    if (previous) throw new Error(`Two migrations share the number ${match[1]}: ${previous}, ${name}`);
-    seen.set(match[1], name);
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
-  const applied = new Set(
-    db
-      .prepare("SELECT name FROM schema_migrations")
-      .all()
-      .map((row) => (row as { name: string }).name),
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/** 64-bit integers (COUNT, SUM, epoch milliseconds) and numerics come back as numbers, as on SQLite. */
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as "text");
+  },
+};
+
+export function openSqlite(file: string): Database.Database {
+  const sqlite = new Database(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return sqlite;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return typeof url === "string" && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+/**
+ * PostgreSQL when `databaseUrl` is a postgres:// address (through a pool), else the SQLite file
+ * `ravlo.sqlite` in the data directory (no file is made when PostgreSQL is chosen).
+ */
+export function openDatabase(options: { dataDir: string; databaseUrl?: string | undefined }): DatabaseHandle {
+  const url = options.databaseUrl?.trim();
+  if (url && !isPostgresUrl(url)) {
+    throw new Error("RAVLO_DATABASE_URL must start with postgres:// (leave it empty for SQLite)");
+  }
+  let db: Db;
+  let engine: Engine;
+  if (url) {
+    engine = "postgres";
+    const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
+    // An idle client that loses its server must not take the process down.
+    pool.on("error", () => {});
+    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    engine = "sqlite";
+    const sqlite = openSqlite(join(options.dataDir, "ravlo.sqlite"));
+    db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  }
+  return {
+    db,
+    engine,
+    transaction: (work) => db.transaction().execute(work),
+    close: () => db.destroy(),
+  };
+}
+
+/** The engine behind a query builder or transaction. */
+export function engineOf(db: Executor): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+/**
+ * After rows were inserted with ids of their own: PostgreSQL's id counter does not move by itself,
+ * so the next generated id would collide. Moves it past the largest id of the table.
+ */
+export async function afterExplicitIds(
+  db: Executor,
+  table: keyof Tables & string,
+  column = "id",
+): Promise<void> {
+  if (engineOf(db) !== "postgres") return;
+  await sql`select setval(pg_get_serial_sequence(${table}, ${column}), (select max(${sql.ref(column)}) from ${sql.table(table)}))`.execute(
+    db,
   );
-  const record = db.prepare("INSERT INTO schema_migrations (name) VALUES (?)");
-  const done: string[] = [];
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const sql = readFileSync(join(dir, name), "utf8");
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name);
-    })();
-    done.push(name);
-  }
-  return done;
+}
+
+/** Whether `error` is the engine refusing a row that breaks a unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }

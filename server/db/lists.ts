@@ -1,12 +1,23 @@
-import type { Db } from "./index.ts";
+import type { Executor } from "./index.ts";
 
-export function createLists(db: Db) {
-  const countries = db.prepare("SELECT country_name FROM countries ORDER BY country_name");
-  const country = db.prepare("SELECT 1 FROM countries WHERE country_name = ?");
-  const communities = db.prepare("SELECT COUNT(*) AS n FROM community_members WHERE user_id = ?");
+export function createLists(db: Executor) {
   return {
-    countries: () => countries.all().map((row) => (row as { country_name: string }).country_name),
-    isCountry: (name: string) => country.get(name) !== undefined,
-    hasCommunity: (userId: number) => (communities.get(userId) as { n: number }).n > 0,
+    countries: async () =>
+      (await db.selectFrom("countries").select("country_name").orderBy("country_name").execute()).map(
+        (row) => row.country_name,
+      ),
+    isCountry: async (name: string) =>
+      (await db
+        .selectFrom("countries")
+        .select("country_id")
+        .where("country_name", "=", name)
+        .executeTakeFirst()) !== undefined,
+    hasCommunity: async (userId: number) =>
+      (await db
+        .selectFrom("community_members")
+        .select("user_id")
+        .where("user_id", "=", userId)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from "./index.ts";
+import type { Generated } from "kysely";
+import type { Executor } from "./index.ts";
 
 export interface LoggedEvent {
   name: string;
@@ -6,23 +7,55 @@ export interface LoggedEvent {
   at: string;
 }
 
-export function createLogs(db: Db) {
-  const event = db.prepare("INSERT INTO analytics_events (user_id, name, params, at) VALUES (?, ?, ?, ?)");
-  const error = db.prepare("INSERT INTO error_reports (user_id, message, at) VALUES (?, ?, ?)");
-  const events = db.prepare(`SELECT id, user_id, name, params, at, received_at FROM analytics_events
-    WHERE (@name IS NULL OR name = @name) ORDER BY id DESC LIMIT @limit`);
-  const errors = db.prepare(
-    "SELECT id, user_id, message, at, received_at FROM error_reports ORDER BY id DESC LIMIT ?",
-  );
+declare module "./schema.ts" {
+  interface Database {
+    analytics_events: {
+      id: Generated<number>;
+      user_id: number | null;
+      name: string;
+      params: string;
+      at: string;
+      received_at: Generated<string>;
+    };
+    error_reports: {
+      id: Generated<number>;
+      user_id: number | null;
+      message: string;
+      at: string;
+      received_at: Generated<string>;
+    };
+  }
+}
+
+export function createLogs(db: Executor) {
   return {
-    addEvent: (userId: number | null, entry: LoggedEvent) =>
-      event.run(userId, entry.name, JSON.stringify(entry.params), entry.at),
-    addError: (userId: number | null, message: string, at: string) => error.run(userId, message, at),
+    addEvents: async (userId: number | null, entries: readonly LoggedEvent[]) => {
+      if (entries.length === 0) return;
+      await db
+        .insertInto("analytics_events")
+        .values(
+          entries.map((entry) => ({
+            user_id: userId,
+            name: entry.name,
+            params: JSON.stringify(entry.params),
+            at: entry.at,
+          })),
+        )
+        .execute();
+    },
+    addError: async (userId: number | null, message: string, at: string) => {
+      await db.insertInto("error_reports").values({ user_id: userId, message, at }).execute();
+    },
     /** Newest last. */
-    events: (name: string | null, limit: number) =>
-      (events.all({ name, limit }) as Array<{ params: string } & Record<string, unknown>>)
-        .map((row) => ({ ...row, params: JSON.parse(row.params) as unknown }))
-        .reverse(),
-    errors: (limit: number) => (errors.all(limit) as Array<Record<string, unknown>>).reverse(),
+    events: async (name: string | null, limit: number) => {
+      let query = db.selectFrom("analytics_events").selectAll();
+      if (name !== null) query = query.where("name", "=", name);
+      const rows = await query.orderBy("id", "desc").limit(limit).execute();
+      return rows.map((row) => ({ ...row, params: JSON.parse(row.params) as unknown })).reverse();
+    },
+    errors: async (limit: number) =>
+      (
+        await db.selectFrom("error_reports").selectAll().orderBy("id", "desc").limit(limit).execute()
+      ).reverse(),
   };
 }

@@ -1,5 +1,6 @@
-import type { Db } from "./index.ts";
-import { sqlTime } from "./runs.ts";
+import { type Generated, type Insertable, sql } from "kysely";
+import { utcText } from "../time.ts";
+import { afterExplicitIds, type Executor } from "./index.ts";
 
 export type RaceCategory = "free" | "movement" | "paid" | "charity";
 
@@ -9,6 +10,7 @@ export interface RaceRecord {
   race_shorttitle: string;
   race_activity: "run" | "ride" | "any";
   race_distance: number;
+  /** UTC "YYYY-MM-DD HH:mm:ss". */
   submission_start: string;
   submission_end: string;
   race_codename: string;
@@ -48,8 +50,7 @@ export interface RaceGroup {
   group_name: string;
 }
 
-/** A registration with its race and what has been counted for it. */
-export interface RegistrationRecord extends RaceRecord {
+interface RegistrationColumns {
   user_id: number;
   race_id: number;
   registered_at: string;
@@ -57,14 +58,18 @@ export interface RegistrationRecord extends RaceRecord {
   finished: number;
   finished_at: string | null;
   option_id: number | null;
-  option_label: string | null;
   registration_distance: number;
   registration_sessions: number;
   group_id: number | null;
-  group_name: string | null;
   payment_state: "none" | "pending" | "paid";
   bib_number: string;
   workout_count: number;
+}
+
+/** A registration with its race and what has been counted for it. */
+export interface RegistrationRecord extends RaceRecord, RegistrationColumns {
+  option_label: string | null;
+  group_name: string | null;
   submission_count: number;
 }
 
@@ -87,195 +92,241 @@ export interface GroupStanding {
   total_sessions: number;
 }
 
+type Defaulted<T, Required extends keyof T> = { [K in keyof T]: K extends Required ? T[K] : Generated<T[K]> };
+
+declare module "./schema.ts" {
+  interface Database {
+    races: Defaulted<RaceRecord, "race_title" | "submission_start" | "submission_end">;
+    race_registrations: Defaulted<
+      RegistrationColumns,
+      "user_id" | "race_id" | "finished_at" | "option_id" | "group_id"
+    >;
+    race_options: Defaulted<RaceOption & { sort_order: number }, "race_id" | "option_label">;
+    race_groups: Defaulted<RaceGroup, "race_id" | "group_name">;
+    race_payments: Defaulted<
+      PaymentRecord,
+      "user_id" | "race_id" | "amount" | "created_at" | "expires_at" | "paid_at"
+    >;
+  }
+}
+
 /** A new race; everything but the names and window has a default. */
 export type NewRace = Partial<RaceRecord> &
   Pick<RaceRecord, "race_title" | "submission_start" | "submission_end">;
 
-const REGISTRATION_SELECT = `SELECT r.*, g.user_id, g.race_id, g.registered_at, g.submitted_distance, g.finished,
-    g.finished_at, g.option_id, o.option_label, g.registration_distance, g.registration_sessions, g.group_id,
-    gr.group_name, g.payment_state, g.bib_number, g.workout_count,
-    (SELECT COUNT(*) FROM submission_races sr JOIN submissions s ON s.id = sr.submission_id
-      WHERE sr.race_id = r.id AND s.user_id = g.user_id) AS submission_count
-  FROM race_registrations g
-    JOIN races r ON r.id = g.race_id
-    LEFT JOIN race_options o ON o.id = g.option_id
-    LEFT JOIN race_groups gr ON gr.id = g.group_id`;
-
-const RACE_COLUMNS = [
-  "race_title",
-  "race_shorttitle",
-  "race_activity",
-  "race_distance",
-  "submission_start",
-  "submission_end",
-  "race_codename",
-  "race_slug",
-  "race_description",
-  "race_bannerurl",
-  "race_ebadgeonurl",
-  "race_ebadgeoffurl",
-  "race_category",
-  "race_featured",
-  "race_listed",
-  "race_startdatetime",
-  "race_enddatetime",
-  "race_virtualrun",
-  "race_virtualworkout",
-  "race_manual",
-  "race_activitytypes",
-  "measurement_unit",
-  "race_submissionlimit",
-  "race_price",
-  "race_isgroup",
-  "leaderboard_url",
-  "leaderboard_metadata",
-] as const satisfies readonly (keyof RaceRecord)[];
-
 /** Data access of races, their options and groups, registrations and payments. */
-export function createRaces(db: Db) {
-  const byId = db.prepare("SELECT * FROM races WHERE id = ?");
-  const bySlug = db.prepare("SELECT * FROM races WHERE race_slug = ? AND race_slug <> ''");
-  const byCodename = db.prepare("SELECT * FROM races WHERE race_codename = ? AND race_codename <> ''");
-  const listed = db.prepare("SELECT * FROM races WHERE race_listed = 1 ORDER BY id DESC");
-  const options = db.prepare("SELECT * FROM race_options WHERE race_id = ? ORDER BY sort_order, id");
-  const groups = db.prepare("SELECT * FROM race_groups WHERE race_id = ? ORDER BY group_name, id");
-  const registrations = db.prepare(`${REGISTRATION_SELECT} WHERE g.user_id = ? ORDER BY r.id DESC`);
-  const registration = db.prepare(`${REGISTRATION_SELECT} WHERE g.user_id = ? AND g.race_id = ?`);
-  const insertRace = db.prepare(
-    `INSERT INTO races (${RACE_COLUMNS.join(", ")}) VALUES (${RACE_COLUMNS.map((c) => `@${c}`).join(", ")})`,
-  );
-  const insertRaceWithId = db.prepare(
-    `INSERT INTO races (id, ${RACE_COLUMNS.join(", ")}) VALUES (@id, ${RACE_COLUMNS.map((c) => `@${c}`).join(", ")})`,
-  );
-  const insertOption = db.prepare(`INSERT INTO race_options (race_id, option_label, option_distance,
-      option_sessions, sort_order) VALUES (?, ?, ?, ?, ?)`);
-  const insertGroup = db.prepare("INSERT INTO race_groups (race_id, group_name) VALUES (?, ?)");
-  const insertRegistration = db.prepare(`INSERT INTO race_registrations (user_id, race_id, registered_at,
-      option_id, registration_distance, registration_sessions, group_id, payment_state, bib_number)
-    VALUES (@user_id, @race_id, @registered_at, @option_id, @registration_distance, @registration_sessions,
-      @group_id, @payment_state, @bib_number)`);
-  const bibCount = db.prepare("SELECT COUNT(*) AS n FROM race_registrations WHERE race_id = ?");
-  const insertPayment =
-    db.prepare(`INSERT INTO race_payments (user_id, race_id, amount, created_at, expires_at)
-    VALUES (?, ?, ?, ?, ?)`);
-  const payment = db.prepare("SELECT * FROM race_payments WHERE user_id = ? AND race_id = ?");
-  const paymentById = db.prepare("SELECT * FROM race_payments WHERE id = ?");
-  const pay = db.prepare(
-    "UPDATE race_payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
-  );
-  const registrationPaid = db.prepare(
-    "UPDATE race_registrations SET payment_state = 'paid' WHERE user_id = ? AND race_id = ?",
-  );
-  const renewPayment = db.prepare(
-    "UPDATE race_payments SET expires_at = ? WHERE id = ? AND status = 'pending'",
-  );
-  const standings = db.prepare(`SELECT gr.group_name, COUNT(g.user_id) AS participants,
-      COALESCE(SUM(g.submitted_distance), 0) AS total_distance,
-      COALESCE(SUM(g.workout_count + (SELECT COUNT(*) FROM submission_races sr
-        JOIN submissions s ON s.id = sr.submission_id WHERE sr.race_id = g.race_id AND s.user_id = g.user_id)), 0)
-        AS total_sessions
-    FROM race_groups gr LEFT JOIN race_registrations g ON g.group_id = gr.id AND g.payment_state <> 'pending'
-    WHERE gr.race_id = ?
-    GROUP BY gr.id ORDER BY total_distance DESC, total_sessions DESC, gr.group_name`);
-  const count = db.prepare("SELECT COUNT(*) AS n FROM races");
+export function createRaces(db: Executor) {
+  const registrations = () =>
+    db
+      .selectFrom("race_registrations as g")
+      .innerJoin("races as r", "r.id", "g.race_id")
+      .leftJoin("race_options as o", "o.id", "g.option_id")
+      .leftJoin("race_groups as gr", "gr.id", "g.group_id")
+      .selectAll("r")
+      .select([
+        "g.user_id",
+        "g.race_id",
+        "g.registered_at",
+        "g.submitted_distance",
+        "g.finished",
+        "g.finished_at",
+        "g.option_id",
+        "o.option_label",
+        "g.registration_distance",
+        "g.registration_sessions",
+        "g.group_id",
+        "gr.group_name",
+        "g.payment_state",
+        "g.bib_number",
+        "g.workout_count",
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom("submission_races as sr")
+          .innerJoin("submissions as s", "s.id", "sr.submission_id")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("sr.race_id", "=", "r.id")
+          .whereRef("s.user_id", "=", "g.user_id")
+          .as("submission_count"),
+      );
+  const asRecord = (row: Omit<RegistrationRecord, "submission_count"> & { submission_count: unknown }) =>
+    ({ ...row, submission_count: Number(row.submission_count ?? 0) }) as RegistrationRecord;
+  const races = () => db.selectFrom("races").selectAll();
 
   return {
-    byId: (id: number) => byId.get(id) as RaceRecord | undefined,
-    bySlug: (slug: string) => bySlug.get(slug) as RaceRecord | undefined,
-    byCodename: (codename: string) => byCodename.get(codename) as RaceRecord | undefined,
-    listed: () => listed.all() as RaceRecord[],
-    options: (raceId: number) => options.all(raceId) as RaceOption[],
-    groups: (raceId: number) => groups.all(raceId) as RaceGroup[],
-    registrations: (userId: number) => registrations.all(userId) as RegistrationRecord[],
-    registration: (userId: number, raceId: number) =>
-      registration.get(userId, raceId) as RegistrationRecord | undefined,
-    groupStandings: (raceId: number) => standings.all(raceId) as GroupStanding[],
-    isEmpty: () => (count.get() as { n: number }).n === 0,
+    byId: (id: number) => races().where("id", "=", id).executeTakeFirst() as Promise<RaceRecord | undefined>,
+    bySlug: (slug: string) =>
+      races().where("race_slug", "=", slug).where("race_slug", "<>", "").executeTakeFirst() as Promise<
+        RaceRecord | undefined
+      >,
+    byCodename: (codename: string) =>
+      races()
+        .where("race_codename", "=", codename)
+        .where("race_codename", "<>", "")
+        .executeTakeFirst() as Promise<RaceRecord | undefined>,
+    listed: () =>
+      races().where("race_listed", "=", 1).orderBy("id", "desc").execute() as Promise<RaceRecord[]>,
+    options: (raceId: number) =>
+      db
+        .selectFrom("race_options")
+        .select(["id", "race_id", "option_label", "option_distance", "option_sessions"])
+        .where("race_id", "=", raceId)
+        .orderBy("sort_order")
+        .orderBy("id")
+        .execute(),
+    groups: (raceId: number) =>
+      db
+        .selectFrom("race_groups")
+        .selectAll()
+        .where("race_id", "=", raceId)
+        .orderBy("group_name")
+        .orderBy("id")
+        .execute(),
+    registrations: async (userId: number) =>
+      (await registrations().where("g.user_id", "=", userId).orderBy("r.id", "desc").execute()).map(asRecord),
+    registration: async (userId: number, raceId: number) => {
+      const row = await registrations()
+        .where("g.user_id", "=", userId)
+        .where("g.race_id", "=", raceId)
+        .executeTakeFirst();
+      return row ? asRecord(row) : undefined;
+    },
+    groupStandings: async (raceId: number): Promise<GroupStanding[]> => {
+      const result = await sql<GroupStanding>`select gr.group_name, count(g.user_id) as participants,
+          coalesce(sum(g.submitted_distance), 0) as total_distance,
+          coalesce(sum(g.workout_count + (select count(*) from submission_races sr
+            join submissions s on s.id = sr.submission_id
+            where sr.race_id = g.race_id and s.user_id = g.user_id)), 0) as total_sessions
+        from race_groups gr
+          left join race_registrations g on g.group_id = gr.id and g.payment_state <> 'pending'
+        where gr.race_id = ${raceId}
+        group by gr.id, gr.group_name
+        order by total_distance desc, total_sessions desc, gr.group_name`.execute(db);
+      return result.rows.map((row) => ({
+        group_name: row.group_name,
+        participants: Number(row.participants),
+        total_distance: Number(row.total_distance),
+        total_sessions: Number(row.total_sessions),
+      }));
+    },
 
     /** Must run in a transaction with its options and groups. */
-    addRace(race: NewRace): number {
-      const row: Record<string, unknown> = {
-        race_shorttitle: "",
-        race_activity: "run",
-        race_distance: 0,
-        race_codename: "",
-        race_slug: "",
-        race_description: "",
-        race_bannerurl: "",
-        race_ebadgeonurl: "",
-        race_ebadgeoffurl: "",
-        race_category: "free",
-        race_featured: 0,
-        race_listed: 1,
+    async addRace(race: NewRace): Promise<number> {
+      const row: Insertable<import("./schema.ts").Database["races"]> = {
         race_startdatetime: race.submission_start,
         race_enddatetime: race.submission_end,
-        race_virtualrun: 1,
-        race_virtualworkout: 0,
-        race_manual: 0,
-        race_activitytypes: "[]",
-        measurement_unit: "km",
-        race_submissionlimit: 0,
-        race_price: 0,
-        race_isgroup: 0,
-        leaderboard_url: "",
-        leaderboard_metadata: "",
         ...race,
       };
-      if (race.id === undefined) return Number(insertRace.run(row).lastInsertRowid);
-      return Number(insertRaceWithId.run(row).lastInsertRowid);
+      const { id } = await db.insertInto("races").values(row).returning("id").executeTakeFirstOrThrow();
+      if (race.id !== undefined) await afterExplicitIds(db, "races");
+      return id;
     },
-    addOption(raceId: number, label: string, distance: number, sessions: number, order: number): number {
-      return Number(insertOption.run(raceId, label, distance, sessions, order).lastInsertRowid);
+    async addOption(raceId: number, label: string, distance: number, sessions: number, order: number) {
+      const { id } = await db
+        .insertInto("race_options")
+        .values({
+          race_id: raceId,
+          option_label: label,
+          option_distance: distance,
+          option_sessions: sessions,
+          sort_order: order,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return id;
     },
-    addGroup(raceId: number, name: string): number {
-      return Number(insertGroup.run(raceId, name).lastInsertRowid);
+    async addGroup(raceId: number, name: string) {
+      const { id } = await db
+        .insertInto("race_groups")
+        .values({ race_id: raceId, group_name: name })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
     /**
      * Registers a user (inside the caller's transaction): the chosen option and group, the next bib
-     * number, and for a paid race a pending payment that lapses after `paymentHours`.
+     * number, and for a paid race a pending payment that lapses after `paymentHours`. False when
+     * the user was registered already (by this or a concurrent request).
      */
-    register(
+    async register(
       entry: { userId: number; race: RaceRecord; option: RaceOption | null; group: RaceGroup | null },
       nowMs: number,
       paymentHours = 24,
-    ): void {
+    ): Promise<boolean> {
       const { userId, race, option, group } = entry;
       const paid = race.race_price > 0;
-      const { n } = bibCount.get(race.id) as { n: number };
-      insertRegistration.run({
-        user_id: userId,
-        race_id: race.id,
-        registered_at: sqlTime(nowMs),
-        option_id: option?.id ?? null,
-        registration_distance: option?.option_distance ?? race.race_distance,
-        registration_sessions: option?.option_sessions ?? 0,
-        group_id: group?.id ?? null,
-        payment_state: paid ? "pending" : "none",
-        bib_number: `${race.id}${String(n + 1).padStart(4, "0")}`,
-      });
+      const { n } = await db
+        .selectFrom("race_registrations")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("race_id", "=", race.id)
+        .executeTakeFirstOrThrow();
+      const added = await db
+        .insertInto("race_registrations")
+        .values({
+          user_id: userId,
+          race_id: race.id,
+          registered_at: utcText(nowMs),
+          option_id: option?.id ?? null,
+          registration_distance: option?.option_distance ?? race.race_distance,
+          registration_sessions: option?.option_sessions ?? 0,
+          group_id: group?.id ?? null,
+          payment_state: paid ? "pending" : "none",
+          bib_number: `${race.id}${String(Number(n) + 1).padStart(4, "0")}`,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning("user_id")
+        .executeTakeFirst();
+      if (!added) return false;
       if (paid) {
-        insertPayment.run(
-          userId,
-          race.id,
-          race.race_price,
-          sqlTime(nowMs),
-          sqlTime(nowMs + paymentHours * 3600_000),
-        );
+        await db
+          .insertInto("race_payments")
+          .values({
+            user_id: userId,
+            race_id: race.id,
+            amount: race.race_price,
+            created_at: utcText(nowMs),
+            expires_at: utcText(nowMs + paymentHours * 3600_000),
+          })
+          .execute();
       }
+      return true;
     },
 
-    payment: (userId: number, raceId: number) => payment.get(userId, raceId) as PaymentRecord | undefined,
-    paymentById: (id: number) => paymentById.get(id) as PaymentRecord | undefined,
+    payment: (userId: number, raceId: number) =>
+      db
+        .selectFrom("race_payments")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .where("race_id", "=", raceId)
+        .executeTakeFirst(),
+    paymentById: (id: number) =>
+      db.selectFrom("race_payments").selectAll().where("id", "=", id).executeTakeFirst(),
     /** A lapsed open payment gets a new expiry when the user comes back to it. */
-    renewPayment(id: number, nowMs: number, hours = 24): void {
-      renewPayment.run(sqlTime(nowMs + hours * 3600_000), id);
+    async renewPayment(id: number, nowMs: number, hours = 24): Promise<void> {
+      await db
+        .updateTable("race_payments")
+        .set({ expires_at: utcText(nowMs + hours * 3600_000) })
+        .where("id", "=", id)
+        .where("status", "=", "pending")
+        .execute();
     },
     /** Marks an open payment paid and its registration with it (inside a transaction); false when not open. */
-    markPaid(paymentRecord: PaymentRecord, nowMs: number): boolean {
-      const changed = pay.run(sqlTime(nowMs), paymentRecord.id).changes > 0;
-      if (changed) registrationPaid.run(paymentRecord.user_id, paymentRecord.race_id);
-      return changed;
+    async markPaid(paymentRecord: PaymentRecord, nowMs: number): Promise<boolean> {
+      const changed = await db
+        .updateTable("race_payments")
+        .set({ status: "paid", paid_at: utcText(nowMs) })
+        .where("id", "=", paymentRecord.id)
+        .where("status", "=", "pending")
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return false;
+      await db
+        .updateTable("race_registrations")
+        .set({ payment_state: "paid" })
+        .where("user_id", "=", paymentRecord.user_id)
+        .where("race_id", "=", paymentRecord.race_id)
+        .execute();
+      return true;
     },
   };
 }

@@ -1,24 +1,52 @@
-import type { Db } from "./index.ts";
+import type { Executor } from "./index.ts";
 
 export interface ResetRow {
   user_id: number;
   code_hash: string;
+  /** Epoch milliseconds. */
   expires_at: number;
   attempts: number;
 }
 
-export function createResets(db: Db) {
-  const put = db.prepare(`INSERT INTO password_resets (user_id, code_hash, expires_at, attempts)
-    VALUES (?, ?, ?, 0)
-    ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`);
-  const get = db.prepare("SELECT * FROM password_resets WHERE user_id = ?");
-  const miss = db.prepare("UPDATE password_resets SET attempts = attempts + 1 WHERE user_id = ?");
-  const remove = db.prepare("DELETE FROM password_resets WHERE user_id = ?");
+declare module "./schema.ts" {
+  interface Database {
+    password_resets: ResetRow;
+  }
+}
+
+export function createResets(db: Executor) {
   return {
     /** Replaces any earlier code: only the latest one mailed is valid. */
-    put: (userId: number, codeHash: string, expiresAt: number) => put.run(userId, codeHash, expiresAt),
-    get: (userId: number) => get.get(userId) as ResetRow | undefined,
-    countMiss: (userId: number) => miss.run(userId),
-    remove: (userId: number) => remove.run(userId),
+    put: async (userId: number, codeHash: string, expiresAt: number) => {
+      await db
+        .insertInto("password_resets")
+        .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, attempts: 0 })
+        .onConflict((oc) =>
+          oc.column("user_id").doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, attempts: 0 }),
+        )
+        .execute();
+    },
+    get: (userId: number) =>
+      db.selectFrom("password_resets").selectAll().where("user_id", "=", userId).executeTakeFirst(),
+    /** Counted in the database, so guesses spread over several servers add up. */
+    countMiss: async (userId: number) => {
+      await db
+        .updateTable("password_resets")
+        .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+        .where("user_id", "=", userId)
+        .execute();
+    },
+    /** Removes the code when it is still `codeHash`; false when another request took it first. */
+    take: async (userId: number, codeHash: string) => {
+      const result = await db
+        .deleteFrom("password_resets")
+        .where("user_id", "=", userId)
+        .where("code_hash", "=", codeHash)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+    remove: async (userId: number) => {
+      await db.deleteFrom("password_resets").where("user_id", "=", userId).execute();
+    },
   };
 }

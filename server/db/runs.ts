@@ -1,6 +1,40 @@
+import type { Generated } from "kysely";
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import { isComplete, targetDistance } from "../races/state.ts";
-import type { Db } from "./index.ts";
+import { localText as localTextOf, utcText } from "../time.ts";
+import type { Executor } from "./index.ts";
+
+export type ActivityKind = "run" | "ride" | "walk";
+
+interface SubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  submission_activity: ActivityKind;
+  submission_kilometer: number;
+  submission_duration: number;
+  /** Local start, RAVLO_TIME_ZONE. */
+  submission_datetime: string;
+  /** UTC start. */
+  submission_started_at: Generated<string>;
+  firebase_sessionid: Generated<string>;
+  gps_sessionid: Generated<string>;
+  submission_pictureurl: Generated<string>;
+  submission_calories: Generated<number>;
+  submission_elevation: Generated<string>;
+  submission_title: Generated<string>;
+  submission_description: Generated<string>;
+  submission_status: Generated<string>;
+  submission_channel: Generated<string>;
+  race_id: Generated<number>;
+  activity_map_polyline: Generated<string>;
+  gps_data: Generated<string>;
+  created_at: Generated<string>;
+  submission_steps: Generated<number>;
+  steps_data: Generated<string>;
+  submission_selfieurl: Generated<string>;
+  submission_certificateurl: Generated<string>;
+  submission_answer: Generated<string>;
+}
 
 export interface RaceRow {
   id: number;
@@ -11,8 +45,17 @@ export interface RaceRow {
   race_shorttitle: string;
   race_activity: "run" | "ride" | "any";
   race_distance: number;
+  /** UTC "YYYY-MM-DD HH:mm:ss". */
   submission_start: string;
   submission_end: string;
+}
+
+// races and race_registrations are declared in races.ts.
+declare module "./schema.ts" {
+  interface Database {
+    submissions: SubmissionsTable;
+    submission_races: { submission_id: number; race_id: number; counted_distance: number };
+  }
 }
 
 export interface FinishFlag {
@@ -27,10 +70,13 @@ export interface FinishFlag {
 
 export interface NewActivity {
   user_id: number;
-  activity: "run" | "ride";
+  activity: ActivityKind;
   kilometres: number;
   seconds: number;
-  datetime: string;
+  /** The start: an instant, written as local text and as UTC. */
+  startedMs: number;
+  /** The live document the track came from ('' for a track sent with the submission). */
+  mirroredFrom: string;
   session: string;
   pictureUrl: string;
   selfieUrl: string;
@@ -50,119 +96,178 @@ export interface StoredActivity {
   created: boolean;
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in UTC. */
-export function sqlTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
-}
-
 function round(value: number, digits = 3): number {
   const f = 10 ** digits;
   return Math.round(value * f) / f;
 }
 
-export function createRuns(db: Db) {
-  // Open, paid (or free) entries in races that take recorded activities, short of their limit.
-  const submittable = db.prepare(`SELECT r.* FROM races r
-      JOIN race_registrations g ON g.race_id = r.id
-    WHERE g.user_id = ? AND g.finished = 0 AND r.submission_start <= ? AND r.submission_end >= ?
-      AND g.payment_state <> 'pending' AND r.race_virtualrun = 1
-      AND (r.race_submissionlimit = 0 OR r.race_submissionlimit > g.workout_count +
-        (SELECT COUNT(*) FROM submission_races sr JOIN submissions s ON s.id = sr.submission_id
-          WHERE sr.race_id = r.id AND s.user_id = g.user_id))
-    ORDER BY r.id`);
-  const bySession = db.prepare(
-    "SELECT id, submission_answer FROM submissions WHERE user_id = ? AND gps_sessionid = ?",
-  );
-  const insert = db.prepare(`INSERT INTO submissions (user_id, submission_activity, submission_kilometer,
-      submission_duration, submission_datetime, firebase_sessionid, gps_sessionid, submission_pictureurl,
-      submission_title, submission_status, submission_channel, race_id, activity_map_polyline, gps_data,
-      submission_steps, steps_data, submission_selfieurl, submission_certificateurl)
-    VALUES (@user_id, @activity, @kilometres, @seconds, @datetime, @session, @session, @pictureUrl, @title,
-      'approved', 'app', @raceId, @polyline, @points, @steps, @stepsData, @selfieUrl, @certificate)`);
-  const registration =
-    db.prepare(`SELECT g.submitted_distance, g.registration_distance, g.registration_sessions,
-      g.workout_count, (SELECT COUNT(*) FROM submission_races sr JOIN submissions s ON s.id = sr.submission_id
-        WHERE sr.race_id = g.race_id AND s.user_id = g.user_id) AS submission_count
-    FROM race_registrations g WHERE g.user_id = ? AND g.race_id = ?`);
-  const count = db.prepare(`UPDATE race_registrations SET submitted_distance = @distance,
-      finished = @finished, finished_at = CASE WHEN @finished = 1 THEN @now ELSE finished_at END
-    WHERE user_id = @user_id AND race_id = @race_id`);
-  const counted = db.prepare(
-    "INSERT INTO submission_races (submission_id, race_id, counted_distance) VALUES (?, ?, ?)",
-  );
-  const answer = db.prepare("UPDATE submissions SET submission_answer = ? WHERE id = ?");
+/** A race takes an activity of its own kind; "any" takes every kind. */
+function takes(race: RaceRow, activity: ActivityKind): boolean {
+  return race.race_activity === "any" || race.race_activity === activity;
+}
 
-  const submittableFor = (userId: number, nowMs: number) => {
-    const now = sqlTime(nowMs);
-    return submittable.all(userId, now, now) as RaceRow[];
+export function createRuns(db: Executor, zone: string) {
+  /** Activities a registration has counted (the submission limit counts them with the workouts). */
+  const countedFor = (userId: number, raceId: number) =>
+    db
+      .selectFrom("submission_races as sr")
+      .innerJoin("submissions as s", "s.id", "sr.submission_id")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("sr.race_id", "=", raceId)
+      .where("s.user_id", "=", userId)
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+
+  // Open, paid (or free) entries in races that take recorded activities, short of their limit.
+  const submittable = async (userId: number, nowMs: number): Promise<RaceRow[]> => {
+    const now = utcText(nowMs);
+    const rows = await db
+      .selectFrom("races as r")
+      .innerJoin("race_registrations as g", "g.race_id", "r.id")
+      .select([
+        "r.id",
+        "r.race_virtualrun",
+        "r.race_virtualworkout",
+        "r.race_submissionlimit",
+        "r.race_title",
+        "r.race_shorttitle",
+        "r.race_activity",
+        "r.race_distance",
+        "r.submission_start",
+        "r.submission_end",
+        "g.workout_count",
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom("submission_races as sr")
+          .innerJoin("submissions as s", "s.id", "sr.submission_id")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("sr.race_id", "=", "r.id")
+          .whereRef("s.user_id", "=", "g.user_id")
+          .as("submission_count"),
+      )
+      .where("g.user_id", "=", userId)
+      .where("g.finished", "=", 0)
+      .where("g.payment_state", "<>", "pending")
+      .where("r.race_virtualrun", "=", 1)
+      .where("r.submission_start", "<=", now)
+      .where("r.submission_end", ">=", now)
+      .orderBy("r.id")
+      .execute();
+    return rows
+      .filter(
+        (row) =>
+          row.race_submissionlimit === 0 ||
+          row.race_submissionlimit > row.workout_count + Number(row.submission_count ?? 0),
+      )
+      .map(({ workout_count: _w, submission_count: _s, ...race }) => race);
+  };
+
+  const previousAnswer = async (userId: number, session: string): Promise<StoredActivity | null> => {
+    const previous = await db
+      .selectFrom("submissions")
+      .select(["id", "submission_answer"])
+      .where("user_id", "=", userId)
+      .where("gps_sessionid", "=", session)
+      .executeTakeFirst();
+    if (!previous) return null;
+    let flags: FinishFlag[] = [];
+    try {
+      flags = JSON.parse(previous.submission_answer || "[]") as FinishFlag[];
+    } catch {
+      flags = [];
+    }
+    return { submissionId: previous.id, finishFlags: flags, created: false };
   };
 
   return {
-    submittable: submittableFor,
+    submittable,
 
     /**
      * Stores one activity and counts it for the races it may count for. Must run inside a
      * transaction (the caller's), so a failure stores nothing. A session already submitted by this
-     * user is not stored again: its first answer is given back.
+     * user is not stored again: its first answer is given back. Two servers storing the same
+     * session at once meet at the unique (user, session) key: the second waits and answers the first.
      */
-    record(activity: NewActivity, nowMs: number): StoredActivity {
-      const previous = bySession.get(activity.user_id, activity.session) as
-        | { id: number; submission_answer: string }
-        | undefined;
-      if (previous) {
-        let flags: FinishFlag[] = [];
-        try {
-          flags = JSON.parse(previous.submission_answer || "[]") as FinishFlag[];
-        } catch {
-          flags = [];
-        }
-        return { submissionId: previous.id, finishFlags: flags, created: false };
-      }
+    async record(activity: NewActivity, nowMs: number): Promise<StoredActivity> {
+      const earlier = activity.session ? await previousAnswer(activity.user_id, activity.session) : null;
+      if (earlier) return earlier;
       const wanted = activity.raceIds === "all" ? null : new Set(activity.raceIds);
-      const races = submittableFor(activity.user_id, nowMs).filter(
-        (race) =>
-          (wanted === null || wanted.has(race.id)) &&
-          (race.race_activity === "any" || race.race_activity === activity.activity),
+      const races = (await submittable(activity.user_id, nowMs)).filter(
+        (race) => (wanted === null || wanted.has(race.id)) && takes(race, activity.activity),
       );
-      const submissionId = Number(
-        insert.run({
+      const inserted = await db
+        .insertInto("submissions")
+        .values({
           user_id: activity.user_id,
-          activity: activity.activity,
-          kilometres: activity.kilometres,
-          seconds: activity.seconds,
-          datetime: activity.datetime,
-          session: activity.session,
-          pictureUrl: activity.pictureUrl,
-          title: activity.title,
-          raceId: races[0]?.id ?? 0,
-          polyline: activity.polyline,
-          points: JSON.stringify(activity.points),
-          steps: activity.steps,
-          stepsData: activity.stepsData,
-          selfieUrl: activity.selfieUrl,
-          certificate: activity.certificate,
-        }).lastInsertRowid,
-      );
+          submission_activity: activity.activity,
+          submission_kilometer: activity.kilometres,
+          submission_duration: activity.seconds,
+          submission_datetime: localTextOf(activity.startedMs, zone),
+          submission_started_at: utcText(activity.startedMs),
+          firebase_sessionid: activity.mirroredFrom,
+          gps_sessionid: activity.session,
+          submission_pictureurl: activity.pictureUrl,
+          submission_title: activity.title,
+          submission_status: "approved",
+          submission_channel: "app",
+          race_id: races[0]?.id ?? 0,
+          activity_map_polyline: activity.polyline,
+          gps_data: JSON.stringify(activity.points),
+          submission_steps: activity.steps,
+          steps_data: activity.stepsData,
+          submission_selfieurl: activity.selfieUrl,
+          submission_certificateurl: activity.certificate,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning("id")
+        .executeTakeFirst();
+      if (!inserted) {
+        const first = await previousAnswer(activity.user_id, activity.session);
+        if (first) return first;
+        throw new Error("The submission was neither stored nor found");
+      }
+      const submissionId = inserted.id;
       const flags: FinishFlag[] = [];
       for (const race of races) {
-        const row = registration.get(activity.user_id, race.id) as {
-          submitted_distance: number;
-          registration_distance: number;
-          registration_sessions: number;
-          workout_count: number;
-          submission_count: number;
-        };
-        const distance = round(row.submitted_distance + activity.kilometres);
+        // Adding in the statement locks the entry, so activities stored at once all count.
+        const added = await db
+          .updateTable("race_registrations")
+          .set((eb) => ({ submitted_distance: eb("submitted_distance", "+", activity.kilometres) }))
+          .where("user_id", "=", activity.user_id)
+          .where("race_id", "=", race.id)
+          .returning("submitted_distance")
+          .executeTakeFirstOrThrow();
+        const distance = round(added.submitted_distance);
+        const entry = await db
+          .selectFrom("race_registrations")
+          .select(["registration_distance", "registration_sessions", "workout_count"])
+          .where("user_id", "=", activity.user_id)
+          .where("race_id", "=", race.id)
+          .executeTakeFirstOrThrow();
         const facts = {
-          ...row,
+          ...entry,
           ...race,
           submitted_distance: distance,
-          submission_count: row.submission_count + 1,
+          // This activity is not counted yet.
+          submission_count: (await countedFor(activity.user_id, race.id)) + 1,
           payment_state: "paid" as const,
         };
         const finished = isComplete(facts) ? 1 : 0;
-        count.run({ distance, finished, now: sqlTime(nowMs), user_id: activity.user_id, race_id: race.id });
-        counted.run(submissionId, race.id, activity.kilometres);
+        await db
+          .updateTable("race_registrations")
+          .set((eb) => ({
+            submitted_distance: distance,
+            finished,
+            finished_at: finished === 1 ? utcText(nowMs) : eb.ref("finished_at"),
+          }))
+          .where("user_id", "=", activity.user_id)
+          .where("race_id", "=", race.id)
+          .execute();
+        await db
+          .insertInto("submission_races")
+          .values({ submission_id: submissionId, race_id: race.id, counted_distance: activity.kilometres })
+          .execute();
         flags.push({
           race_id: race.id,
           race_title: race.race_title,
@@ -171,7 +276,11 @@ export function createRuns(db: Db) {
           submitted_distance: distance,
         });
       }
-      answer.run(JSON.stringify(flags), submissionId);
+      await db
+        .updateTable("submissions")
+        .set({ submission_answer: JSON.stringify(flags) })
+        .where("id", "=", submissionId)
+        .execute();
       return { submissionId, finishFlags: flags, created: true };
     },
   };

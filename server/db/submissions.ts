@@ -1,6 +1,7 @@
-import type { Db } from "./index.ts";
+import type { Executor } from "./index.ts";
 
-export type Activity = "run" | "ride";
+/** What the summaries total: "run" is every activity on foot (runs and walks), "ride" the rides. */
+export type SummaryKind = "run" | "ride";
 
 export interface SubmissionTotals {
   sessions: number;
@@ -8,12 +9,24 @@ export interface SubmissionTotals {
   seconds: number;
 }
 
-export function createSubmissions(db: Db) {
-  const totals =
-    db.prepare(`SELECT COUNT(*) AS sessions, COALESCE(SUM(submission_kilometer), 0) AS kilometres,
-      COALESCE(SUM(submission_duration), 0) AS seconds
-    FROM submissions WHERE user_id = ? AND submission_activity = ?`);
+export function createSubmissions(db: Executor) {
   return {
-    totals: (userId: number, activity: Activity) => totals.get(userId, activity) as SubmissionTotals,
+    totals: async (userId: number, kind: SummaryKind): Promise<SubmissionTotals> => {
+      const row = await db
+        .selectFrom("submissions")
+        .select((eb) => [
+          eb.fn.countAll<number>().as("sessions"),
+          eb.fn.coalesce(eb.fn.sum<number>("submission_kilometer"), eb.lit(0)).as("kilometres"),
+          eb.fn.coalesce(eb.fn.sum<number>("submission_duration"), eb.lit(0)).as("seconds"),
+        ])
+        .where("user_id", "=", userId)
+        .where("submission_activity", kind === "ride" ? "=" : "<>", "ride")
+        .executeTakeFirstOrThrow();
+      return {
+        sessions: Number(row.sessions),
+        kilometres: Number(row.kilometres),
+        seconds: Number(row.seconds),
+      };
+    },
   };
 }

@@ -1,16 +1,36 @@
+import { type Generated, type Selectable, sql, type Updateable } from "kysely";
 import type { UserAddress, UserClaims } from "../../src/core/apiTypes.ts";
-import type { Db } from "./index.ts";
+import type { Executor } from "./index.ts";
 
-/** A stored account: the claims its tokens carry plus what stays on the server. */
-export interface UserRow extends UserClaims {
-  password_hash: string;
+type Defaulted<T> = { [K in keyof T]: Generated<T[K]> };
+
+/** Claims other than the address and the password have column defaults. */
+type UserColumns = Omit<UserClaims, "user_id" | "user_email"> & {
   user_country: string;
   strava_linked: number;
   polar_linked: number;
   suunto_linked: number;
   garmin_linked: number;
   user_created_at: string;
+};
+
+interface UsersTable extends Defaulted<UserColumns> {
+  user_id: Generated<number>;
+  user_email: string;
+  password_hash: string;
 }
+
+declare module "./schema.ts" {
+  interface Database {
+    users: UsersTable;
+    countries: { country_id: Generated<number>; country_name: string };
+    community_members: { user_id: number; community_name: string };
+  }
+}
+
+/** A stored account: the claims its tokens carry plus what stays on the server. */
+export type UserRow = Selectable<UsersTable>;
+type UserChange = Updateable<UsersTable>;
 
 export type NewUser = Pick<
   UserRow,
@@ -43,49 +63,47 @@ export type AddressChange = UserAddress;
 
 export type Provider = "strava" | "polar" | "suunto" | "garmin";
 
-const LINK_COLUMN: Record<Provider, string> = {
+const LINK_COLUMN = {
   strava: "strava_linked",
   polar: "polar_linked",
   suunto: "suunto_linked",
   garmin: "garmin_linked",
-};
+} as const satisfies Record<Provider, keyof UsersTable>;
 
-export function createUsers(db: Db) {
-  const byId = db.prepare("SELECT * FROM users WHERE user_id = ?");
-  const byEmail = db.prepare("SELECT * FROM users WHERE user_email = ?");
-  const insert = db.prepare(`INSERT INTO users (user_email, password_hash, user_firstname, user_lastname,
-      user_phone, user_gender, user_birthday, user_country, user_address, user_city, user_postcode, user_isverified)
-    VALUES (@user_email, @password_hash, @user_firstname, @user_lastname, @user_phone, @user_gender,
-      @user_birthday, @user_country, @user_address, @user_city, @user_postcode, @user_isverified)`);
-  const profile =
-    db.prepare(`UPDATE users SET user_firstname = @user_firstname, user_lastname = @user_lastname,
-      user_birthday = @user_birthday, user_phone = @user_phone, user_gender = @user_gender,
-      user_height = @user_height, user_weight = @user_weight WHERE user_id = @user_id`);
-  const address = db.prepare(`UPDATE users SET user_address = @user_address,
-      user_addressdetails = @user_addressdetails, user_province = @user_province, user_city = @user_city,
-      user_suburb = @user_suburb, user_area = @user_area, user_postcode = @user_postcode WHERE user_id = @user_id`);
-  const password = db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?");
-  const picture = db.prepare("UPDATE users SET user_profilepicture = ? WHERE user_id = ?");
-  const verified = db.prepare("UPDATE users SET user_isverified = 1 WHERE user_id = ?");
-  const remove = db.prepare("DELETE FROM users WHERE user_id = ?");
-  const unlink = Object.fromEntries(
-    Object.entries(LINK_COLUMN).map(([provider, column]) => [
-      provider,
-      db.prepare(`UPDATE users SET ${column} = 0 WHERE user_id = ?`),
-    ]),
-  ) as Record<Provider, ReturnType<Db["prepare"]>>;
-
+/** Accounts. E-mail addresses match without regard to case (see migration 1101). */
+export function createUsers(db: Executor) {
+  const byEmail = (email: string) =>
+    db
+      .selectFrom("users")
+      .selectAll()
+      .where(sql`lower(user_email)`, "=", email.toLowerCase())
+      .executeTakeFirst();
+  const set = async (id: number, change: UserChange) => {
+    await db.updateTable("users").set(change).where("user_id", "=", id).execute();
+  };
   return {
-    byId: (id: number) => byId.get(id) as UserRow | undefined,
-    byEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
-    insert: (user: NewUser) => Number(insert.run(user).lastInsertRowid),
-    updateProfile: (id: number, change: ProfileChange) => profile.run({ ...change, user_id: id }),
-    updateAddress: (id: number, change: AddressChange) => address.run({ ...change, user_id: id }),
-    setPassword: (id: number, hash: string) => password.run(hash, id),
-    setPicture: (id: number, url: string) => picture.run(url, id),
-    setVerified: (id: number) => verified.run(id),
-    unlink: (id: number, provider: Provider) => unlink[provider].run(id),
-    remove: (id: number) => remove.run(id).changes > 0,
+    byId: (id: number) => db.selectFrom("users").selectAll().where("user_id", "=", id).executeTakeFirst(),
+    byEmail,
+    /** The new account's id, or null when the address is taken (by this or a concurrent request). */
+    insert: async (user: NewUser): Promise<number | null> => {
+      const row = await db
+        .insertInto("users")
+        .values(user)
+        .onConflict((oc) => oc.doNothing())
+        .returning("user_id")
+        .executeTakeFirst();
+      return row?.user_id ?? null;
+    },
+    updateProfile: (id: number, change: ProfileChange) => set(id, change),
+    updateAddress: (id: number, change: AddressChange) => set(id, change),
+    setPassword: (id: number, hash: string) => set(id, { password_hash: hash }),
+    setPicture: (id: number, url: string) => set(id, { user_profilepicture: url }),
+    setVerified: (id: number) => set(id, { user_isverified: 1 }),
+    unlink: (id: number, provider: Provider) => set(id, { [LINK_COLUMN[provider]]: 0 }),
+    remove: async (id: number) => {
+      const result = await db.deleteFrom("users").where("user_id", "=", id).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
   };
 }
 

@@ -1,7 +1,5 @@
-import { join } from "node:path";
 import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openDatabase } from "../db/index.ts";
 import { DEMO_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
 
@@ -11,13 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function countUsers(): number {
-  const db = openDatabase(join(server.dataDir, "ravlo.sqlite"));
-  try {
-    return (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function countUsers(): Promise<number> {
+  return (await server.db.selectFrom("users").select("user_id").execute()).length;
 }
 
 const signUp = (overrides: Record<string, unknown> = {}) => ({
@@ -83,13 +76,13 @@ describe("sign-up", () => {
   });
 
   it("refuses a registered address, whatever its case, with an additional message", async () => {
-    const before = countUsers();
+    const before = await countUsers();
     const { status, body } = await server.request("POST", "/ajax/postSignUp", {
       body: signUp({ useremail: "RINA@example.com", confirmemail: "rina@EXAMPLE.com" }),
     });
     expect(status).toBe(409);
     expect(body.data.additional_message).toMatch(/already registered/);
-    expect(countUsers()).toBe(before);
+    expect(await countUsers()).toBe(before);
   });
 
   it("refuses bad input with a clear message and writes nothing", async () => {
@@ -109,7 +102,7 @@ describe("sign-up", () => {
       [{ userpostcode: "12ab" }, /Postcode/],
       [{ userlastname: "x".repeat(101) }, /too long/],
     ];
-    const before = countUsers();
+    const before = await countUsers();
     for (const [change, message] of cases) {
       const answer = await server.request("POST", "/ajax/postSignUp", {
         body: signUp({ useremail: "fresh@example.com", confirmemail: "fresh@example.com", ...change }),
@@ -117,7 +110,7 @@ describe("sign-up", () => {
       expect(answer.status, JSON.stringify(change)).toBe(400);
       expect(answer.body.data.additional_message, JSON.stringify(change)).toMatch(message);
     }
-    expect(countUsers()).toBe(before);
+    expect(await countUsers()).toBe(before);
   });
 
   it("takes a 17th birthday that has begun on a phone ahead of UTC", async () => {
@@ -194,9 +187,10 @@ describe("password reset", () => {
 
     await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
     const late = codeIn(await server.readMail(DEMO_EMAIL));
-    const db = openDatabase(join(server.dataDir, "ravlo.sqlite"));
-    db.prepare("UPDATE password_resets SET expires_at = ?").run(Date.now() - 1);
-    db.close();
+    await server.db
+      .updateTable("password_resets")
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect((await reset(late, "Again1234")).status).toBe(202);
     await server.login(DEMO_EMAIL, "Renewed123");
   });

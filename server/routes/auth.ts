@@ -4,6 +4,7 @@ import { hashPassword, passwordProblem, verifyPassword } from "../auth/passwords
 import type { RoutePlugin } from "../context.ts";
 import { createLists } from "../db/lists.ts";
 import { createResets } from "../db/resets.ts";
+import { createUsers } from "../db/users.ts";
 import { BodyReader, isEmail, normaliseDate } from "../input.ts";
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -60,7 +61,7 @@ export default (async (app, ctx) => {
     const email = input.text("user_email", { label: "E-mail address", max: 254 });
     const password = input.text("password", { label: "Password" });
     if (input.error) return loginRefusal(reply, 400, "Login Failed", input.error);
-    const user = ctx.users.byEmail(email.trim());
+    const user = await ctx.users.byEmail(email.trim());
     const valid = await verifyPassword(password, user?.password_hash);
     if (!user || !valid) {
       return loginRefusal(reply, 401, "Login Failed", "The e-mail address or the password is wrong.");
@@ -91,7 +92,7 @@ export default (async (app, ctx) => {
     const phone = input.text("userphone", { label: "Phone", max: 30 }).trim();
     input.check(input.error !== null || /^\+?[0-9 ()-]{4,30}$/.test(phone), "Phone must be a phone number");
     const country = input.text("country", { label: "Country", max: 100 });
-    input.check(input.error !== null || lists.isCountry(country), "Country is not in the list");
+    input.check(input.error !== null || (await lists.isCountry(country)), "Country is not in the list");
     const address = input.text("useraddress", { label: "Address", max: 300 }).trim();
     const city = input.integer("usercity", { label: "City", required: false, min: 0, max: 10 });
     const postcode = input.integer("userpostcode", { label: "Postcode", max: 99_999_999 });
@@ -102,11 +103,12 @@ export default (async (app, ctx) => {
       message: "Sign Up Failed",
       additional_message: "This e-mail address is already registered. Please log in or use another address.",
     };
-    if (ctx.users.byEmail(email)) return ctx.fail(reply, 409, duplicate.message, duplicate);
+    if (await ctx.users.byEmail(email)) return ctx.fail(reply, 409, duplicate.message, duplicate);
     const hash = await hashPassword(password);
-    const created = ctx.transaction(() => {
-      if (ctx.users.byEmail(email)) return null;
-      const id = ctx.users.insert({
+    // The unique address key settles two sign-ups at once (on any server): one insert, one 409.
+    const created = await ctx.transaction(async (tx) => {
+      const users = createUsers(tx);
+      const id = await users.insert({
         user_email: email,
         password_hash: hash,
         user_firstname: firstName,
@@ -120,7 +122,7 @@ export default (async (app, ctx) => {
         user_postcode: postcode,
         user_isverified: 0,
       });
-      return ctx.users.byId(id) ?? null;
+      return id === null ? null : ((await users.byId(id)) ?? null);
     });
     if (!created) return ctx.fail(reply, 409, duplicate.message, duplicate);
     const token = await ctx.issueToken(created);
@@ -129,17 +131,19 @@ export default (async (app, ctx) => {
     return reply.send({ ...texts, token, data: { ...texts, token } });
   });
 
-  app.get("/list/country", (_request, reply) => ctx.ok(reply, { country: lists.countries() }));
+  app.get("/list/country", async (_request, reply) => ctx.ok(reply, { country: await lists.countries() }));
 
   app.post("/core/forgotpassword", limited, async (request, reply) => {
     const input = new BodyReader(request.body);
     const email = input.text("useremail", { label: "E-mail address", max: 254 }).trim();
     if (input.error) return ctx.fail(reply, 400, input.error);
     // Same answer for known and unknown addresses: only the mailbox learns whether it exists.
-    const user = ctx.users.byEmail(email);
+    const user = await ctx.users.byEmail(email);
     if (user) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      ctx.transaction(() => resets.put(user.user_id, hashCode(code), Date.now() + RESET_CODE_LIFETIME_MS));
+      await ctx.transaction((tx) =>
+        createResets(tx).put(user.user_id, hashCode(code), Date.now() + RESET_CODE_LIFETIME_MS),
+      );
       ctx.mail.send({
         to: user.user_email,
         subject: "Your Ravlo password reset code",
@@ -165,22 +169,22 @@ export default (async (app, ctx) => {
     input.check(password === confirm, "Password and Confirm Password do not match");
     if (input.error) return ctx.fail(reply, 400, input.error);
 
-    const user = ctx.users.byEmail(email);
-    const pending = user ? resets.get(user.user_id) : undefined;
+    const user = await ctx.users.byEmail(email);
+    const pending = user ? await resets.get(user.user_id) : undefined;
     const usable = pending && pending.expires_at > Date.now() && pending.attempts < RESET_CODE_ATTEMPTS;
     if (!user || !pending || !usable || !sameHash(pending.code_hash, hashCode(code))) {
       if (user && pending) {
-        ctx.transaction(() => (usable ? resets.countMiss(user.user_id) : resets.remove(user.user_id)));
+        await ctx.transaction((tx) =>
+          usable ? createResets(tx).countMiss(user.user_id) : createResets(tx).remove(user.user_id),
+        );
       }
       return ctx.ok(reply, RESET_REFUSED, 202);
     }
     const hash = await hashPassword(password);
-    const done = ctx.transaction(() => {
-      // Checked again inside the transaction: a code is good for one reset only.
-      const current = resets.get(user.user_id);
-      if (!current || current.code_hash !== pending.code_hash) return false;
-      resets.remove(user.user_id);
-      ctx.users.setPassword(user.user_id, hash);
+    const done = await ctx.transaction(async (tx) => {
+      // Taken inside the transaction: a code is good for one reset only, on any number of servers.
+      if (!(await createResets(tx).take(user.user_id, pending.code_hash))) return false;
+      await createUsers(tx).setPassword(user.user_id, hash);
       return true;
     });
     if (!done) return ctx.ok(reply, RESET_REFUSED, 202);

@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from "node:util";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import { createDocuments } from "../db/documents.ts";
+import type { Executor } from "../db/index.ts";
 import type { UserRow } from "../db/users.ts";
 
 /*
@@ -67,7 +68,6 @@ function union(document: Json, additions: Record<string, unknown[]>): string | n
 }
 
 export default (async (app, ctx) => {
-  const documents = createDocuments(ctx.db);
   const limited = { bodyLimit: BODY_LIMIT };
 
   /** The caller and the addressed collection/id, or null when it has answered already. */
@@ -86,40 +86,47 @@ export default (async (app, ctx) => {
     return { user, collection, id: id ?? "" };
   }
 
-  function load(collection: string, id: string, user: UserRow): Json | null {
-    const row = documents.get(collection, id);
+  async function load(db: Executor, collection: string, id: string, user: UserRow): Promise<Json | null> {
+    const row = await createDocuments(db).get(collection, id);
     return row && row.owner_id === user.user_id ? (JSON.parse(row.body) as Json) : null;
   }
 
   /** Stores the changed document when it may be written; the answer when it may not. */
-  function store(reply: FastifyReply, collection: string, id: string, user: UserRow, document: Json) {
+  async function store(
+    db: Executor,
+    reply: FastifyReply,
+    collection: string,
+    id: string,
+    user: UserRow,
+    document: Json,
+  ) {
     if ("user_email" in document && !sameEmail(document.user_email, user)) {
       return ctx.fail(reply, 403, "user_email must be your own address");
     }
     const body = JSON.stringify(document);
     if (Buffer.byteLength(body) > MAX_DOCUMENT_BYTES)
       return ctx.fail(reply, 413, "The document is too large");
-    documents.put(collection, id, user.user_id, body);
+    await createDocuments(db).put(collection, id, user.user_id, body);
     return null;
   }
 
   /** Applies an update inside one transaction; gives the refusal, or null once written. */
-  function update(
+  async function update(
     reply: FastifyReply,
     target: { user: UserRow; collection: string; id: string },
     fields: Json,
     additions: Record<string, unknown[]>,
-  ): FastifyReply | null {
+  ): Promise<FastifyReply | null> {
     const bad = badFieldName(fields) ?? badFieldName(additions);
     if (bad !== null) return ctx.fail(reply, 400, `Not a field name: ${bad.slice(0, 64)}`);
-    return ctx.transaction(() => {
+    return ctx.transaction(async (tx) => {
       const { user, collection, id } = target;
-      const document = load(collection, id, user);
+      const document = await load(tx, collection, id, user);
       if (!document) return ctx.fail(reply, 404, "No such document");
       Object.assign(document, fields);
       const problem = union(document, additions);
       if (problem) return ctx.fail(reply, 400, problem);
-      return store(reply, collection, id, user, document);
+      return store(tx, reply, collection, id, user, document);
     });
   }
 
@@ -130,12 +137,12 @@ export default (async (app, ctx) => {
     if (!isObject(document)) return ctx.fail(reply, 400, "The document must be a JSON object");
     const bad = badFieldName(document);
     if (bad !== null) return ctx.fail(reply, 400, `Not a field name: ${bad.slice(0, 64)}`);
-    const refused = ctx.transaction(() => {
-      const existing = documents.get(target.collection, target.id);
+    const refused = await ctx.transaction(async (tx) => {
+      const existing = await createDocuments(tx).get(target.collection, target.id);
       if (existing && existing.owner_id !== target.user.user_id) {
         return ctx.fail(reply, 403, "This document belongs to another account");
       }
-      return store(reply, target.collection, target.id, target.user, { ...document });
+      return store(tx, reply, target.collection, target.id, target.user, { ...document });
     });
     return refused ?? ctx.ok(reply, { id: target.id });
   });
@@ -150,7 +157,7 @@ export default (async (app, ctx) => {
     if (!isObject(arrayUnion) || !Object.values(arrayUnion).every(Array.isArray)) {
       return ctx.fail(reply, 400, "arrayUnion must map field names to arrays");
     }
-    const refused = update(reply, target, fields, arrayUnion as Record<string, unknown[]>);
+    const refused = await update(reply, target, fields, arrayUnion as Record<string, unknown[]>);
     return refused ?? ctx.ok(reply, { id: target.id });
   });
 
@@ -161,22 +168,25 @@ export default (async (app, ctx) => {
     if (!isObject(body) || typeof body.field !== "string" || !Array.isArray(body.values)) {
       return ctx.fail(reply, 400, "The body must be { field, values: [ … ] }");
     }
-    const refused = update(reply, target, {}, { [body.field]: body.values });
+    const refused = await update(reply, target, {}, { [body.field]: body.values });
     return refused ?? ctx.ok(reply, { id: target.id });
   });
 
   app.get("/docs/:collection/:id", async (request, reply) => {
     const target = await address(request, reply, true);
     if (!target) return reply;
-    return ctx.ok(reply, { id: target.id, document: load(target.collection, target.id, target.user) });
+    return ctx.ok(reply, {
+      id: target.id,
+      document: await load(ctx.db, target.collection, target.id, target.user),
+    });
   });
 
   app.delete("/docs/:collection/:id", async (request, reply) => {
     const target = await address(request, reply, true);
     if (!target) return reply;
-    const deleted = ctx.transaction(() => {
-      if (!load(target.collection, target.id, target.user)) return false;
-      return documents.remove(target.collection, target.id);
+    const deleted = await ctx.transaction(async (tx) => {
+      if (!(await load(tx, target.collection, target.id, target.user))) return false;
+      return createDocuments(tx).remove(target.collection, target.id);
     });
     return ctx.ok(reply, { deleted });
   });
@@ -213,8 +223,7 @@ export default (async (app, ctx) => {
         return ctx.fail(reply, 403, "You can only search your own documents");
       }
     }
-    const found = documents
-      .owned(target.collection, target.user.user_id)
+    const found = (await createDocuments(ctx.db).owned(target.collection, target.user.user_id))
       .map((row) => ({ id: row.id, data: JSON.parse(row.body) as Json }))
       .filter(({ data }) =>
         where.every(({ field, value }) =>

@@ -2,7 +2,7 @@ import { Resvg } from "@resvg/resvg-js";
 import type { RoutePlugin } from "../context.ts";
 import { createFrames } from "../db/frames.ts";
 import { createRaces } from "../db/races.ts";
-import { originOf } from "./web.ts";
+import { originOf } from "../origin.ts";
 
 const PICTURE_PATH = "/twibbon/";
 
@@ -25,12 +25,12 @@ export default (async (app, ctx) => {
     if (!user) return reply;
     const query = request.query as Record<string, unknown>;
     const text = typeof query.race_id === "string" ? query.race_id.trim() : "";
-    if (!/^\d{1,12}$/.test(text)) return ctx.fail(reply, 400, "race_id must be a race id");
+    if (!/^\d{1,9}$/.test(text)) return ctx.fail(reply, 400, "race_id must be a race id");
     const raceId = Number(text);
-    if (!races.byId(raceId)) return ctx.fail(reply, 404, "Race not found");
+    if (!(await races.byId(raceId))) return ctx.fail(reply, 404, "Race not found");
     const origin = originOf(request);
     return ctx.ok(reply, {
-      twibbon_data: frames.ofRace(raceId).map((frame) => ({
+      twibbon_data: (await frames.ofRace(raceId)).map((frame) => ({
         twibbon_name: frame.twibbon_name,
         twibbon_url: `${origin}${PICTURE_PATH}${encodeURIComponent(frame.twibbon_name)}.png`,
       })),
@@ -41,12 +41,12 @@ export default (async (app, ctx) => {
   app.get(`${PICTURE_PATH}:file`, async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const name = file.endsWith(".png") ? file.slice(0, -4) : "";
-    const stored = name === "" ? null : frames.picture(name);
+    const stored = name === "" ? null : await frames.picture(name);
     if (!stored) return ctx.fail(reply, 404, "Frame not found");
     let png = stored.png;
     if (!png && stored.svg) {
       png = framePng(stored.svg);
-      frames.storePng(name, png);
+      await frames.storePng(name, png);
     }
     return reply
       .header("content-type", "image/png")

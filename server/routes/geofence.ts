@@ -7,5 +7,5 @@ import { createGeofences } from "../db/geofences.ts";
  */
 export default (async (app, ctx) => {
   const geofences = createGeofences(ctx.db);
-  app.get("/geofence/active", (_request, reply) => reply.send(geofences.active()));
+  app.get("/geofence/active", async (_request, reply) => reply.send(await geofences.active()));
 }) satisfies RoutePlugin;

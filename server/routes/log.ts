@@ -75,9 +75,7 @@ export default (async (app, ctx) => {
       events.push(event);
     }
     const user = await ctx.optionalUser(request);
-    ctx.transaction(() => {
-      for (const event of events) logs.addEvent(user?.user_id ?? null, event);
-    });
+    await ctx.transaction((tx) => createLogs(tx).addEvents(user?.user_id ?? null, events));
     return ctx.ok(reply, { accepted: events.length });
   });
 
@@ -87,23 +85,24 @@ export default (async (app, ctx) => {
     if (typeof message !== "string" || message.trim() === "")
       return ctx.fail(reply, 400, "message is required");
     if (message.length > 4000) return ctx.fail(reply, 400, "message is too long (at most 4000 characters)");
+    if (message.includes("\u0000")) return ctx.fail(reply, 400, "message must not contain a NUL character");
     const at = timeText(body?.at);
     if (at === null) return ctx.fail(reply, 400, "at must be a date");
     const user = await ctx.optionalUser(request);
-    ctx.transaction(() => logs.addError(user?.user_id ?? null, message, at));
+    await ctx.transaction((tx) => createLogs(tx).addError(user?.user_id ?? null, message, at));
     return ctx.ok(reply);
   });
 
-  app.get("/log/events", (request, reply) => {
+  app.get("/log/events", async (request, reply) => {
     if (!isLoopback(request)) return ctx.fail(reply, 403, "The log is readable from this machine only");
     const name = (request.query as Record<string, unknown>).name;
     return ctx.ok(reply, {
-      events: logs.events(typeof name === "string" && name ? name : null, limitOf(request)),
+      events: await logs.events(typeof name === "string" && name ? name : null, limitOf(request)),
     });
   });
 
-  app.get("/log/errors", (request, reply) => {
+  app.get("/log/errors", async (request, reply) => {
     if (!isLoopback(request)) return ctx.fail(reply, 403, "The log is readable from this machine only");
-    return ctx.ok(reply, { errors: logs.errors(limitOf(request)) });
+    return ctx.ok(reply, { errors: await logs.errors(limitOf(request)) });
   });
 }) satisfies RoutePlugin;

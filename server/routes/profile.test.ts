@@ -1,7 +1,5 @@
-import { join } from "node:path";
 import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/index.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_JWT_SECRET, type TestServer } from "../test/helpers.ts";
 import { paceText } from "./profile.ts";
@@ -12,19 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(join(server.dataDir, "ravlo.sqlite"));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 const userRow = (email: string) =>
-  withDb(
-    (db) => db.prepare("SELECT * FROM users WHERE user_email = ?").get(email) as Record<string, unknown>,
-  );
+  server.db.selectFrom("users").selectAll().where("user_email", "=", email).executeTakeFirst();
 
 async function signed(secret: string, claims: Record<string, unknown>, lifetime: number): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
@@ -75,7 +62,8 @@ const TOKEN_ROUTES: Array<[string, string, unknown]> = [
 
 describe("token checks", () => {
   it("refuse missing, forged, expired and malformed tokens with 401 and change nothing", async () => {
-    const demo = userRow(DEMO_EMAIL);
+    const demo = await userRow(DEMO_EMAIL);
+    if (!demo) throw new Error("no demo account");
     const claims = { sub: String(demo.user_id), user_id: demo.user_id, user_email: DEMO_EMAIL };
     const tokens: Array<[string, Record<string, string>]> = [
       ["none", {}],
@@ -95,7 +83,7 @@ describe("token checks", () => {
         expect(answer.body.data.message).toBe("Unauthorized");
       }
     }
-    expect(userRow(DEMO_EMAIL)).toEqual(demo);
+    expect(await userRow(DEMO_EMAIL)).toEqual(demo);
   });
 });
 
@@ -130,7 +118,7 @@ describe("account changes", () => {
 
   it("refuse bad bodies with 400 and a message, and change nothing", async () => {
     const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
-    const before = userRow(DEMO_EMAIL);
+    const before = await userRow(DEMO_EMAIL);
     const cases: Array<[string, unknown, RegExp]> = [
       ["/update/profiledata", { ...PROFILE, userbirthday: "07/03/1990" }, /Birthday/],
       ["/update/profiledata", { ...PROFILE, userfirstname: "" }, /First name cannot be empty/],
@@ -160,8 +148,8 @@ describe("account changes", () => {
       expect(answer.status, `${path} ${JSON.stringify(body)}`).toBe(400);
       expect(answer.body.data.additional_message, path).toMatch(message);
     }
-    expect(userRow(DEMO_EMAIL)).toEqual(before);
-    expect(userRow(UNVERIFIED_EMAIL)).toBeDefined();
+    expect(await userRow(DEMO_EMAIL)).toEqual(before);
+    expect(await userRow(UNVERIFIED_EMAIL)).toBeDefined();
   });
 
   it("change the password with the Bearer header", async () => {
@@ -175,11 +163,11 @@ describe("account changes", () => {
   });
 
   it("disconnect a provider", async () => {
-    withDb((db) => db.prepare("UPDATE users SET strava_linked = 1, polar_linked = 1").run());
+    await server.db.updateTable("users").set({ strava_linked: 1, polar_linked: 1 }).execute();
     const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
     const answer = await server.request("POST", "/core/deauthStrava", { token });
     expect(answer.status).toBe(200);
-    expect(userRow(DEMO_EMAIL)).toMatchObject({ strava_linked: 0, polar_linked: 1 });
+    expect(await userRow(DEMO_EMAIL)).toMatchObject({ strava_linked: 0, polar_linked: 1 });
   });
 });
 
@@ -187,7 +175,7 @@ describe("summaries", () => {
   it("are zero without submissions and computed from stored ones", async () => {
     const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
     // Without the demo world's runs.
-    withDb((db) => db.prepare("DELETE FROM submissions").run());
+    await server.db.deleteFrom("submissions").execute();
     const empty = await server.request("GET", "/profile/runsummary", { token });
     expect(empty.body.data).toMatchObject({
       total_km: 0,
@@ -195,22 +183,34 @@ describe("summaries", () => {
       average_pace: `0'00"`,
       total_time: { hours: 0, minutes: 0, seconds: 0 },
     });
-    const id = userRow(DEMO_EMAIL).user_id;
-    withDb((db) => {
-      const add = db.prepare(`INSERT INTO submissions (user_id, submission_activity, submission_kilometer,
-        submission_duration, submission_datetime) VALUES (?, ?, ?, ?, '2026-01-05 06:00:00')`);
-      add.run(id, "run", 5, 1500);
-      add.run(id, "run", 10, 3300);
-      add.run(id, "ride", 30, 3600);
-    });
+    const id = (await userRow(DEMO_EMAIL))?.user_id ?? 0;
+    const rows: Array<["run" | "ride" | "walk", number, number]> = [
+      ["run", 5, 1500],
+      ["run", 10, 3300],
+      ["walk", 3, 1200],
+      ["ride", 30, 3600],
+    ];
+    await server.db
+      .insertInto("submissions")
+      .values(
+        rows.map(([activity, km, seconds]) => ({
+          user_id: id,
+          submission_activity: activity,
+          submission_kilometer: km,
+          submission_duration: seconds,
+          submission_datetime: "2026-01-05 06:00:00",
+        })),
+      )
+      .execute();
+    // Walks count with the runs: everything on foot.
     const run = await server.request("GET", "/profile/runsummary", { token });
     expect(run.body.data).toMatchObject({
-      total_km: 15,
-      average_km: "7.5",
-      no_of_sessions: "2",
-      average_pace: `5'20"`,
-      average_speed: "11.25",
-      total_time: { hours: 1, minutes: 20, seconds: 0 },
+      total_km: 18,
+      average_km: "6",
+      no_of_sessions: "3",
+      average_pace: `5'33"`,
+      average_speed: "10.8",
+      total_time: { hours: 1, minutes: 40, seconds: 0 },
     });
     const ride = await server.request("GET", "/profile/ridesummary", { token });
     expect(ride.body.data).toMatchObject({ total_km: 30, no_of_sessions: "1", average_speed: "30" });
@@ -266,7 +266,7 @@ describe("account deletion", () => {
     expect(deletion.status).toBe(200);
     expect([200, 401]).toContain(change.status);
     if (change.status === 401) expect(change.body.data.message).toBe("Unauthorized");
-    expect(userRow(email)).toBeUndefined();
+    expect(await userRow(email)).toBeUndefined();
   });
 
   it("deletes the account and what it owns; its tokens stop working", async () => {
@@ -277,7 +277,7 @@ describe("account deletion", () => {
     });
     expect(answer.status).toBe(200);
     expect((await server.request("GET", "/profile/runsummary", { token })).status).toBe(401);
-    expect(withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM submissions").get())).toEqual({ n: 0 });
+    expect(await server.db.selectFrom("submissions").select("id").execute()).toEqual([]);
     await expect(server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD)).rejects.toThrow(/401/);
   });
 });

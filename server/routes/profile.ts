@@ -2,8 +2,8 @@ import type { FastifyReply } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword } from "../auth/passwords.ts";
 import { type RoutePlugin, type ServerContext, UNAUTHORIZED } from "../context.ts";
 import { createLists } from "../db/lists.ts";
-import { type Activity, createSubmissions, type SubmissionTotals } from "../db/submissions.ts";
-import type { Provider } from "../db/users.ts";
+import { createSubmissions, type SubmissionTotals, type SummaryKind } from "../db/submissions.ts";
+import { createUsers, type Provider, type Users } from "../db/users.ts";
 import { BodyReader, normaliseDate } from "../input.ts";
 
 const PROFILE_BODY_LIMIT = 16 * 1024;
@@ -38,9 +38,19 @@ export function summaryOf(totals: SubmissionTotals) {
 }
 
 /** Answers an account change with a fresh token carrying the stored record. */
-async function changed(ctx: ServerContext, reply: FastifyReply, userId: number, additional: string) {
+async function changed(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  userId: number,
+  additional: string,
+  write: (users: Users) => Promise<unknown>,
+) {
   // The account may have been deleted while this request hashed a password.
-  const user = ctx.users.byId(userId);
+  const user = await ctx.transaction(async (tx) => {
+    const users = createUsers(tx);
+    await write(users);
+    return users.byId(userId);
+  });
   if (!user) {
     return ctx.fail(reply, 401, UNAUTHORIZED.message, {
       additional_message: UNAUTHORIZED.additional_message,
@@ -77,8 +87,9 @@ export default (async (app, ctx) => {
     input.check(MEASUREMENT.test(change.user_height), "Height must be a number of centimetres");
     input.check(MEASUREMENT.test(change.user_weight), "Weight must be a number of kilograms");
     if (input.error) return ctx.fail(reply, 400, input.error);
-    ctx.transaction(() => ctx.users.updateProfile(user.user_id, change));
-    return changed(ctx, reply, user.user_id, "Your profile has been updated.");
+    return changed(ctx, reply, user.user_id, "Your profile has been updated.", (users) =>
+      users.updateProfile(user.user_id, change),
+    );
   });
 
   app.post("/update/profileaddress", limited, async (request, reply) => {
@@ -99,8 +110,9 @@ export default (async (app, ctx) => {
       user_postcode: input.integer("userpostcode", { label: "Postcode", max: 99_999_999 }),
     };
     if (input.error) return ctx.fail(reply, 400, input.error);
-    ctx.transaction(() => ctx.users.updateAddress(user.user_id, change));
-    return changed(ctx, reply, user.user_id, "Your address has been updated.");
+    return changed(ctx, reply, user.user_id, "Your address has been updated.", (users) =>
+      users.updateAddress(user.user_id, change),
+    );
   });
 
   app.post("/api-profile/password/update", limited, async (request, reply) => {
@@ -118,8 +130,9 @@ export default (async (app, ctx) => {
       return ctx.fail(reply, 400, "Failed", { additional_message: "The current password is wrong." });
     }
     const hash = await hashPassword(next);
-    ctx.transaction(() => ctx.users.setPassword(user.user_id, hash));
-    return changed(ctx, reply, user.user_id, "Your password has been changed.");
+    return changed(ctx, reply, user.user_id, "Your password has been changed.", (users) =>
+      users.setPassword(user.user_id, hash),
+    );
   });
 
   app.post("/core/deleteuser", limited, async (request, reply) => {
@@ -137,7 +150,7 @@ export default (async (app, ctx) => {
     }
     // Everything the account owns goes with it (foreign keys cascade); its store keys die with the
     // row, and its pictures are deleted as the terms promise.
-    ctx.transaction(() => ctx.users.remove(user.user_id));
+    await ctx.transaction((tx) => createUsers(tx).remove(user.user_id));
     await ctx.settings.storage.deleteUserObjects?.(user.user_id);
     return ctx.ok(reply, { additional_message: "Your account has been deleted." });
   });
@@ -146,16 +159,17 @@ export default (async (app, ctx) => {
     app.post(path, limited, async (request, reply) => {
       const user = await ctx.requireUser(request, reply);
       if (!user) return reply;
-      ctx.transaction(() => ctx.users.unlink(user.user_id, provider));
-      return changed(ctx, reply, user.user_id, `${name} has been disconnected.`);
+      return changed(ctx, reply, user.user_id, `${name} has been disconnected.`, (users) =>
+        users.unlink(user.user_id, provider),
+      );
     });
   }
 
   const summary =
-    (activity: Activity) => async (request: Parameters<typeof ctx.requireUser>[0], reply: FastifyReply) => {
+    (kind: SummaryKind) => async (request: Parameters<typeof ctx.requireUser>[0], reply: FastifyReply) => {
       const user = await ctx.requireUser(request, reply);
       if (!user) return reply;
-      return ctx.ok(reply, summaryOf(submissions.totals(user.user_id, activity)));
+      return ctx.ok(reply, summaryOf(await submissions.totals(user.user_id, kind)));
     };
   app.get("/profile/runsummary", summary("run"));
   app.get("/profile/ridesummary", summary("ride"));
@@ -164,6 +178,6 @@ export default (async (app, ctx) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
     // The payload is the flag itself.
-    return reply.send({ data: lists.hasCommunity(user.user_id) });
+    return reply.send({ data: await lists.hasCommunity(user.user_id) });
   });
 }) satisfies RoutePlugin;

@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FLAG, flagOf, progressOf, type RegistrationFacts } from "../races/state.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
@@ -108,15 +107,6 @@ describe("races on the server", () => {
   });
   afterAll(() => server.close());
 
-  function sql(statement: string, ...args: unknown[]) {
-    const db = new Database(`${server.dataDir}/ravlo.sqlite`);
-    try {
-      return db.prepare(statement).run(...args);
-    } finally {
-      db.close();
-    }
-  }
-
   type Race = Record<string, unknown> & { id: number; race_shorttitle: string; flag: number };
   const registered = async (): Promise<Race[]> =>
     (await server.request("GET", "/profile/registered_v3", { token })).body.data.race_data;
@@ -176,7 +166,11 @@ describe("races on the server", () => {
   });
 
   it("shows an event page with every text escaped, and a sign-in page for a missing or bad token", async () => {
-    sql("UPDATE races SET race_description = ? WHERE race_slug = 'coffee21'", `<script>alert("x")</script>`);
+    await server.db
+      .updateTable("races")
+      .set({ race_description: `<script>alert("x")</script>` })
+      .where("race_slug", "=", "coffee21")
+      .execute();
     for (const query of ["", "?mobile=true&token=&ref=app", "?mobile=true&token=not.a.token&ref=app"]) {
       const response = await fetch(`${server.url}/site/event/coffee21${query}`);
       expect(response.status).toBe(200);

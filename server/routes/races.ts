@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin, ServerContext } from "../context.ts";
 import { createRaces, type PaymentRecord, type RaceRecord } from "../db/races.ts";
+import { originOf } from "../origin.ts";
 import {
   absolute,
   isCompletedEntry,
@@ -11,7 +12,6 @@ import {
 import { localDateTime, rupiah } from "../races/state.ts";
 import { badgeSvg, bankSvg, bannerSvg, placeholderSvg } from "../site/art.ts";
 import { demoBankPage, eventPage, notFoundPage, PAGE_SECURITY_POLICY, page } from "../site/racePages.ts";
-import { originOf } from "./web.ts";
 
 const FORM_BODY_LIMIT = 16 * 1024;
 
@@ -47,7 +47,7 @@ const CHANNELS = [
 
 /** The zone of the API's local date-times. */
 function timeZoneOf(ctx: ServerContext): string {
-  return (ctx.settings as { timeZone?: string }).timeZone || "UTC";
+  return ctx.settings.timeZone;
 }
 
 function presentation(ctx: ServerContext, request: FastifyRequest): Presentation {
@@ -102,12 +102,12 @@ export default (async (app, ctx) => {
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get("/list/race", (request, reply) => {
+  app.get("/list/race", async (request, reply) => {
     const how = presentation(ctx, request);
     const lists = new Map<string, ReturnType<typeof raceRecord>[]>();
     const addTo = (category: string, record: ReturnType<typeof raceRecord>) =>
       lists.set(category, [...(lists.get(category) ?? []), record]);
-    for (const race of races.listed()) {
+    for (const race of await races.listed()) {
       const record = raceRecord(race, how);
       if (race.race_featured === 1) addTo("featured", record);
       addTo(race.race_category, record);
@@ -117,11 +117,10 @@ export default (async (app, ctx) => {
     return ctx.ok(reply, { races: ordered });
   });
 
-  const entries = (ctx_user: number, request: FastifyRequest, completed: boolean) => {
+  const entries = async (ctx_user: number, request: FastifyRequest, completed: boolean) => {
     const now = Date.now();
     const how = presentation(ctx, request);
-    return races
-      .registrations(ctx_user)
+    return (await races.registrations(ctx_user))
       .filter((entry) => isCompletedEntry(entry, now) === completed)
       .map((entry) => registrationRecord(entry, how, now));
   };
@@ -129,25 +128,25 @@ export default (async (app, ctx) => {
   app.get("/profile/registered_v3", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
-    return ctx.ok(reply, { race_data: entries(user.user_id, request, false) });
+    return ctx.ok(reply, { race_data: await entries(user.user_id, request, false) });
   });
 
   app.get("/profile/completed_v3", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
-    return ctx.ok(reply, { race_data: entries(user.user_id, request, true) });
+    return ctx.ok(reply, { race_data: await entries(user.user_id, request, true) });
   });
 
   app.get<{ Params: { codename: string } }>("/event/:codename/groupstats", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
-    const race = races.byCodename(request.params.codename.toUpperCase());
+    const race = await races.byCodename(request.params.codename.toUpperCase());
     if (!race) return ctx.fail(reply, 404, "There is no such event");
     if (race.race_isgroup !== 1) return ctx.fail(reply, 404, "This event has no groups");
-    const own = races.registration(user.user_id, race.id);
+    const own = await races.registration(user.user_id, race.id);
     return ctx.ok(reply, {
       group_name: own?.group_name ?? "",
-      group_data: races.groupStandings(race.id).map((standing) => ({
+      group_data: (await races.groupStandings(race.id)).map((standing) => ({
         ...standing,
         total_distance: Math.round(standing.total_distance * 100) / 100,
       })),
@@ -159,14 +158,14 @@ export default (async (app, ctx) => {
     if (!user) return reply;
     const raceId = Number(request.query.rid);
     if (!Number.isSafeInteger(raceId) || raceId <= 0) return ctx.fail(reply, 400, "rid must be a race id");
-    const race = races.byId(raceId);
-    let payment = races.payment(user.user_id, raceId);
+    const race = await races.byId(raceId);
+    let payment = await races.payment(user.user_id, raceId);
     if (!race || !payment) return ctx.fail(reply, 404, "There is no payment for this registration");
     if (payment.status === "paid") return ctx.fail(reply, 409, "This registration is already paid");
     const now = Date.now();
     if (Date.parse(`${payment.expires_at.replace(" ", "T")}Z`) < now) {
-      ctx.transaction(() => races.renewPayment(payment?.id ?? 0, now));
-      payment = races.payment(user.user_id, raceId) as PaymentRecord;
+      await ctx.transaction((tx) => createRaces(tx).renewPayment(payment?.id ?? 0, now));
+      payment = (await races.payment(user.user_id, raceId)) as PaymentRecord;
     }
     const origin = originOf(request);
     const amount = rupiah(payment.amount);
@@ -217,8 +216,8 @@ export default (async (app, ctx) => {
   ) => {
     const how = presentation(ctx, request);
     const user = await ctx.userFromToken(token);
-    const registration = user ? (races.registration(user.user_id, race.id) ?? null) : null;
-    const payment = user ? (races.payment(user.user_id, race.id) ?? null) : null;
+    const registration = user ? ((await races.registration(user.user_id, race.id)) ?? null) : null;
+    const payment = user ? ((await races.payment(user.user_id, race.id)) ?? null) : null;
     const record = raceRecord(race, how);
     const query = new URLSearchParams({ mobile: "true", token, ref: "app" });
     return eventPage({
@@ -230,8 +229,8 @@ export default (async (app, ctx) => {
         submissionStart: record.submission_startdatetime,
         submissionEnd: record.submission_enddatetime,
       },
-      options: races.options(race.id),
-      groups: races.groups(race.id),
+      options: await races.options(race.id),
+      groups: await races.groups(race.id),
       signedIn: user ? { verified: user.user_isverified === 1 } : null,
       registration,
       payment: payment
@@ -248,7 +247,7 @@ export default (async (app, ctx) => {
     "/site/event/:slug",
     async (request, reply) => {
       pageHeaders(reply);
-      const race = races.bySlug(request.params.slug);
+      const race = await races.bySlug(request.params.slug);
       if (!race) return reply.code(404).send(notFoundPage());
       const done = request.query.registered === "1";
       const problem = text(request.query.problem);
@@ -266,7 +265,7 @@ export default (async (app, ctx) => {
     { bodyLimit: FORM_BODY_LIMIT },
     async (request, reply) => {
       pageHeaders(reply);
-      const race = races.bySlug(request.params.slug);
+      const race = await races.bySlug(request.params.slug);
       if (!race) return reply.code(404).send(notFoundPage());
       const body = typeof request.body === "object" && request.body !== null ? request.body : {};
       const token = text(body.token);
@@ -283,17 +282,16 @@ export default (async (app, ctx) => {
       if (!user) return back({});
       if (user.user_isverified !== 1) return back({ problem: "Verify your email before registering." });
       if (isEnded(race, Date.now())) return back({ problem: "Registration has closed." });
-      const options = races.options(race.id);
+      const options = await races.options(race.id);
       const option = options.find((o) => String(o.id) === text(body.option)) ?? null;
       if (options.length > 0 && !option) return back({ problem: "Choose a category." });
-      const groups = races.groups(race.id);
+      const groups = await races.groups(race.id);
       const group = groups.find((g) => String(g.id) === text(body.group)) ?? null;
       if (race.race_isgroup === 1 && !group) return back({ problem: "Choose a group." });
-      const registered = ctx.transaction(() => {
-        if (races.registration(user.user_id, race.id)) return false;
-        races.register({ userId: user.user_id, race, option, group }, Date.now());
-        return true;
-      });
+      // The registration's key settles a double submit (or two servers): one entry, one refusal.
+      const registered = await ctx.transaction((tx) =>
+        createRaces(tx).register({ userId: user.user_id, race, option, group }, Date.now()),
+      );
       return back(
         registered ? { registered: "1" } : { problem: "You are already registered for this event." },
       );
@@ -305,9 +303,9 @@ export default (async (app, ctx) => {
     const account = text(request.query.account).slice(0, 40);
     const result = text(request.query.result);
     const named = readAccount(account);
-    const payment = named ? races.paymentById(named.paymentId) : undefined;
+    const payment = named ? await races.paymentById(named.paymentId) : undefined;
     const found = payment && payment.user_id === named?.userId ? payment : undefined;
-    const race = found ? races.byId(found.race_id) : undefined;
+    const race = found ? await races.byId(found.race_id) : undefined;
     const messages: Record<string, { kind: "ok" | "error"; text: string }> = {
       paid: { kind: "ok", text: "Transfer received. The registration is now paid." },
       already: { kind: "ok", text: "This account has already been paid." },
@@ -329,10 +327,11 @@ export default (async (app, ctx) => {
       const body = typeof request.body === "object" && request.body !== null ? request.body : {};
       const account = text(body.account).replace(/[\s-]/g, "").slice(0, 40);
       const named = readAccount(account);
-      const result = ctx.transaction(() => {
-        const payment = named ? races.paymentById(named.paymentId) : undefined;
+      const result = await ctx.transaction(async (tx) => {
+        const txRaces = createRaces(tx);
+        const payment = named ? await txRaces.paymentById(named.paymentId) : undefined;
         if (!payment || payment.user_id !== named?.userId) return "unknown";
-        return races.markPaid(payment, Date.now()) ? "paid" : "already";
+        return (await txRaces.markPaid(payment, Date.now())) ? "paid" : "already";
       });
       return reply
         .code(303)
@@ -342,10 +341,10 @@ export default (async (app, ctx) => {
     },
   );
 
-  app.get<{ Params: { kind: string; file: string } }>("/site/art/:kind/:file", (request, reply) => {
+  app.get<{ Params: { kind: string; file: string } }>("/site/art/:kind/:file", async (request, reply) => {
     const { kind, file } = request.params;
     const slug = file.replace(/\.svg$/, "");
-    const race = races.bySlug(slug);
+    const race = await races.bySlug(slug);
     if (!race || !file.endsWith(".svg")) return reply.code(404).send();
     const label = race.race_shorttitle || race.race_codename;
     const svg =

@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
 
@@ -37,9 +36,6 @@ function submission(overrides: Record<string, unknown> = {}) {
   };
 }
 
-/** The activities a test sent, not the demo world's. */
-const SUBMITTED_HERE = "SELECT id FROM submissions WHERE gps_sessionid NOT LIKE 'demo-world-%'";
-
 describe("activity submission", () => {
   let server: TestServer;
   let token: string;
@@ -52,14 +48,13 @@ describe("activity submission", () => {
   });
   afterEach(() => server.close());
 
-  function rows<T>(sql: string, ...args: unknown[]): T[] {
-    const db = new Database(`${server.dataDir}/ravlo.sqlite`, { readonly: true });
-    try {
-      return db.prepare(sql).all(...args) as T[];
-    } finally {
-      db.close();
-    }
-  }
+  /** The activities a test sent, not the demo world's. */
+  const submittedHere = () =>
+    server.db
+      .selectFrom("submissions")
+      .select("id")
+      .where("gps_sessionid", "not like", "demo-world-%")
+      .execute();
 
   async function submittable(): Promise<Array<{ id: number; race_title: string; race_activity: string }>> {
     const answer = await server.request("GET", "/profile/submittable", { token });
@@ -98,10 +93,12 @@ describe("activity submission", () => {
       ["Ravlo Golden Friendship", 0, 7.5],
       ["Ravlo Ultra Sessions", 0, 18],
     ]);
-    const [stored] = rows<{ gps_data: string; submission_duration: number; submission_title: string }>(
-      "SELECT gps_data, submission_duration, submission_title FROM submissions WHERE user_id = ? AND gps_sessionid = 'session-1'",
-      userId,
-    );
+    const stored = await server.db
+      .selectFrom("submissions")
+      .select(["gps_data", "submission_duration", "submission_title"])
+      .where("user_id", "=", userId)
+      .where("gps_sessionid", "=", "session-1")
+      .executeTakeFirst();
     expect(JSON.parse(stored?.gps_data ?? "[]")).toEqual(track(300));
     expect(stored?.submission_duration).toBe(25 * 60 + 3);
     expect(stored?.submission_title).toBe("Morning run");
@@ -133,10 +130,14 @@ describe("activity submission", () => {
     expect(again.status).toBe(200);
     expect(again.body.data.finish_flags).toEqual(first.body.data.finish_flags);
     expect(again.body.data.submission_id).toBe(first.body.data.submission_id);
-    expect(rows(SUBMITTED_HERE)).toHaveLength(1);
-    const [registration] = rows<{ submitted_distance: number }>(
-      "SELECT submitted_distance FROM race_registrations r JOIN races ON races.id = r.race_id WHERE race_shorttitle = 'VR10K'",
-    );
+    expect(await submittedHere()).toHaveLength(1);
+    const registration = await server.db
+      .selectFrom("race_registrations as r")
+      .innerJoin("races", "races.id", "r.race_id")
+      .select("submitted_distance")
+      .where("race_shorttitle", "=", "VR10K")
+      .where("r.user_id", "=", userId)
+      .executeTakeFirst();
     expect(registration?.submitted_distance).toBe(11.5);
   });
 
@@ -162,14 +163,14 @@ describe("activity submission", () => {
       400,
       "gps_data[0].time must be seconds since 1970",
     ],
-    ["an unknown activity", { activity: "swim" }, 400, "activity must be run or ride"],
+    ["an unknown activity", { activity: "swim" }, 400, "activity must be run, ride or walk"],
     ["another user's id", { user_id: 999 }, 403, "user_id does not match the signed-in user"],
   ])("refuses %s and stores nothing", async (_name, change, status, message) => {
     const body = { ...submission({ user_id: userId }), ...change };
     const answer = await server.request("POST", "/run/record_v4", { token, body });
     expect(answer.status).toBe(status);
     expect(answer.body.data.message).toBe(message);
-    expect(rows(SUBMITTED_HERE)).toHaveLength(0);
+    expect(await submittedHere()).toHaveLength(0);
   });
 
   it("refuses a body over the size limit and one without a token", async () => {
@@ -183,7 +184,7 @@ describe("activity submission", () => {
       body: submission({ user_id: userId }),
     });
     expect(anonymous.status).toBe(401);
-    expect(rows(SUBMITTED_HERE)).toHaveLength(0);
+    expect(await submittedHere()).toHaveLength(0);
   });
 
   it("sets the profile picture and answers a token carrying it", async () => {

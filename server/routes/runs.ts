@@ -1,7 +1,8 @@
 import polyline from "@mapbox/polyline";
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import type { RoutePlugin } from "../context.ts";
-import { createRuns, sqlTime } from "../db/runs.ts";
+import { type ActivityKind, createRuns, type RaceRow } from "../db/runs.ts";
+import { createUsers } from "../db/users.ts";
 import { BodyReader } from "../input.ts";
 
 /** A long ride at one point per 10 m stays well inside this. */
@@ -70,13 +71,22 @@ function isWebAddress(text: string): boolean {
   }
 }
 
+const ACTIVITIES: readonly ActivityKind[] = ["run", "ride", "walk"];
+
 export default (async (app, ctx) => {
-  const runs = createRuns(ctx.db);
+  const zone = ctx.settings.timeZone;
+  /** Race windows are stored in UTC and answered as local texts. */
+  const shown = (race: RaceRow) => ({
+    ...race,
+    submission_start: ctx.clock.fromUtc(race.submission_start),
+    submission_end: ctx.clock.fromUtc(race.submission_end),
+  });
 
   app.get("/profile/submittable", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
-    return ctx.ok(reply, { race_data: runs.submittable(user.user_id, Date.now()) });
+    const races = await createRuns(ctx.db, zone).submittable(user.user_id, Date.now());
+    return ctx.ok(reply, { race_data: races.map(shown) });
   });
 
   app.post("/run/record_v4", { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
@@ -110,8 +120,8 @@ export default (async (app, ctx) => {
     const title = input.text("desc", { required: false, max: 200 }).trim();
     const activity = input.text("activity", { max: 10 });
     input.check(
-      input.error !== null || activity === "run" || activity === "ride",
-      "activity must be run or ride",
+      input.error !== null || ACTIVITIES.includes(activity as ActivityKind),
+      "activity must be run, ride or walk",
     );
     if (input.error) return ctx.fail(reply, 400, input.error);
     // The token names the user; a body naming someone else is refused, never obeyed.
@@ -124,14 +134,15 @@ export default (async (app, ctx) => {
     const first = points[0];
     const started = first ? first.time * 1000 : now - seconds * 1000;
     const ids = raceIds ?? [];
-    const stored = ctx.transaction(() =>
-      runs.record(
+    const stored = await ctx.transaction((tx) =>
+      createRuns(tx, zone).record(
         {
           user_id: user.user_id,
-          activity: activity as "run" | "ride",
+          activity: activity as ActivityKind,
           kilometres: dist as number,
           seconds,
-          datetime: sqlTime(started),
+          startedMs: started,
+          mirroredFrom: session,
           session,
           pictureUrl: resultUrl,
           selfieUrl,
@@ -156,8 +167,11 @@ export default (async (app, ctx) => {
     const url = input.text("profilepicture_url", { label: "profilepicture_url", max: 2000 }).trim();
     input.check(input.error !== null || isWebAddress(url), "profilepicture_url must be a web address");
     if (input.error) return ctx.fail(reply, 400, input.error);
-    ctx.transaction(() => ctx.users.setPicture(user.user_id, url));
-    const changed = ctx.users.byId(user.user_id);
+    const changed = await ctx.transaction(async (tx) => {
+      const users = createUsers(tx);
+      await users.setPicture(user.user_id, url);
+      return users.byId(user.user_id);
+    });
     if (!changed) return ctx.fail(reply, 404, "No such account");
     return ctx.ok(reply, {
       additional_message: "Your profile picture has been changed.",

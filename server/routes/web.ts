@@ -1,14 +1,9 @@
 import { existsSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
+import { originOf } from "../origin.ts";
 import { termsPage } from "../site/pages.ts";
-
-/** Origin of the request as the browser sees it: the server's own address. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 function absolute(origin: string, value: string): string {
   return value.startsWith("/") ? `${origin}${value}` : value;

@@ -1,5 +1,6 @@
-import type { ServerContext } from "../context.ts";
 import { createFrames } from "../db/frames.ts";
+import type { DemoSeed } from "./demo.ts";
+import { DEMO_RACE_TITLES } from "./races.ts";
 
 const PALETTE = ["#aa1c1c", "#1f6f8b", "#2f7d32", "#6a3d9a", "#c75b12", "#00695c", "#8e2459", "#37474f"];
 
@@ -45,23 +46,17 @@ export function frameDrawings(title: string, seed: string): Array<{ style: strin
   ];
 }
 
-/** Frames for every race of the demo world, into an empty frame table only (inside the caller's transaction). */
-export function seedFrames(ctx: ServerContext): void {
-  const frames = createFrames(ctx.db);
-  if (!frames.isEmpty()) return;
-  const races = ctx.db
-    .prepare("SELECT id, race_shorttitle, race_title, race_slug FROM races ORDER BY id")
-    .all() as Array<{
-    id: number;
-    race_shorttitle: string;
-    race_title: string;
-    race_slug: string;
-  }>;
-  for (const race of races) {
+/** Frames for every race of the demo world, planted after the race ("frames/<slug>"). */
+export const FRAME_SEEDS: DemoSeed[] = DEMO_RACE_TITLES.map(({ slug, title }) => ({
+  key: `frames/${slug}`,
+  async plant({ tx, idOf }) {
+    const raceId = await idOf(`races/${slug}`);
+    if (!raceId) return undefined;
+    const frames = createFrames(tx);
     // Slugs are unique, so the names are unique across races.
-    const key = race.race_slug || `race-${race.id}`;
-    frameDrawings(race.race_shorttitle || race.race_title, key).forEach(({ style, svg }, position) => {
-      frames.add({ raceId: race.id, name: `${key}-${style}`, position, svg });
-    });
-  }
-}
+    for (const [position, { style, svg }] of frameDrawings(title, slug).entries()) {
+      await frames.add({ raceId, name: `${slug}-${style}`, position, svg });
+    }
+    return undefined;
+  },
+}));

@@ -1,10 +1,12 @@
 import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
 import { createGeofences } from "../db/geofences.ts";
+import { createUsers } from "../db/users.ts";
 import { COUNTRIES } from "./countries.ts";
-import { seedFrames } from "./frames.ts";
+import { type DemoSeed, keyed, plantDemoWorld } from "./demo.ts";
+import { FRAME_SEEDS } from "./frames.ts";
 import { GEOFENCES } from "./geofences.ts";
-import { seedRaces } from "./races.ts";
+import { RACE_SEEDS } from "./races.ts";
 
 export const DEMO_EMAIL = "demo@ravlo.test";
 /** A second, not yet verified account (same password as the demo account) for the verification flow. */
@@ -47,14 +49,45 @@ const DEMO_USERS = [
 ];
 
 /**
+ * The demo world, keyed (see demo.ts): an existing data directory gains the rows a newer version
+ * adds here. One line per area.
+ */
+export const DEMO_SEEDS: DemoSeed[] = [
+  ...keyed(
+    "countries",
+    COUNTRIES,
+    (name) => name,
+    async (name, { tx }) => {
+      await tx
+        .insertInto("countries")
+        .values({ country_name: name })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      return undefined;
+    },
+  ),
+  ...keyed(
+    "geofences",
+    GEOFENCES,
+    (row) => row.identifier,
+    async (row, { tx }) => {
+      await createGeofences(tx).add(row);
+      return undefined;
+    },
+  ),
+  ...RACE_SEEDS,
+  ...FRAME_SEEDS,
+];
+
+/**
  * Idempotent: fills what is missing and leaves existing data alone. The demo password is only ever
  * stored hashed; a given password that differs from the stored one is re-hashed.
  */
 export async function seed(
   ctx: ServerContext,
-  options: { demoPassword?: string | undefined; reset: boolean },
+  options: { demoPassword?: string | undefined; reset: boolean; seeds?: readonly DemoSeed[] },
 ): Promise<DemoAccount> {
-  const existing = ctx.users.byEmail(DEMO_EMAIL);
+  const existing = await ctx.users.byEmail(DEMO_EMAIL);
   let password: string | null = null;
   if (options.reset) password = generatePassword();
   else if (options.demoPassword) password = options.demoPassword;
@@ -66,18 +99,26 @@ export async function seed(
     if (!unchanged) hash = await hashPassword(password);
   }
 
-  ctx.transaction(() => {
-    const addCountry = ctx.db.prepare("INSERT OR IGNORE INTO countries (country_name) VALUES (?)");
-    for (const name of COUNTRIES) addCountry.run(name);
-    const geofences = createGeofences(ctx.db);
-    for (const geofence of GEOFENCES) geofences.add(geofence);
+  await ctx.transaction(async (tx) => {
+    const users = createUsers(tx);
+    const ids: number[] = [];
     for (const user of DEMO_USERS) {
-      const row = ctx.users.byEmail(user.user_email);
-      if (!row) ctx.users.insert({ ...user, password_hash: hash ?? "" });
-      else if (hash) ctx.users.setPassword(row.user_id, hash);
+      const row = await users.byEmail(user.user_email);
+      if (row && hash) await users.setPassword(row.user_id, hash);
+      const id = row?.user_id ?? (await users.insert({ ...user, password_hash: hash ?? "" }));
+      // Another server starting at once may have made it between the look-up and the insert.
+      const found = id ?? (await users.byEmail(user.user_email))?.user_id;
+      if (found === undefined) throw new Error(`The demo account ${user.user_email} could not be made`);
+      ids.push(found);
     }
-    seedRaces(ctx, ctx.users.byEmail(DEMO_EMAIL)?.user_id ?? null, Date.now());
-    seedFrames(ctx);
+    await plantDemoWorld(options.seeds ?? DEMO_SEEDS, {
+      tx,
+      engine: ctx.engine,
+      nowMs: Date.now(),
+      clock: ctx.clock,
+      demoUserId: ids[0] ?? 0,
+      unverifiedUserId: ids[1] ?? 0,
+    });
   });
   return { email: DEMO_EMAIL, password, unverifiedEmail: UNVERIFIED_EMAIL };
 }

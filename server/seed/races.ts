@@ -1,6 +1,8 @@
-import type { ServerContext } from "../context.ts";
 import { createRaces, type NewRace, type RaceRecord } from "../db/races.ts";
-import { createRuns, sqlTime } from "../db/runs.ts";
+import { createRuns } from "../db/runs.ts";
+import { createUsers } from "../db/users.ts";
+import { utcText } from "../time.ts";
+import { type DemoSeed, type DemoWorld, keyed } from "./demo.ts";
 
 const DAY = 24 * 3600 * 1000;
 
@@ -263,122 +265,151 @@ const SESSIONS_RACE: DemoRace = {
 
 const SESSIONS_RACE_ID = 36;
 
-/**
- * The demo world's races, the other runners and the demo user's registrations, into an empty race
- * table only (inside the caller's transaction). Windows are relative to `nowMs`.
- */
-export function seedRaces(ctx: ServerContext, demoUserId: number | null, nowMs: number): void {
-  const races = createRaces(ctx.db);
-  if (!races.isEmpty()) return;
-  const runs = createRuns(ctx.db);
-  const participants: number[] = [];
-  for (const [first, last, email] of PARTICIPANTS) {
-    const row = ctx.users.byEmail(email);
-    participants.push(
-      row?.user_id ??
-        ctx.users.insert({
-          user_email: email,
-          password_hash: "",
-          user_firstname: first,
-          user_lastname: last,
-          user_phone: "",
-          user_gender: "1",
-          user_birthday: "1990-01-01",
-          user_country: "Indonesia",
-          user_address: "",
-          user_city: 1,
-          user_postcode: 40111,
-          user_isverified: 1,
-        }),
-    );
+const participantSeeds: DemoSeed[] = keyed(
+  "users",
+  PARTICIPANTS,
+  ([, , email]) => email.split("@")[0] ?? email,
+  async ([first, last, email], { tx }) => {
+    const users = createUsers(tx);
+    const id =
+      (await users.insert({
+        user_email: email,
+        password_hash: "",
+        user_firstname: first,
+        user_lastname: last,
+        user_phone: "",
+        user_gender: "1",
+        user_birthday: "1990-01-01",
+        user_country: "Indonesia",
+        user_address: "",
+        user_city: 1,
+        user_postcode: 40111,
+        user_isverified: 1,
+      })) ?? (await users.byEmail(email))?.user_id;
+    return id;
+  },
+);
+
+/** Each demo activity's day before the first start, in list order, so their dates stay spread. */
+const ALL_RACES: Array<[DemoRace, number | undefined]> = [
+  ...DEMO_RACES.map((demo): [DemoRace, undefined] => [demo, undefined]),
+  [SESSIONS_RACE, SESSIONS_RACE_ID],
+];
+const firstDay = new Map<DemoRace, number>();
+{
+  let day = 0;
+  for (const [demo] of ALL_RACES) {
+    firstDay.set(demo, day + 1);
+    day += demo.demo?.activities?.length ?? 0;
   }
+}
 
-  const at = (days: number) => sqlTime(nowMs + days * DAY);
-  const add = (demo: DemoRace, id?: number): RaceRecord => {
-    const [from, to] = demo.window;
-    const [start, end] = demo.event ?? demo.window;
-    const raceId = races.addRace({
-      ...demo.race,
-      ...(id === undefined ? {} : { id }),
-      submission_start: at(from),
-      submission_end: at(to),
-      race_startdatetime: at(start),
-      race_enddatetime: at(end),
-    });
-    (demo.options ?? []).forEach(([label, km, sessions], index) => {
-      races.addOption(raceId, label, km, sessions, index);
-    });
-    for (const name of demo.groups ?? []) races.addGroup(raceId, name);
-    return races.byId(raceId) as RaceRecord;
-  };
-
-  const added: Array<[DemoRace, RaceRecord]> = DEMO_RACES.map((demo) => [demo, add(demo)]);
-  added.push([SESSIONS_RACE, add(SESSIONS_RACE, SESSIONS_RACE_ID)]);
+async function plantRace(demo: DemoRace, id: number | undefined, world: DemoWorld): Promise<number> {
+  const { tx, nowMs, demoUserId } = world;
+  const races = createRaces(tx);
+  const at = (days: number) => utcText(nowMs + days * DAY);
+  const [from, to] = demo.window;
+  const [start, end] = demo.event ?? demo.window;
+  const raceId = await races.addRace({
+    ...demo.race,
+    ...(id === undefined ? {} : { id }),
+    submission_start: at(from),
+    submission_end: at(to),
+    race_startdatetime: at(start),
+    race_enddatetime: at(end),
+  });
+  for (const [index, [label, km, sessions]] of (demo.options ?? []).entries()) {
+    await races.addOption(raceId, label, km, sessions, index);
+  }
+  for (const name of demo.groups ?? []) await races.addGroup(raceId, name);
+  const race = (await races.byId(raceId)) as RaceRecord;
+  const options = await races.options(raceId);
+  const groups = await races.groups(raceId);
 
   // The group race's other members, with their kilometres so far.
-  const [golden] = added.filter(([, race]) => race.race_isgroup === 1).map(([, race]) => race);
-  if (golden) {
-    const groups = races.groups(golden.id);
-    participants.forEach((userId, index) => {
-      races.register(
-        { userId, race: golden, option: null, group: groups[index % groups.length] ?? null },
+  if (race.race_isgroup === 1) {
+    for (const [index, [, , email]] of PARTICIPANTS.entries()) {
+      const userId = (await createUsers(tx).byEmail(email))?.user_id;
+      if (userId === undefined) continue;
+      await races.register(
+        { userId, race, option: null, group: groups[index % groups.length] ?? null },
         nowMs,
       );
-      ctx.db
-        .prepare("UPDATE race_registrations SET submitted_distance = ? WHERE user_id = ? AND race_id = ?")
-        .run(6 + index * 3.5, userId, golden.id);
-    });
+      await tx
+        .updateTable("race_registrations")
+        .set({ submitted_distance: 6 + index * 3.5 })
+        .where("user_id", "=", userId)
+        .where("race_id", "=", raceId)
+        .execute();
+    }
   }
 
-  if (demoUserId === null) return;
-  let session = 0;
-  for (const [demo, race] of added) {
-    const entry = demo.demo;
-    if (!entry) continue;
-    const options = races.options(race.id);
-    const groups = races.groups(race.id);
-    races.register(
+  const entry = demo.demo;
+  if (!entry || !demoUserId) return raceId;
+  await races.register(
+    {
+      userId: demoUserId,
+      race,
+      option: entry.option === undefined ? null : (options[entry.option] ?? null),
+      group: entry.group === undefined ? null : (groups[entry.group] ?? null),
+    },
+    nowMs,
+  );
+  if (entry.paid) {
+    const payment = await races.payment(demoUserId, raceId);
+    if (payment) await races.markPaid(payment, nowMs);
+  }
+  const runs = createRuns(tx, world.clock.zone);
+  for (const [index, km] of (entry.activities ?? []).entries()) {
+    const day = (firstDay.get(demo) ?? 1) + index;
+    await runs.record(
       {
-        userId: demoUserId,
-        race,
-        option: entry.option === undefined ? null : (options[entry.option] ?? null),
-        group: entry.group === undefined ? null : (groups[entry.group] ?? null),
+        user_id: demoUserId,
+        activity: "run",
+        kilometres: km,
+        seconds: Math.round(km * 6 * 60),
+        startedMs: nowMs - day * DAY,
+        mirroredFrom: "",
+        session: `demo-world-${race.race_slug}-${index + 1}`,
+        pictureUrl: "",
+        selfieUrl: "",
+        certificate: "",
+        title: "Morning run",
+        steps: 0,
+        stepsData: "",
+        polyline: "",
+        points: [],
+        raceIds: [raceId],
       },
       nowMs,
     );
-    if (entry.paid) {
-      const payment = races.payment(demoUserId, race.id);
-      if (payment) races.markPaid(payment, nowMs);
-    }
-    for (const km of entry.activities ?? []) {
-      session += 1;
-      const when = nowMs - session * DAY;
-      runs.record(
-        {
-          user_id: demoUserId,
-          activity: "run",
-          kilometres: km,
-          seconds: Math.round(km * 6 * 60),
-          datetime: sqlTime(when),
-          session: `demo-world-${session}`,
-          pictureUrl: "",
-          selfieUrl: "",
-          certificate: "",
-          title: "Morning run",
-          steps: 0,
-          stepsData: "",
-          polyline: "",
-          points: [],
-          raceIds: [race.id],
-        },
-        nowMs,
-      );
-    }
-    if (entry.finished !== undefined) {
-      ctx.db
-        .prepare(`UPDATE race_registrations SET submitted_distance = ?, finished = 1, finished_at = ?
-          WHERE user_id = ? AND race_id = ?`)
-        .run(entry.finished, race.submission_end, demoUserId, race.id);
-    }
   }
+  if (entry.finished !== undefined) {
+    await tx
+      .updateTable("race_registrations")
+      .set({ submitted_distance: entry.finished, finished: 1, finished_at: race.submission_end })
+      .where("user_id", "=", demoUserId)
+      .where("race_id", "=", raceId)
+      .execute();
+  }
+  return raceId;
 }
+
+/** Slug and frame title (short title, else title) of every demo race. */
+export const DEMO_RACE_TITLES = ALL_RACES.map(([demo]) => ({
+  slug: demo.race.race_slug ?? "",
+  title: demo.race.race_shorttitle || demo.race.race_title,
+}));
+
+/**
+ * The demo world's races (one of every category and state), the other runners and the demo user's
+ * registrations, each race under the key "races/<slug>". Windows are relative to the moment a race
+ * is first planted.
+ */
+export const RACE_SEEDS: DemoSeed[] = [
+  ...participantSeeds,
+  ...ALL_RACES.map(([demo, id]) => ({
+    key: `races/${demo.race.race_slug}`,
+    plant: (world: DemoWorld) => plantRace(demo, id, world),
+  })),
+];

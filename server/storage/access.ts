@@ -12,7 +12,7 @@ export interface StoreAccess {
    * Whether a user key made in session generation `epoch` still speaks for `userId`: false once the
    * account is gone or its sessions were ended after the key was made.
    */
-  keyHolderActive(userId: number, epoch: number): boolean;
+  keyHolderActive(userId: number, epoch: number): boolean | Promise<boolean>;
   now(): number;
 }
 
@@ -43,7 +43,7 @@ export async function identify(
   const known = sessionToken ? access.issuer.check(keyId, sessionToken) : null;
   if (!known || !sessionToken) return null;
   const { userId, epoch } = known.claims;
-  if (!access.keyHolderActive(userId, epoch)) return null;
+  if (!(await access.keyHolderActive(userId, epoch))) return null;
   const credentials = { accessKeyId: keyId, secretAccessKey: known.secretAccessKey, sessionToken };
   if (!(await verifySignatureV4(request, credentials, check))) return null;
   return { kind: "user", userId };

@@ -3,35 +3,51 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { verifyPassword } from "../auth/passwords.ts";
-import { openDatabase, runMigrations } from "../db/index.ts";
+import { runMigrations } from "../db/migrate.ts";
 import { DEMO_EMAIL } from "../seed/index.ts";
-import { startTestServer, type TestServer } from "./helpers.ts";
+import { openTestDatabase, startTestServer, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
 describe("migrations", () => {
   it("apply in number order, once, and stop the schema at the last good step on failure", async () => {
     const dir = await mkdtemp(join(tmpdir(), "ravlo-migrations-"));
+    const handle = await openTestDatabase();
+    const migration = (body: string) => `export default { async up(db) { ${body} } };\n`;
+    const columns = async () =>
+      (await handle.db.introspection.getTables())
+        .find((table) => table.name === "a")
+        ?.columns.map((c) => c.name);
     try {
       // 0002 depends on 0001 and 0010 on 0002: a name-order or number-order slip fails loudly.
-      await writeFile(join(dir, "0010_third.sql"), "ALTER TABLE a ADD COLUMN z TEXT;");
-      await writeFile(join(dir, "0001_first.sql"), "CREATE TABLE a (x INTEGER);");
-      await writeFile(join(dir, "0002_second.sql"), "ALTER TABLE a ADD COLUMN y TEXT;");
-      const db = openDatabase(":memory:");
-      expect(runMigrations(db, dir)).toEqual(["0001_first.sql", "0002_second.sql", "0010_third.sql"]);
-      expect(runMigrations(db, dir)).toEqual([]);
       await writeFile(
-        join(dir, "0011_broken.sql"),
-        "ALTER TABLE a ADD COLUMN w TEXT; SELECT nonsense FROM nowhere;",
+        join(dir, "0010_third.ts"),
+        migration(`await db.schema.alterTable("a").addColumn("z", "text").execute();`),
       );
-      expect(() => runMigrations(db, dir)).toThrow();
-      const columns = db
-        .prepare("PRAGMA table_info(a)")
-        .all()
-        .map((row) => (row as { name: string }).name);
-      expect(columns).toEqual(["x", "y", "z"]);
-      await writeFile(join(dir, "0011_other.sql"), "SELECT 1;");
-      expect(() => runMigrations(db, dir)).toThrow(/share the number 0011/);
-      db.close();
+      await writeFile(
+        join(dir, "0001_first.ts"),
+        migration(`await db.schema.createTable("a").addColumn("x", "integer").execute();`),
+      );
+      await writeFile(
+        join(dir, "0002_second.ts"),
+        migration(`await db.schema.alterTable("a").addColumn("y", "text").execute();`),
+      );
+      const run = () => runMigrations(handle.db, handle.engine, { dir });
+      expect(await run()).toEqual(["0001_first", "0002_second", "0010_third"]);
+      expect(await run()).toEqual([]);
+      await writeFile(
+        join(dir, "0011_broken.ts"),
+        migration(`await db.schema.alterTable("a").addColumn("w", "text").execute();
+          await db.selectFrom("nowhere").selectAll().execute();`),
+      );
+      await expect(run()).rejects.toThrow();
+      expect(await columns()).toEqual(["x", "y", "z"]);
+      await writeFile(join(dir, "0011_other.ts"), migration(""));
+      await expect(run()).rejects.toThrow(/share the number 0011/);
+      await rm(join(dir, "0011_other.ts"));
+      await rm(join(dir, "0011_broken.ts"));
+      await writeFile(join(dir, "0012_old.sql"), "SELECT 1;");
+      await expect(run()).rejects.toThrow(/0001_name\.ts/);
     } finally {
+      await handle.close();
       await rm(dir, { recursive: true, force: true });
     }
   });
@@ -111,26 +127,26 @@ describe("seed", () => {
       await changed.login(DEMO_EMAIL, "Another1Pass");
       await changed.close();
 
-      const db = openDatabase(join(dataDir, "ravlo.sqlite"));
-      const users = db.prepare("SELECT user_email, password_hash FROM users").all() as Array<{
-        user_email: string;
-        password_hash: string;
-      }>;
-      // Seeded once: the demo accounts and the demo world's other runners, each once.
-      const emails = users.map((user) => user.user_email);
-      expect(emails).toContain(DEMO_EMAIL);
-      expect(emails).toContain("newcomer@ravlo.test");
-      expect(new Set(emails).size).toBe(emails.length);
-      expect((db.prepare("SELECT COUNT(*) AS n FROM races").get() as { n: number }).n).toBe(13);
-      expect((db.prepare("SELECT COUNT(*) AS n FROM countries").get() as { n: number }).n).toBeGreaterThan(
-        10,
-      );
-      for (const user of users.filter((u) => [DEMO_EMAIL, "newcomer@ravlo.test"].includes(u.user_email))) {
-        expect(user.password_hash).not.toContain("Another1Pass");
-        expect(await verifyPassword("Another1Pass", user.password_hash)).toBe(true);
+      const check = await startTestServer({ dataDir, demoPassword: undefined, jwtSecret: undefined });
+      try {
+        const users = await check.db.selectFrom("users").select(["user_email", "password_hash"]).execute();
+        // Seeded once: the demo accounts and the demo world's other runners, each once.
+        const emails = users.map((user) => user.user_email);
+        expect(emails).toContain(DEMO_EMAIL);
+        expect(emails).toContain("newcomer@ravlo.test");
+        expect(new Set(emails).size).toBe(emails.length);
+        expect(await check.db.selectFrom("races").select("id").execute()).toHaveLength(13);
+        const countries = await check.db.selectFrom("countries").select("country_name").execute();
+        expect(countries.length).toBeGreaterThan(10);
+        for (const user of users.filter((u) => [DEMO_EMAIL, "newcomer@ravlo.test"].includes(u.user_email))) {
+          expect(user.password_hash).not.toContain("Another1Pass");
+          expect(await verifyPassword("Another1Pass", user.password_hash)).toBe(true);
+        }
+      } finally {
+        await check.close();
       }
-      db.close();
-      expect((await readdir(dataDir)).sort()).toContain("jwt-secret");
+      // The generated signing key is kept beside the database: in the data directory for SQLite.
+      if (TEST_ENGINE === "sqlite") expect((await readdir(dataDir)).sort()).toContain("jwt-secret");
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -2,11 +2,16 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RunningServer, type StartServerOptions, startServer } from "../app.ts";
+import { dropTestDatabase, testDatabaseUrl } from "./database.ts";
+
+export { openTestDatabase, TEST_ENGINE } from "./database.ts";
 
 export const TEST_JWT_SECRET = "test-secret-of-the-reference-server-0123456789";
 export const TEST_DEMO_PASSWORD = "DemoPass123";
 
 export interface TestServer extends RunningServer {
+  /** The PostgreSQL address it runs on ('' on SQLite). */
+  databaseUrl: string;
   /** Logs in and gives the session token (throws when the login fails: a broken test setup). */
   login(email: string, password: string): Promise<string>;
   /** The text of the latest mail sent to `to`, or null when none was sent. */
@@ -20,18 +25,40 @@ export interface TestServer extends RunningServer {
   ): Promise<{ status: number; body: any }>;
 }
 
-/** A server on a free loopback port with a fresh data directory, removed again by `close()`. */
-export async function startTestServer(options: Partial<StartServerOptions> = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "ravlo-server-")));
-  const server = await startServer({
-    jwtSecret: TEST_JWT_SECRET,
-    demoPassword: TEST_DEMO_PASSWORD,
-    storage: false,
-    env: {},
-    ...options,
-    dataDir,
-    port: 0,
-  });
+/**
+ * A server on a free loopback port with a fresh data directory and database, removed again by
+ * `close()`. It runs on the engine of the test run (TEST_ENGINE): SQLite, or PostgreSQL with a
+ * database of its own. `shareWith` starts a second instance on the first one's database.
+ */
+export async function startTestServer(
+  options: Partial<StartServerOptions> & { shareWith?: TestServer } = {},
+): Promise<TestServer> {
+  const { shareWith, ...given } = options;
+  const ownsDataDir = !given.dataDir && !(shareWith && !shareWith.databaseUrl);
+  const dataDir =
+    given.dataDir ??
+    (shareWith && !shareWith.databaseUrl
+      ? shareWith.dataDir
+      : await mkdtemp(join(tmpdir(), "ravlo-server-")));
+  const databaseUrl = given.databaseUrl ?? shareWith?.databaseUrl ?? (await testDatabaseUrl(dataDir));
+  const ownsDatabase = !given.databaseUrl && !shareWith;
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      jwtSecret: TEST_JWT_SECRET,
+      demoPassword: TEST_DEMO_PASSWORD,
+      storage: false,
+      env: {},
+      ...given,
+      databaseUrl,
+      dataDir,
+      port: 0,
+    });
+  } catch (error) {
+    if (ownsDatabase && !given.dataDir) await dropTestDatabase(dataDir);
+    if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const request: TestServer["request"] = async (method, path, { body, token, headers = {}, raw } = {}) => {
     const sent: Record<string, string> = { ...headers };
     if (token) sent.token = token;
@@ -52,6 +79,7 @@ export async function startTestServer(options: Partial<StartServerOptions> = {})
   };
   return {
     ...server,
+    databaseUrl,
     request,
     async login(email, password) {
       const answer = await request("POST", "/api-auth/loginUser", { body: { user_email: email, password } });
@@ -69,7 +97,8 @@ export async function startTestServer(options: Partial<StartServerOptions> = {})
     },
     async close() {
       await server.close();
-      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+      if (ownsDatabase && !given.dataDir) await dropTestDatabase(dataDir);
+      if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

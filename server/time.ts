@@ -1,0 +1,111 @@
+/**
+ * Times the API writes without a zone ("YYYY-MM-DD HH:mm:ss": submission_datetime, race windows)
+ * are local times in the server's zone (RAVLO_TIME_ZONE); instants are stored in UTC.
+ */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let format = formatters.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    formatters.set(zone, format);
+  }
+  return format;
+}
+
+/** The host's zone, the default of RAVLO_TIME_ZONE. */
+export function hostTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+}
+
+/** The zone's canonical name, or null when the runtime knows no such zone. */
+export function checkTimeZone(zone: string): string | null {
+  try {
+    return new Intl.DateTimeFormat("en-US", { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of the instant `ms` in UTC. */
+export function utcText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of the instant `ms` on the clocks of `zone`. */
+export function localText(ms: number, zone: string): string {
+  const parts: Record<string, string> = {};
+  for (const part of formatter(zone).formatToParts(new Date(ms))) parts[part.type] = part.value;
+  const year = (parts.year ?? "").padStart(4, "0");
+  return `${year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+/** "YYYY-MM-DD", the local day of the instant `ms` in `zone`. */
+export function localDay(ms: number, zone: string): string {
+  return localText(ms, zone).slice(0, 10);
+}
+
+const TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * The instant a local "YYYY-MM-DD HH:mm[:ss]" names in `zone`, or null when it is not such a text.
+ * A time skipped by a clock change reads as the instant after the gap; a repeated one as the first.
+ */
+export function instantOf(text: string, zone: string): number | null {
+  const match = TEXT.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  if (Number.isNaN(wall)) return null;
+  // Offset of the zone near that wall time, refined once (it may differ across a clock change).
+  const offsetAt = (ms: number) => Date.parse(`${localText(ms, zone).replace(" ", "T")}Z`) - ms;
+  let guess = wall - offsetAt(wall);
+  guess = wall - offsetAt(guess);
+  return guess;
+}
+
+/** UTC "YYYY-MM-DD HH:mm:ss" as written by the database → the same instant as local text. */
+export function utcToLocal(utc: string, zone: string): string {
+  const ms = Date.parse(`${utc.trim().replace(" ", "T")}Z`);
+  return Number.isNaN(ms) ? utc : localText(ms, zone);
+}
+
+/** What routes use: the server's zone bound in. */
+export interface LocalClock {
+  zone: string;
+  /** Local "YYYY-MM-DD HH:mm:ss" of an instant (default now). */
+  text(ms?: number): string;
+  /** Local "YYYY-MM-DD" of an instant (default now): "today" for daily counts and open days. */
+  day(ms?: number): string;
+  /** The instant of a local text, or null. */
+  instant(text: string): number | null;
+  /** A stored UTC text shown as local text. */
+  fromUtc(utc: string): string;
+}
+
+export function localClock(zone: string, now: () => number = Date.now): LocalClock {
+  return {
+    zone,
+    text: (ms = now()) => localText(ms, zone),
+    day: (ms = now()) => localDay(ms, zone),
+    instant: (text) => instantOf(text, zone),
+    fromUtc: (utc) => utcToLocal(utc, zone),
+  };
+}
