@@ -1,5 +1,3 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunRecord } from "../src/recording/types.ts";
@@ -132,18 +130,12 @@ describe("finishing a run in the browser", () => {
     await expect.poll(() => unsyncedRuns(page)).toEqual([]);
 
     // The server holds the activity with every point; its pictures are in the bucket.
-    const db = new Database(join(app.server.dataDir, "ravlo.sqlite"), { readonly: true });
-    const rows = db
-      .prepare(
-        "SELECT gps_data, submission_title, submission_pictureurl, submission_selfieurl FROM submissions",
-      )
-      .all() as Array<{
-      gps_data: string;
-      submission_title: string;
-      submission_pictureurl: string;
-      submission_selfieurl: string;
-    }>;
-    db.close();
+    // The demo world's own activities are not this journey's.
+    const rows = await app.server.db
+      .selectFrom("submissions")
+      .select(["gps_data", "submission_title", "submission_pictureurl", "submission_selfieurl"])
+      .where("gps_sessionid", "not like", "demo-world-%")
+      .execute();
     expect(rows).toHaveLength(1);
     const [row] = rows;
     expect(JSON.parse(row?.gps_data ?? "[]")).toEqual(kept.postData);
