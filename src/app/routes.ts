@@ -110,7 +110,9 @@ export const HomeTabs = navigator(
   "tabs",
   [
     tab("Races", "Races", "flag"),
-    tab("Activities", "Activities", "bar-chart"),
+    tab("Activities", "Activities", "bar-chart", {
+      screen: lazyScreen(() => import("../history/ActivityScreen.view.tsx")),
+    }),
     tab("Quick Run", "", "start", {
       screen: lazyScreen(() => import("../recording/QuickRunScreen.view.tsx")),
     }),
@@ -130,11 +132,17 @@ export const RaceScreenStack = navigator("RaceScreenStack", "stack", [
 ]);
 
 export const ActivitiesScreenStack = navigator("ActivitiesScreenStack", "stack", [
-  route("ActivityScreen", ROUTE_NAME),
-  route("MyRun", fromParam("title")),
-  route("RunDetail", title("Details")),
-  route("ShareRun", title("Share your run")),
-  route("DownloadRun", title("Download to device")),
+  route("ActivityScreen", ROUTE_NAME, {
+    screen: lazyScreen(() => import("../history/ActivityScreen.view.tsx")),
+  }),
+  route("MyRun", fromParam("title"), { screen: lazyScreen(() => import("../history/MyRun.view.tsx")) }),
+  route("RunDetail", title("Details"), { screen: lazyScreen(() => import("../history/RunDetail.view.tsx")) }),
+  route("ShareRun", title("Share your run"), {
+    screen: lazyScreen(() => import("../history/ShareRun.view.tsx")),
+  }),
+  route("DownloadRun", title("Download to device"), {
+    screen: lazyScreen(() => import("../history/DownloadRun.view.tsx")),
+  }),
   route("WorkoutDetail", title("Workout")),
 ]);
 

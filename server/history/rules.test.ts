@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import type { GpsPoint } from "../../src/core/apiTypes.ts";
+import { parseGpx } from "../../src/recording/gpx.ts";
+import {
+  caloriesOf,
+  defaultTitle,
+  elevationGain,
+  gpxFileName,
+  monthFigures,
+  monthOf,
+  toGpx,
+} from "./rules.ts";
+
+const points: GpsPoint[] = [
+  { lat: -6.2, lon: 106.8, alt: 10, acc: 5, dist: 0, heading: 0, speed: 0, time: 1_767_247_200.123 },
+  { lat: -6.2005, lon: 106.8004, alt: 12.5, acc: 5, dist: 0.07, heading: 0, speed: 2, time: 1_767_247_230.5 },
+  { lat: -6.201, lon: 106.8008, alt: 11, acc: 5, dist: 0.07, heading: 0, speed: 2, time: 1_767_247_260 },
+];
+
+describe("history rules", () => {
+  it("writes GPX that reads back to the same points and times", () => {
+    const text = toGpx({
+      name: "Pagi <Lari> & co",
+      activity: "run",
+      startedAt: "2026-01-01T06:00:00.123Z",
+      points,
+    });
+    const read = parseGpx(text);
+    if (!read.ok) throw new Error(read.error);
+    expect(read.track.name).toBe("Pagi <Lari> & co");
+    expect(
+      read.track.locations.map((l) => [
+        l.coords.latitude,
+        l.coords.longitude,
+        l.coords.altitude,
+        Date.parse(l.timestamp) / 1000,
+      ]),
+    ).toEqual(points.map((p) => [p.lat, p.lon, p.alt, p.time]));
+  });
+
+  it.each([
+    ["run", "2026-12-20 06:10:00", "Morning Run"],
+    ["ride", "2026-12-20 13:00:00", "Afternoon Ride"],
+    ["walk", "2026-12-20 18:30:00", "Evening Walk"],
+    ["run", "2026-12-20 23:59:59", "Night Run"],
+    ["run", "2026-12-20 04:59:59", "Night Run"],
+  ])("an empty %s title at %s reads %s", (activity, local, title) => {
+    expect(defaultTitle(activity, local)).toBe(title);
+  });
+
+  it("counts only the climbs, and calories only with a known weight", () => {
+    expect(elevationGain(points)).toBe(3);
+    expect(elevationGain([])).toBe(0);
+    expect(caloriesOf("60", "run", 10)).toBe(600);
+    expect(caloriesOf("72,5", "ride", 20)).toBe(435);
+    expect(caloriesOf("", "run", 10)).toBe(0);
+  });
+
+  it("month figures and names", () => {
+    expect(monthOf("2026-02")).toEqual({ month: "February", year: 2026 });
+    expect(monthFigures({ sessions: 2, kilometres: 10.004, seconds: 3600 }, "run")).toEqual({
+      no_of_sessions: 2,
+      total_km: 10,
+      average_pace: `6'00"`,
+    });
+    expect(monthFigures({ sessions: 1, kilometres: 30, seconds: 5400 }, "ride")).toMatchObject({
+      average_speed: "20.00",
+    });
+  });
+
+  it("names the file after the title and date", () => {
+    expect(gpxFileName("Morning Run", "2026-12-20 06:10:00")).toBe("Morning-Run-2026-12-20.gpx");
+    expect(gpxFileName("../../etc/passwd", "2026-12-20 06:10:00")).toBe("etcpasswd-2026-12-20.gpx");
+    expect(gpxFileName("🏃", "")).toBe("activity.gpx");
+  });
+});
