@@ -67,6 +67,7 @@ function HistoryCard({ item, model }: { item: HistoryItem; model: HistoryList })
       tabIndex={0}
       data-testid="history-card"
       data-id={String(item.id)}
+      data-synced={item.synced ? "true" : "false"}
       onClick={() => model.openItem(item.id, item.synced)}
       onKeyDown={(event) => {
         if (event.key === "Enter") model.openItem(item.id, item.synced);
@@ -217,6 +218,8 @@ export function HistoryListView({ model }: { model: HistoryList }) {
     estimateSize: (index) => (rows[index]?.kind === "month" ? MONTH_ROW : CARD_ROW),
     getItemKey: (index) => rows[index]?.key ?? index,
     paddingStart: CONTENT_TOP,
+    // Room under the last card for the import button.
+    paddingEnd: 72,
     overscan: 6,
     rangeExtractor,
     initialRect: { width: 390, height: 10 * CARD_ROW },
