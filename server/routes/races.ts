@@ -10,7 +10,7 @@ import {
   registrationRecord,
 } from "../races/records.ts";
 import { localDateTime, rupiah } from "../races/state.ts";
-import { badgeSvg, bankSvg, bannerSvg, placeholderSvg } from "../site/art.ts";
+import { badgeSvg, bankSvg, bannerSvg, personSvg, placeholderSvg } from "../site/art.ts";
 import { demoBankPage, eventPage, notFoundPage, PAGE_SECURITY_POLICY, page } from "../site/racePages.ts";
 
 const FORM_BODY_LIMIT = 16 * 1024;
@@ -361,6 +361,8 @@ export default (async (app, ctx) => {
 
   app.get("/site/art/placeholder.svg", (_request, reply) => svgReply(reply, placeholderSvg()));
   app.get("/site/art/bank.svg", (_request, reply) => svgReply(reply, bankSvg()));
+  // The profile card's picture for users without one of their own.
+  app.get("/site/img/dashboard_man.png", (_request, reply) => svgReply(reply, personSvg()));
 
   // Where the camera-effect links of the settings lead in this deployment.
   app.get<{ Params: { camera: string } }>("/site/camera-effect/:camera", (request, reply) => {

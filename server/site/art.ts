@@ -47,3 +47,12 @@ export function bankSvg(): string {
 <path d="M48 104 L128 56 L208 104 Z M64 116 h24 v72 h-24 z M116 116 h24 v72 h-24 z M168 116 h24 v72 h-24 z M48 196 h160 v16 h-160 z" fill="#fff"/>
 </svg>`;
 }
+
+/** A neutral profile picture. */
+export function personSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<rect width="256" height="256" fill="#d9d9d9"/>
+<circle cx="128" cy="100" r="48" fill="#9e9e9e"/>
+<path d="M40 236 C 48 170 208 170 216 236 Z" fill="#9e9e9e"/>
+</svg>`;
+}

@@ -109,7 +109,7 @@ export const HomeTabs = navigator(
   "HomeTabs",
   "tabs",
   [
-    tab("Races", "Races", "flag"),
+    tab("Races", "Races", "flag", { screen: lazyScreen(() => import("../races/RaceScreen.view.tsx")) }),
     tab("Activities", "Activities", "bar-chart", {
       screen: lazyScreen(() => import("../history/ActivityScreen.view.tsx")),
     }),
@@ -117,7 +117,9 @@ export const HomeTabs = navigator(
       screen: lazyScreen(() => import("../recording/QuickRunScreen.view.tsx")),
     }),
     tab("Store", "Store", "shopping-bag"),
-    tab("Profile", "Profile", "account-circle"),
+    tab("Profile", "Profile", "account-circle", {
+      screen: lazyScreen(() => import("../profile/ProfileScreen.view.tsx")),
+    }),
   ],
   { initialRoute: "Profile" },
 );
@@ -127,8 +129,15 @@ export const HomeDrawer = navigator("HomeDrawer", "drawer", [nested("Home", Home
 });
 
 export const RaceScreenStack = navigator("RaceScreenStack", "stack", [
-  route("RaceScreen", ROUTE_NAME),
-  route("RaceDetail", title("Event")),
+  route("RaceScreen", ROUTE_NAME, { screen: lazyScreen(() => import("../races/RaceScreen.view.tsx")) }),
+  // Its own header arrow runs the page's back rule.
+  {
+    ...route("RaceDetail", title("Event"), {
+      screen: lazyScreen(() => import("../races/RaceDetail.view.tsx")),
+      centred: true,
+    }),
+    backArrow: false,
+  },
 ]);
 
 export const ActivitiesScreenStack = navigator("ActivitiesScreenStack", "stack", [
@@ -168,11 +177,17 @@ export const RunScreenStack = navigator("RunScreenStack", "stack", [
 export const StoreScreenStack = navigator("StoreScreenStack", "stack", [route("StoreScreen", NONE)]);
 
 export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
-  centred("ProfileScreen", title("Profile")),
+  centred("ProfileScreen", title("Profile"), {
+    screen: lazyScreen(() => import("../profile/ProfileScreen.view.tsx")),
+  }),
   centred("MyCommunitiesScreen", title("My Communities")),
   centred("BrewstepScreen", title("Brewstep")),
-  centred("RegisteredRaces", title("Registered")),
-  centred("CompletedRaces", title("Completed")),
+  centred("RegisteredRaces", title("Registered"), {
+    screen: lazyScreen(() => import("../races/RegisteredRaces.view.tsx")),
+  }),
+  centred("CompletedRaces", title("Completed"), {
+    screen: lazyScreen(() => import("../races/CompletedRaces.view.tsx")),
+  }),
   centred("EditProfileScreen", title("Edit Profile")),
   centred("LeaderboardScreen", title("Leaderboard")),
   centred("LeaderboardWebViewScreen", title("Leaderboard")),
@@ -188,7 +203,9 @@ export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
   centred("OtherRunScreen", title("Submit")),
   centred("WorkoutSummaryScreen", title("Save Activity")),
   centred("WorkoutDetailScreen", title("Save Activity")),
-  centred("CompletePaymentScreen", title("Complete Payment")),
+  centred("CompletePaymentScreen", title("Complete Payment"), {
+    screen: lazyScreen(() => import("../races/CompletePaymentScreen.view.tsx")),
+  }),
   // The photo-frame screen offers its picture sources through the action sheet.
   centred("TwibbonFirstScreen", title("Edit Image"), {
     initialParams: ({ platform }) => ({

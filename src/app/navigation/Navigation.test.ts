@@ -30,6 +30,8 @@ const config = createConfig(
 function start(stored: Record<string, string> = {}) {
   const platform = createMemoryPlatform();
   for (const [key, value] of Object.entries(stored)) platform.keyValueStore.map.set(key, value);
+  // The Profile tab loads its dashboard; an empty success keeps its failure alerts out of these tests.
+  platform.http = { request: async () => ({ status: 200, body: { data: {} } }) };
   const app = createAppRoot(platform, config);
   app.attach();
   return { platform, app, nav: app.navigation };
@@ -275,7 +277,9 @@ describe("tab headers", () => {
     expect(drawerMenu(nav).drawer.drawerOpen).toBe(false);
     expect(focusedPath(nav.state.root)).toEqual(["HomeStack", "Home", "Profile"]);
 
-    focusedEntry(nav)?.header?.right[0]?.onPress();
+    focusedEntry(nav)
+      ?.header?.right.find((button) => button.icon === "bell")
+      ?.onPress();
     expect(focusedPath(nav.state.root)).toEqual(["GeneralStack", "NotificationScreen"]);
     expect(focusedEntry(nav)?.header).toMatchObject({ title: "Notifications", backArrow: true });
   });
@@ -288,6 +292,7 @@ describe("side menu", () => {
       user_lastname: "Silva",
       user_email: "ana@example.com",
       user_profilepicture: "http://x/p.png",
+      user_isverified: 1,
     });
     const { nav, platform } = await started({ token });
     const { menu } = drawerMenu(nav);

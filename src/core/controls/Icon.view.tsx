@@ -73,6 +73,18 @@ const PATHS: Record<string, ReactElement> = {
   logout: <path d="M10 4H5v16h5M15 8l4 4-4 4M19 12H9" />,
   close: <path d="M6 6l12 12M18 6L6 18" />,
   check: <path d="M5 12l5 5 9-10" />,
+  "check-circle": (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12l3 3 5-6" />
+    </>
+  ),
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6M12 7.5v.5" />
+    </>
+  ),
   mail: (
     <>
       <path d="M3 6h18v12H3z" />

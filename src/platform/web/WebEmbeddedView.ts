@@ -154,21 +154,22 @@ export class WebEmbeddedView implements EmbeddedView {
     );
   }
 
-  /** A posted form: our pages answer with a redirect to the page to show next. */
+  /**
+   * A posted form: our pages answer with a redirect to the page to show next. Sent from the app's
+   * window, since the page's own policy allows it no connections.
+   */
   async #post(url: string, fields: URLSearchParams): Promise<void> {
-    const win = this.#frame?.contentWindow;
-    if (!win) return;
     try {
-      const answer = await win.fetch(url, {
+      const answer = await fetch(url, {
         method: "POST",
         body: fields,
         credentials: "same-origin",
         redirect: "follow",
         referrerPolicy: "no-referrer",
       });
-      this.#load(answer.url || url, "push");
+      if (!this.#closed) this.#load(answer.url || url, "push");
     } catch {
-      this.#load(url, "push");
+      // Unreachable: the page stays as it is, as a browser's would.
     }
   }
 

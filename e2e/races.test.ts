@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe("races journey", () => {
+  it("dashboard, race list, event page, registration, payment on the demo bank, and the row's new state", async () => {
+    const page = await app.newPage();
+    await signInAsDemo(page, app.server);
+
+    // The dashboard: the totals of the demo runs and the race section.
+    await expect.poll(() => visible(page, "[data-testid=stat-activity]").textContent()).not.toBe("1");
+    expect(Number(await visible(page, "[data-testid=stat-distance]").textContent())).toBeGreaterThan(0);
+    await expect.poll(() => visible(page, "[data-testid=profile-name]").textContent()).toBe("Dina Pratama");
+    const registeredCard = visible(page, "[data-testid=registered-card]");
+    await expect.poll(() => registeredCard.innerText()).toContain("Continue Payment");
+    await expect.poll(() => registeredCard.innerText()).toContain("7 session(s) left");
+    expect(await registeredCard.innerText()).toContain("Submission limit reached");
+
+    // Races: the featured banners and the event list, highest id first.
+    await page.getByTestId("tab-Races").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+    await visible(page, "[data-testid=race-banners]").waitFor();
+    const events = visible(page, "[data-testid^=race-event-]");
+    await expect.poll(() => events.count()).toBeGreaterThan(5);
+    const ids = await events.evaluateAll((rows) =>
+      rows.map((row) => Number(row.dataset.testid?.split("-").at(-1))),
+    );
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+
+    // The paid trail series: its event page, registered on the page itself.
+    const historyLength = await page.evaluate(() => history.length);
+    await page.screenshot({ path: "/tmp/races-tab.png" });
+    await visible(page, "[data-testid=race-event-7] button").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Event");
+    const event = page.frameLocator("iframe[data-testid=event-page]:visible");
+    await event.getByRole("heading", { name: "Ravlo Trail Series" }).waitFor();
+    await event.getByTestId("register").click();
+    await event.getByTestId("payment-pending").waitFor();
+    expect(await event.getByRole("status").innerText()).toContain("Registration complete.");
+    await page.screenshot({ path: "/tmp/event.png" });
+    // The page's navigation stays in the view's own history, not the window's.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    // Back leaves the page's own history first (the page before registering), then the screen.
+    await visible(page, "[data-testid=event-back]").click();
+    await expect.poll(() => event.getByRole("status").count()).toBe(0);
+    expect(await headerTitle(page).textContent()).toBe("Event");
+    await visible(page, "[data-testid=event-back]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+
+    // Back on the dashboard the new registration waits for its payment.
+    await page.getByTestId("tab-Profile").click();
+    await visible(page, "[data-testid=profile-refresh]").click();
+    const trailState = visible(page, "[data-testid=race-state-7]");
+    await expect.poll(() => trailState.innerText()).toContain("Continue Payment");
+    await visible(page, "[data-testid=race-pay-7]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Complete Payment");
+    await expect
+      .poll(() => visible(page, "[data-testid=payment-screen]").innerText())
+      .toContain("Rp 250.000");
+    const account = (await visible(page, "[data-testid=payment-figure-0]").textContent()) ?? "";
+    expect(account).toMatch(/^8808\d{12}$/);
+    expect(await visible(page, "[data-testid=payment-step-0] img").count()).toBe(1);
+    await page.screenshot({ path: "/tmp/payment.png" });
+
+    // The transfer, on the bank's own page.
+    const bank = await page.context().newPage();
+    await bank.goto(`${app.server.url}/site/demobank`);
+    await bank.getByTestId("bank-account").fill(account);
+    await bank.getByTestId("bank-pay").click();
+    await expect.poll(() => bank.getByTestId("bank-message").innerText()).toContain("Transfer received");
+    await bank.close();
+
+    // The state row now opens submissions.
+    await page.goBack();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await visible(page, "[data-testid=profile-refresh]").click();
+    await expect.poll(() => trailState.innerText()).toContain("NEW SUBMISSION");
+  });
+});

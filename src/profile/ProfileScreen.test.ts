@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import { unsignedToken } from "../core/session/testing.ts";
+import { COMPLETED_GRID_SIZE } from "../races/RaceSection.ts";
+import { failed, ok, raceContext, TEST_TOKEN } from "../races/testContext.ts";
+import { ProfileScreen } from "./ProfileScreen.ts";
+
+const summary = (total_km: unknown, sessions = "3") =>
+  ok({ total_km, no_of_sessions: sessions, average_pace: `6'00"` });
+
+async function dashboard(options: { token?: string | null } = {}) {
+  const t = await raceContext(options);
+  const screen = new ProfileScreen(t.ctx);
+  await screen.open();
+  return { t, screen };
+}
+
+/** Answers every waiting request of the dashboard's opening. */
+function answerOpening(t: Awaited<ReturnType<typeof raceContext>>, total: unknown = 12.5) {
+  t.http.take("/profile/runsummary").answer(summary(total));
+  t.http.take("/profile/communitystatus").answer(ok({}));
+  t.http.take("/profile/registered_v3").answer(ok({ race_data: [{ id: 1, flag: 0 }] }));
+  t.http.take("/profile/completed_v3").answer(ok({ race_data: [] }));
+}
+
+describe("profile dashboard", () => {
+  it("opens with the stored token: user, totals, both race lists and the header buttons", async () => {
+    const { t, screen } = await dashboard();
+    expect(screen.state.token).toBe(TEST_TOKEN);
+    expect(screen.state.user.user_email).toBe("runner@example.com");
+    expect(t.log.options[0]?.headerRight?.map((b) => b.icon)).toEqual(["refresh", "bell"]);
+    answerOpening(t);
+    await t.settle();
+    expect(screen.state).toMatchObject({ total_km: "12.5", no_of_runs: "3", average_pace: `6'00"` });
+    expect(screen.raceSection.state.registered).toHaveLength(1);
+    t.log.options[0]?.headerRight?.[0]?.onPress();
+    expect(t.platform.analytics.events.at(-1)?.name).toBe("profile_refresh_clicked");
+  });
+
+  it("requests nothing for races without a token, and shows empty cards", async () => {
+    const { t, screen } = await dashboard({ token: null });
+    expect(t.http.requests.map((r) => r.url)).not.toContainEqual(expect.stringContaining("registered_v3"));
+    expect(screen.raceSection.state).toMatchObject({ registered: [], completed: [] });
+  });
+
+  it("keeps the totals of the latest refresh when two answers arrive out of order", async () => {
+    const { t, screen } = await dashboard();
+    answerOpening(t);
+    await t.settle();
+    void screen.onRefresh();
+    void screen.onRefresh();
+    const first = [t.http.take("/profile/runsummary"), t.http.take("/profile/communitystatus")];
+    const second = [t.http.take("/profile/runsummary"), t.http.take("/profile/communitystatus")];
+    second[0]?.answer(summary(20));
+    second[1]?.answer(ok({}));
+    await t.settle();
+    first[0]?.answer(summary(1));
+    first[1]?.answer(ok({}));
+    await t.settle();
+    expect(screen.state.total_km).toBe("20");
+  });
+
+  it("shows one failure alert at a time and drops the second message", async () => {
+    const { t } = await dashboard();
+    t.http.take("/profile/runsummary").answer(failed(500, "Summary down"));
+    t.http.take("/profile/communitystatus").answer(failed(500, "Community down"));
+    await t.settle();
+    expect(t.platform.ui.openAlerts.map((a) => a.message)).toEqual(["Summary down"]);
+    t.platform.ui.press("OK");
+    await t.settle();
+    t.http.take("/profile/registered_v3").answer(failed(500, "Races down"));
+    await t.settle();
+    expect(t.platform.ui.openAlerts.map((a) => a.message)).toEqual(["Races down"]);
+  });
+
+  it("reloads on a return with refresh, and shows the completed notice only for finished races", async () => {
+    const { t, screen } = await dashboard();
+    answerOpening(t);
+    await t.settle();
+    screen.paramsChanged({ refresh: true, finishFlags: [{ finish: 0 }], token: "" });
+    expect(screen.state).toMatchObject({ modal: "", token: TEST_TOKEN, refreshRace: true });
+    expect(t.log.params).toContainEqual({ refresh: false });
+    answerOpening(t);
+    await t.settle();
+    expect(screen.state.refreshRace).toBe(false);
+
+    const fresh = unsignedToken({ user_id: 7, user_email: "new@example.com", user_isverified: 1 });
+    screen.paramsChanged({
+      refresh: true,
+      finishFlags: [{ finish: 1, race_title: "VR10K" }, { finish: 0 }],
+      token: fresh,
+    });
+    expect(screen.state.modal).toBe("completed_race");
+    expect(screen.state.finishedRun).toEqual([{ finish: 1, race_title: "VR10K" }]);
+    expect(screen.state.user.user_email).toBe("new@example.com");
+    expect(t.http.pending.find((p) => p.request.url.includes("registered_v3"))?.request.headers?.token).toBe(
+      fresh,
+    );
+  });
+
+  it("shows only the last of several notices and resets each parameter", async () => {
+    const { t, screen } = await dashboard();
+    screen.paramsChanged({ garminConnected: true, verified: true });
+    expect(screen.state.modal).toBe("verified");
+    expect(t.log.params).toEqual(expect.arrayContaining([{ garminConnected: 0 }, { verified: 0 }]));
+    expect(t.ctx.session?.user.user_isverified).toBe(1);
+    screen.dismissModal();
+    expect(screen.state.modal).toBe("");
+
+    const newToken = unsignedToken({ user_id: 7, user_email: "verified@example.com", user_isverified: 1 });
+    screen.paramsChanged({ newToken });
+    await t.settle();
+    expect(await t.store.get("token")).toBe(newToken);
+    expect(screen.state.user.user_email).toBe("verified@example.com");
+  });
+
+  it("ends a session whose token has an e-mail but no verification claim", async () => {
+    const { t } = await dashboard({ token: unsignedToken({ user_id: 7, user_email: "old@example.com" }) });
+    await t.settle();
+    expect(await t.store.get("token")).toBeNull();
+    expect(t.log.resets).toEqual(["InitialStack"]);
+  });
+
+  it("loads a group's details for DETAILS and names it by its code name", async () => {
+    const { t, screen } = await dashboard();
+    answerOpening(t);
+    await t.settle();
+    screen.raceSection.detailsPressed({ id: 9, race_codename: "GOLDENFRIENDSHIP23", is_group: true });
+    expect(screen.state.modal).toBe("groupDetail");
+    expect(t.platform.analytics.events.at(-1)?.name).toBe("detailsGroup_btn_clicked");
+    const request = t.http.take("/event/goldenfriendship23/groupstats");
+    expect(request.request.headers?.token).toBe(TEST_TOKEN);
+    request.answer(ok({ group_name: "Bandung Runners", group_data: [{ group_name: "Bandung Runners" }] }));
+    await t.settle();
+    expect(screen.state.selectedGroupName).toBe("GOLDENFRIENDSHIP23 (Bandung Runners)");
+    expect(screen.state.selectedGroupData).toHaveLength(1);
+  });
+
+  it("draws nine completed badges and hands all of them to the full list", async () => {
+    const { t, screen } = await dashboard();
+    const twelve = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, race_ebadgeonurl: "" }));
+    t.http.take("/profile/completed_v3").answer(ok({ race_data: twelve }));
+    await t.settle();
+    expect(screen.raceSection.completedGrid).toHaveLength(COMPLETED_GRID_SIZE);
+    screen.raceSection.openCompletedRaces();
+    const opened = t.log.navigated.at(-1)?.params as { screen: string; params: { races: unknown[] } };
+    expect(opened.screen).toBe("CompletedRaces");
+    expect(opened.params.races).toHaveLength(12);
+  });
+});

@@ -1,0 +1,13 @@
+import { defineScreen } from "../app/navigation/screens.ts";
+import type { ScreenViewProps } from "../app/navigation/types.ts";
+import { EmbeddedBrowser } from "../core/controls/EmbeddedBrowser.view.tsx";
+import { useModel } from "../core/useModel.ts";
+import { RACE_DETAIL_TITLE, RaceDetail } from "./RaceDetail.ts";
+
+export function RaceDetailView({ model }: ScreenViewProps<RaceDetail>) {
+  useModel(model);
+  const view = model.view;
+  return view ? <EmbeddedBrowser view={view} title={RACE_DETAIL_TITLE} testID="event-page" /> : null;
+}
+
+export const screen = defineScreen((ctx, p) => new RaceDetail(ctx, p), RaceDetailView);

@@ -1,0 +1,111 @@
+import type { ScreenContext } from "../app/ScreenContext.ts";
+import { ApiClient } from "../core/api.ts";
+import { ScreenModel } from "../core/ScreenModel.ts";
+import { getProfileCompleted, getProfileRegistered } from "../core/services.ts";
+import { RaceActions } from "./RaceActions.ts";
+import { type CompletedRace, type RegisteredRace, raceList } from "./raceRows.ts";
+
+/** The dashboard draws at most this many badges of completed races. */
+export const COMPLETED_GRID_SIZE = 9;
+
+export interface RaceSectionState {
+  registered: readonly RegisteredRace[];
+  completed: readonly CompletedRace[];
+  /** The card in view: 0 "Registered", 1 "Completed". */
+  index: 0 | 1;
+}
+
+export interface RaceSectionHost {
+  /** Shows a group's details; given the code name in lower case. */
+  onDetailGroupPressed(codename: string): void;
+  onError(message: string): void;
+}
+
+type ListKind = "registered" | "completed";
+
+/**
+ * The race section of the dashboard: the registered and completed lists, each loaded when the
+ * token arrives and on every refresh. Only the answer of the latest request of a list is kept, so
+ * two quick refreshes cannot leave the older answer on screen.
+ */
+export class RaceSection extends ScreenModel<RaceSectionState> {
+  readonly actions: RaceActions;
+  readonly #ctx: ScreenContext;
+  readonly #api: ApiClient;
+  readonly #host: RaceSectionHost;
+  #token = "";
+  readonly #latest: Record<ListKind, number> = { registered: 0, completed: 0 };
+
+  constructor(ctx: ScreenContext, host: RaceSectionHost) {
+    super({ registered: [], completed: [], index: 0 });
+    this.#ctx = ctx;
+    this.#api = ctx.session?.api ?? ApiClient.from(ctx);
+    this.#host = host;
+    this.actions = new RaceActions(ctx, () => this.#token);
+  }
+
+  get token(): string {
+    return this.#token;
+  }
+
+  /** A new, non-empty token loads both lists. */
+  setToken(token: string): Promise<void> {
+    if (token === this.#token) return Promise.resolve();
+    this.#token = token;
+    return token === "" ? Promise.resolve() : this.load();
+  }
+
+  /** Loads both lists with the current token; nothing without one. */
+  async load(): Promise<void> {
+    if (this.#token === "") return;
+    await Promise.all([this.#loadList("registered"), this.#loadList("completed")]);
+  }
+
+  async #loadList(kind: ListKind): Promise<void> {
+    const ticket = ++this.#latest[kind];
+    const service = kind === "registered" ? getProfileRegistered : getProfileCompleted;
+    const result = await service(this.#api, this.#token);
+    if (this.closed || ticket !== this.#latest[kind]) return;
+    this.updateRaces(raceList(result.data), kind);
+    if (!result.success) this.#host.onError(result.message);
+  }
+
+  updateRaces(races: readonly RegisteredRace[], kind: ListKind): void {
+    this.setState(kind === "registered" ? { registered: races } : { completed: races });
+  }
+
+  /** The badges the dashboard's completed card draws. */
+  get completedGrid(): readonly CompletedRace[] {
+    return this.state.completed.slice(0, COMPLETED_GRID_SIZE);
+  }
+
+  /** The card in view follows the strip: the second once a quarter of the content has scrolled by. */
+  onStripScroll(offset: number, contentWidth: number): void {
+    const index = 4 * offset > contentWidth ? 1 : 0;
+    if (index !== this.state.index) this.setState({ index });
+  }
+
+  openRegisteredRaces(): void {
+    this.#ctx.navigation.navigate("ProfileStack", {
+      screen: "RegisteredRaces",
+      params: { races: this.state.registered },
+    });
+  }
+
+  openCompletedRaces(): void {
+    this.#ctx.navigation.navigate("ProfileStack", {
+      screen: "CompletedRaces",
+      params: { races: this.state.completed },
+    });
+  }
+
+  detailsPressed(race: RegisteredRace): void {
+    this.#host.onDetailGroupPressed(String(race.race_codename ?? "").toLowerCase());
+    this.#ctx.platform.analytics.logEvent("detailsGroup_btn_clicked");
+  }
+
+  /** The badge's screen for a completed race. */
+  openBadge(race: CompletedRace): void {
+    this.#ctx.navigation.navigate("ProfileStack", { screen: "BadgeScreen", params: { race } });
+  }
+}
