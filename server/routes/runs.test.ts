@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../../src/core/api.ts";
+import { Store } from "../../src/core/store.ts";
+import { MemoryKeyValueStore } from "../../src/platform/memory/MemoryKeyValueStore.ts";
+import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { RECORD_BODY_LIMIT, RECORD_INFLATED_LIMIT } from "./runs.ts";
 
 const T0 = 1_767_247_200;
 function track(count: number) {
@@ -201,5 +207,101 @@ describe("activity submission", () => {
       body: { profilepicture_url: "javascript:alert(1)" },
     });
     expect(refused.status).toBe(400);
+  });
+});
+
+describe("compressed activity submissions", () => {
+  let server: TestServer;
+  let token: string;
+  let userId: number;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
+    userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+  });
+  afterAll(() => server.close());
+
+  async function stored(session: string): Promise<number | null> {
+    const row = await server.db
+      .selectFrom("submissions")
+      .select("gps_data")
+      .where("user_id", "=", userId)
+      .where("gps_sessionid", "=", session)
+      .executeTakeFirst();
+    return row ? (JSON.parse(row.gps_data) as unknown[]).length : null;
+  }
+
+  async function count(): Promise<number> {
+    return (await server.db.selectFrom("submissions").select("id").execute()).length;
+  }
+
+  const post = (body: Uint8Array<ArrayBuffer>, headers: Record<string, string>) =>
+    fetch(`${server.url}/run/record_v4`, {
+      method: "POST",
+      headers: { token, "content-type": "application/json", ...headers },
+      body,
+    }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  it("saves a 24-hour run of 86,400 points sent by the app, gzipped", async () => {
+    const sent: Array<{ encoding: string | null; bytes: number }> = [];
+    const http = new WebHttp(async (url, init) => {
+      const headers = new Headers(init?.headers);
+      const body = init?.body;
+      sent.push({
+        encoding: headers.get("content-encoding"),
+        bytes: body instanceof Uint8Array ? body.byteLength : String(body).length,
+      });
+      return fetch(url, init);
+    });
+    const store = new Store(new MemoryKeyValueStore());
+    const api = new ApiClient({ http, baseUrl: server.url, store });
+    const day = submission({
+      user_id: userId,
+      gps_data: track(86_400),
+      firebase_session_id: "day",
+      dist: 150,
+    });
+    expect(JSON.stringify(day).length).toBeGreaterThan(RECORD_BODY_LIMIT);
+    const answer = await api.send("post", "/run/record_v4", {
+      headers: { token },
+      body: day,
+      compress: true,
+    });
+    expect(answer.status).toBe(200);
+    expect(sent[0]?.encoding).toBe("gzip");
+    expect(sent[0]?.bytes).toBeLessThan(RECORD_BODY_LIMIT);
+    expect(await stored("day")).toBe(86_400);
+  });
+
+  it.each([
+    ["gzip", gzipSync],
+    ["deflate", deflateSync],
+    ["br", brotliCompressSync],
+  ])("takes a %s body", async (encoding, pack) => {
+    const body = submission({ user_id: userId, firebase_session_id: `packed-${encoding}` });
+    const answer = await post(new Uint8Array(pack(Buffer.from(JSON.stringify(body)))), {
+      "content-encoding": encoding,
+    });
+    expect(answer.status).toBe(200);
+    expect(await stored(`packed-${encoding}`)).toBe(4);
+  });
+
+  it.each([
+    [
+      "one inflating past its bound (a bomb)",
+      () => gzipSync(Buffer.alloc(RECORD_INFLATED_LIMIT + 1024, 0x20)),
+      "gzip",
+      413,
+    ],
+    ["one that does not inflate", () => Buffer.from("not gzip at all"), "gzip", 400],
+    ["an encoding it does not know", () => Buffer.from("{}"), "compress", 415],
+    ["a plain one over the wire limit", () => Buffer.alloc(RECORD_BODY_LIMIT + 1, 0x20), "identity", 413],
+  ])("refuses %s and stores nothing", async (_, make, encoding, status) => {
+    const before = await count();
+    const answer = await post(new Uint8Array(make()), { "content-encoding": encoding });
+    expect(answer.status).toBe(status);
+    expect(answer.body.data.message).toBeTruthy();
+    expect(await count()).toBe(before);
   });
 });

@@ -1,12 +1,18 @@
 import polyline from "@mapbox/polyline";
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
+import { compressedBodies } from "../compressedBody.ts";
 import type { RoutePlugin } from "../context.ts";
 import { type ActivityKind, createRuns, type RaceRow } from "../db/runs.ts";
 import { createUsers } from "../db/users.ts";
 import { BodyReader } from "../input.ts";
 
-/** A long ride at one point per 10 m stays well inside this. */
+/** Bytes read off the connection for one activity, compressed or not. */
 export const RECORD_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * The activity once inflated: a day at one point a second is about 13 MiB of JSON, which the app
+ * sends gzipped (about a fifth of that); this leaves room for two such days and bounds a bomb.
+ */
+export const RECORD_INFLATED_LIMIT = 32 * 1024 * 1024;
 const SMALL_BODY_LIMIT = 16 * 1024;
 /** The app's "no race list" marker in `race_ids`. */
 const NO_RACE_LIST = 9999;
@@ -89,7 +95,8 @@ export default (async (app, ctx) => {
     return ctx.ok(reply, { race_data: races.map(shown) });
   });
 
-  app.post("/run/record_v4", { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
+  const record = { bodyLimit: RECORD_INFLATED_LIMIT, preParsing: compressedBodies(RECORD_BODY_LIMIT) };
+  app.post("/run/record_v4", record, async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
     const input = new BodyReader(request.body);

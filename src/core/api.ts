@@ -32,6 +32,8 @@ export interface SendOptions {
   timeoutMs?: number | null;
   /** "bytes" keeps the answer's raw bytes (files, pictures). */
   responseType?: "parsed" | "bytes";
+  /** The route takes a gzipped body: a large JSON body is sent compressed. */
+  compress?: boolean;
 }
 
 /** What the client needs; any screen context carries these. */
@@ -82,6 +84,7 @@ export class ApiClient {
       headers,
       ...(timeoutMs === null ? {} : { timeoutMs }),
       ...(options.responseType ? { responseType: options.responseType } : {}),
+      ...(options.compress ? { compress: true } : {}),
       ...encodeBody(headers, options.body),
     };
     try {

@@ -7,6 +7,9 @@ export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 /** One multipart field: name, value, and a file name for Blob values. */
 export type FormField = [name: string, value: string | Blob, fileName?: string];
 
+/** Below this a body gains too little from compressing to be worth the time on a phone. */
+export const COMPRESS_FROM_BYTES = 32 * 1024;
+
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
@@ -18,6 +21,11 @@ export interface HttpRequest {
    * caller's bare "Content-Type: multipart/form-data" header is replaced.
    */
   form?: FormField[];
+  /**
+   * The route takes compressed bodies: a JSON body of `COMPRESS_FROM_BYTES` or more goes gzipped
+   * (`content-encoding: gzip`). Adapters without a compressor send it as it is.
+   */
+  compress?: boolean;
   /** Milliseconds; no time-out when absent. */
   timeoutMs?: number;
   /**

@@ -427,9 +427,11 @@ export class RunFinish extends ScreenModel<RunFinishState> {
       return;
     }
     const submission = this.buildSubmission(resultUrl);
+    // A day's track is megabytes of JSON: the server takes it gzipped.
     const answer = await this.#api.send("post", "/run/record_v4", {
       headers: { token: this.#token() },
       body: submission as unknown as Record<string, unknown>,
+      compress: true,
     });
     const data = isRecord(answer.body) && isRecord(answer.body.data) ? answer.body.data : null;
     // A refusal may come on a success status as the "failure" message.

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
+import { COMPRESS_FROM_BYTES, type Http, type HttpRequest, type HttpResponse } from "../Http.ts";
 
 type FetchFunction = typeof globalThis.fetch;
 
@@ -24,10 +24,19 @@ export class WebHttp implements Http {
             controller.abort();
           }, request.timeoutMs);
     try {
+      const sent = buildHeaders(request);
+      let body = buildBody(request);
+      if (request.compress && typeof body === "string" && body.length >= COMPRESS_FROM_BYTES) {
+        const packed = await gzip(body);
+        if (packed) {
+          body = packed;
+          sent.set("content-encoding", "gzip");
+        }
+      }
       const response = await this.#fetch(request.url, {
         method: request.method,
-        headers: buildHeaders(request),
-        body: buildBody(request),
+        headers: sent,
+        body,
         signal: controller.signal,
       });
       const headers: Record<string, string> = {};
@@ -73,6 +82,13 @@ function buildBody(request: HttpRequest): BodyInit | undefined {
   }
   if (request.json !== undefined) return JSON.stringify(request.json);
   return undefined;
+}
+
+/** The text gzipped by the browser's own `CompressionStream`; null where there is none. */
+async function gzip(text: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (typeof CompressionStream === "undefined") return null;
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream("gzip"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 function parseBody(text: string): unknown {
