@@ -1,5 +1,6 @@
 import type { RaceRecord, RegistrationRecord } from "../db/races.ts";
-import { flagOf, isComplete, localDateTime, progressOf, targetDistance } from "./state.ts";
+import { utcToLocal } from "../time.ts";
+import { flagOf, isComplete, progressOf, targetDistance } from "./state.ts";
 
 /** How the API's records are written: the request's origin for "/..." addresses, the local zone. */
 export interface Presentation {
@@ -47,10 +48,10 @@ export function raceRecord(race: RaceRecord, how: Presentation) {
     race_category: race.race_category,
     race_bannerurl: absolute(how.origin, race.race_bannerurl),
     race_pageurl: pageUrl(how.origin, race),
-    race_startdatetime: localDateTime(race.race_startdatetime, how.timeZone),
-    race_enddatetime: localDateTime(race.race_enddatetime, how.timeZone),
-    submission_startdatetime: localDateTime(race.submission_start, how.timeZone),
-    submission_enddatetime: localDateTime(race.submission_end, how.timeZone),
+    race_startdatetime: utcToLocal(race.race_startdatetime, how.timeZone),
+    race_enddatetime: utcToLocal(race.race_enddatetime, how.timeZone),
+    submission_startdatetime: utcToLocal(race.submission_start, how.timeZone),
+    submission_enddatetime: utcToLocal(race.submission_end, how.timeZone),
     race_price: race.race_price,
     is_group: race.race_isgroup === 1,
   };
@@ -86,8 +87,8 @@ export function registrationRecord(entry: RegistrationRecord, how: Presentation,
     complete: isComplete(entry),
     payment_state: entry.payment_state,
     bib_number: entry.bib_number,
-    registered_at: localDateTime(entry.registered_at, how.timeZone),
-    finished_at: entry.finished_at ? localDateTime(entry.finished_at, how.timeZone) : "",
+    registered_at: utcToLocal(entry.registered_at, how.timeZone),
+    finished_at: entry.finished_at ? utcToLocal(entry.finished_at, how.timeZone) : "",
     leaderboard_url: entry.leaderboard_url ? absolute(how.origin, entry.leaderboard_url) : "",
     leaderboard_metadata: leaderboardMetadata(entry),
   };

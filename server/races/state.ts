@@ -75,27 +75,6 @@ export function isComplete(facts: RegistrationFacts): boolean {
   return progressOf(facts) >= 1;
 }
 
-/**
- * "YYYY-MM-DD HH:mm:ss" of a UTC text in `timeZone`. The API's zone-less date-times are the
- * server's local ones.
- */
-export function localDateTime(utcText: string, timeZone: string): string {
-  const ms = utcMs(utcText);
-  if (!Number.isFinite(ms)) return "";
-  const parts = new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(new Date(ms));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "00";
-  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
-}
-
 /** Whole rupiah with dots between thousands: "Rp 150.000". */
 export function rupiah(amount: number): string {
   const whole = Math.round(amount);

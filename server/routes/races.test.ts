@@ -246,4 +246,29 @@ describe("races on the server", () => {
     ).toBe(409);
     expect((await server.request("GET", "/detail/paymentinstruction?rid=abc", { token })).status).toBe(400);
   });
+
+  it.each([
+    ["an unverified account", "newcomer", "coffee21", {}, "Verify your email before registering."],
+    ["an ended race", "demo", "indep17", {}, "Registration has closed."],
+    ["an option of another race", "demo", "hm2027", { option: "1" }, "Choose a category."],
+    ["a group race without a group", "demo", "goldenfriendship23", { group: "999" }, "Choose a group."],
+    ["a second registration", "demo", "vr10k", { option: "2" }, "You are already registered for this event."],
+  ])("refuses %s and registers nothing", async (_name, who, slug, fields, problem) => {
+    const email = who === "demo" ? server.demo.email : server.demo.unverifiedEmail;
+    const session = await server.login(email, TEST_DEMO_PASSWORD);
+    const before = (await server.request("GET", "/profile/registered_v3", { token: session })).body.data
+      .race_data;
+    const answer = await fetch(`${server.url}/site/event/${slug}/register`, {
+      method: "POST",
+      body: new URLSearchParams({ token: session, ...fields }),
+      redirect: "manual",
+    });
+    expect(answer.status).toBe(303);
+    expect(new URL(answer.headers.get("location") ?? "", server.url).searchParams.get("problem")).toBe(
+      problem,
+    );
+    const after = (await server.request("GET", "/profile/registered_v3", { token: session })).body.data
+      .race_data;
+    expect(after).toHaveLength(before.length);
+  });
 });

@@ -9,9 +9,10 @@ import {
   raceRecord,
   registrationRecord,
 } from "../races/records.ts";
-import { localDateTime, rupiah } from "../races/state.ts";
+import { rupiah } from "../races/state.ts";
 import { badgeSvg, bankSvg, bannerSvg, personSvg, placeholderSvg } from "../site/art.ts";
 import { demoBankPage, eventPage, notFoundPage, PAGE_SECURITY_POLICY, page } from "../site/racePages.ts";
+import { utcToLocal } from "../time.ts";
 
 const FORM_BODY_LIMIT = 16 * 1024;
 
@@ -200,7 +201,7 @@ export default (async (app, ctx) => {
     return reply.send({
       payment_method: open.method,
       payment_details: {
-        expiry_date: longDateTime(localDateTime(open.expires_at, timeZoneOf(ctx))),
+        expiry_date: longDateTime(utcToLocal(open.expires_at, timeZoneOf(ctx))),
         payment_amount: amount,
         payment_details: CHANNELS.map((c) => channel(c.prefix, c.tab)),
       },
@@ -234,7 +235,7 @@ export default (async (app, ctx) => {
       signedIn: user ? { verified: user.user_isverified === 1 } : null,
       registration,
       payment: payment
-        ? { ...payment, expiresText: longDateTime(localDateTime(payment.expires_at, how.timeZone)) }
+        ? { ...payment, expiresText: longDateTime(utcToLocal(payment.expires_at, how.timeZone)) }
         : null,
       open: !isEnded(race, Date.now()),
       formAction: `/site/event/${encodeURIComponent(race.race_slug)}/register?${query}`,
