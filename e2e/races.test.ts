@@ -38,7 +38,6 @@ describe("races journey", () => {
 
     // The paid trail series: its event page, registered on the page itself.
     const historyLength = await page.evaluate(() => history.length);
-    await page.screenshot({ path: "/tmp/races-tab.png" });
     await visible(page, "[data-testid=race-event-7] button").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Event");
     const event = page.frameLocator("iframe[data-testid=event-page]:visible");
@@ -46,7 +45,6 @@ describe("races journey", () => {
     await event.getByTestId("register").click();
     await event.getByTestId("payment-pending").waitFor();
     expect(await event.getByRole("status").innerText()).toContain("Registration complete.");
-    await page.screenshot({ path: "/tmp/event.png" });
     // The page's navigation stays in the view's own history, not the window's.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
     // Back leaves the page's own history first (the page before registering), then the screen.
@@ -69,7 +67,6 @@ describe("races journey", () => {
     const account = (await visible(page, "[data-testid=payment-figure-0]").textContent()) ?? "";
     expect(account).toMatch(/^8808\d{12}$/);
     expect(await visible(page, "[data-testid=payment-step-0] img").count()).toBe(1);
-    await page.screenshot({ path: "/tmp/payment.png" });
 
     // The transfer, on the bank's own page.
     const bank = await page.context().newPage();
@@ -84,5 +81,46 @@ describe("races journey", () => {
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
     await visible(page, "[data-testid=profile-refresh]").click();
     await expect.poll(() => trailState.innerText()).toContain("NEW SUBMISSION");
+  });
+
+  it("group details on the dashboard, the full lists and their options sheets", async () => {
+    const page = await app.newPage();
+    await signInAsDemo(page, app.server);
+    const golden = visible(page, "[data-testid=registered-card] [data-testid=race-details-9]");
+    await golden.click();
+    const standings = page.getByTestId("notice-groupDetail");
+    await expect.poll(() => standings.innerText()).toContain("GOLDENFRIENDSHIP23 (Bandung Runners)");
+    expect(await standings.innerText()).toContain("Jakarta Striders");
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+
+    // The camera-effect race offers its two filters in place of the frame.
+    await visible(page, "[data-testid=registered-card] [data-testid=race-more-9]").click();
+    const sheet = page.locator(".rv-sheet");
+    await expect.poll(() => sheet.innerText()).toContain("Instagram Filter (Front Cam)");
+    expect(await sheet.innerText()).not.toContain("Twibbon");
+    await sheet.getByRole("button", { name: "Cancel" }).click();
+
+    await visible(page, "[data-testid=registered-all]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Registered");
+    const list = visible(page, "[data-testid=registered-races]");
+    await expect.poll(() => list.locator("[data-testid^=race-row-]").count()).toBeGreaterThan(5);
+    // No dashboard behind this list to show a group, so no DETAILS.
+    expect(await list.locator("[data-testid=race-details-9]").count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+
+    await visible(page, "[data-testid=completed-all]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Completed");
+    await visible(page, "[data-testid^=completed-more-]").first().click();
+    await expect.poll(() => sheet.innerText()).toContain("e-Certificate");
+    expect((await sheet.getByRole("button").allInnerTexts()).map((t) => t.trim())).toEqual([
+      "e-Bib",
+      "e-Badge",
+      "e-Certificate",
+      "Twibbon",
+      "Cancel",
+    ]);
+    await sheet.getByRole("button", { name: "e-Badge" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("e-Badge");
   });
 });
