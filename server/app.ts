@@ -12,6 +12,7 @@ import { MailSink } from "./mail.ts";
 import { routes } from "./routes/index.ts";
 import { type DemoAccount, seed } from "./seed/index.ts";
 import {
+  envFlag,
   loadJwtSecret,
   type ObjectStorageSettings,
   prepareDataDir,
@@ -139,6 +140,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       storage: storageFromEnv(env),
       remoteConfig: remoteConfigFromEnv(env),
       appDir: options.appDir ?? null,
+      demoBank: envFlag(env.RAVLO_DEMO_BANK, true),
     };
     const users = createUsers(db);
     const tokens = new TokenService(settings.jwtSecret, settings.tokenLifetime);

@@ -42,11 +42,13 @@ export interface ServerSettings {
   storage: ObjectStorageSettings;
   remoteConfig: RemoteConfigSettings;
   appDir: string | null;
+  /** The demo bank page that marks payments paid (RAVLO_DEMO_BANK, on by default); off where real money moves. */
+  demoBank: boolean;
 }
 
 type Env = Record<string, string | undefined>;
 
-function envFlag(value: string | undefined, fallback: boolean): boolean {
+export function envFlag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === "") return fallback;
   return !["0", "false", "no", "off"].includes(value.trim().toLowerCase());
 }

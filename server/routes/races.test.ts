@@ -271,4 +271,19 @@ describe("races on the server", () => {
       .race_data;
     expect(after).toHaveLength(before.length);
   });
+
+  it("has no demo bank where a deployment turns it off", async () => {
+    const real = await startTestServer({ env: { RAVLO_DEMO_BANK: "0" } });
+    try {
+      expect((await fetch(`${real.url}/site/demobank`)).status).toBe(404);
+      const paid = await fetch(`${real.url}/site/demobank/pay`, {
+        method: "POST",
+        body: new URLSearchParams({ account: "8808000001000001" }),
+        redirect: "manual",
+      });
+      expect(paid.status).toBe(404);
+    } finally {
+      await real.close();
+    }
+  });
 });

@@ -189,7 +189,11 @@ export default (async (app, ctx) => {
                 "Keep the receipt. Your registration shows as paid once the transfer arrives.",
               ]
             : [
-                `<img src="${origin}/site/art/bank.svg"><p>Open your bank's transfer page. In this demo it is the Demo Bank page at <b>${origin}/site/demobank</b>.</p>`,
+                `<img src="${origin}/site/art/bank.svg"><p>Open your bank's transfer page.${
+                  ctx.settings.demoBank
+                    ? ` In this demo it is the Demo Bank page at <b>${origin}/site/demobank</b>.`
+                    : ""
+                }</p>`,
                 "Choose <b>Transfer to virtual account</b>.",
                 `Enter the virtual account number <b>${account}</b>.`,
                 `Check that the amount is <b>${amount}</b>, then confirm the transfer.`,
@@ -299,48 +303,52 @@ export default (async (app, ctx) => {
     },
   );
 
-  app.get<{ Querystring: Record<string, string | undefined> }>("/site/demobank", async (request, reply) => {
-    pageHeaders(reply);
-    const account = text(request.query.account).slice(0, 40);
-    const result = text(request.query.result);
-    const named = readAccount(account);
-    const payment = named ? await races.paymentById(named.paymentId) : undefined;
-    const found = payment && payment.user_id === named?.userId ? payment : undefined;
-    const race = found ? await races.byId(found.race_id) : undefined;
-    const messages: Record<string, { kind: "ok" | "error"; text: string }> = {
-      paid: { kind: "ok", text: "Transfer received. The registration is now paid." },
-      already: { kind: "ok", text: "This account has already been paid." },
-      unknown: { kind: "error", text: "No open payment has this account number." },
-    };
-    return reply.send(
-      demoBankPage({
-        account,
-        message: messages[result] ?? null,
-        found: found && race ? { amount: found.amount, title: race.race_title, status: found.status } : null,
-      }),
-    );
-  });
-
-  app.post<{ Body: Record<string, unknown> | undefined }>(
-    "/site/demobank/pay",
-    { bodyLimit: FORM_BODY_LIMIT },
-    async (request, reply) => {
-      const body = typeof request.body === "object" && request.body !== null ? request.body : {};
-      const account = text(body.account).replace(/[\s-]/g, "").slice(0, 40);
+  // The stand-in for a bank's transfer page: only where no real money moves.
+  if (ctx.settings.demoBank) {
+    app.get<{ Querystring: Record<string, string | undefined> }>("/site/demobank", async (request, reply) => {
+      pageHeaders(reply);
+      const account = text(request.query.account).slice(0, 40);
+      const result = text(request.query.result);
       const named = readAccount(account);
-      const result = await ctx.transaction(async (tx) => {
-        const txRaces = createRaces(tx);
-        const payment = named ? await txRaces.paymentById(named.paymentId) : undefined;
-        if (!payment || payment.user_id !== named?.userId) return "unknown";
-        return (await txRaces.markPaid(payment, Date.now())) ? "paid" : "already";
-      });
-      return reply
-        .code(303)
-        .header("location", `/site/demobank?${new URLSearchParams({ account, result })}`)
-        .header("cache-control", "no-store")
-        .send();
-    },
-  );
+      const payment = named ? await races.paymentById(named.paymentId) : undefined;
+      const found = payment && payment.user_id === named?.userId ? payment : undefined;
+      const race = found ? await races.byId(found.race_id) : undefined;
+      const messages: Record<string, { kind: "ok" | "error"; text: string }> = {
+        paid: { kind: "ok", text: "Transfer received. The registration is now paid." },
+        already: { kind: "ok", text: "This account has already been paid." },
+        unknown: { kind: "error", text: "No open payment has this account number." },
+      };
+      return reply.send(
+        demoBankPage({
+          account,
+          message: messages[result] ?? null,
+          found:
+            found && race ? { amount: found.amount, title: race.race_title, status: found.status } : null,
+        }),
+      );
+    });
+
+    app.post<{ Body: Record<string, unknown> | undefined }>(
+      "/site/demobank/pay",
+      { bodyLimit: FORM_BODY_LIMIT },
+      async (request, reply) => {
+        const body = typeof request.body === "object" && request.body !== null ? request.body : {};
+        const account = text(body.account).replace(/[\s-]/g, "").slice(0, 40);
+        const named = readAccount(account);
+        const result = await ctx.transaction(async (tx) => {
+          const txRaces = createRaces(tx);
+          const payment = named ? await txRaces.paymentById(named.paymentId) : undefined;
+          if (!payment || payment.user_id !== named?.userId) return "unknown";
+          return (await txRaces.markPaid(payment, Date.now())) ? "paid" : "already";
+        });
+        return reply
+          .code(303)
+          .header("location", `/site/demobank?${new URLSearchParams({ account, result })}`)
+          .header("cache-control", "no-store")
+          .send();
+      },
+    );
+  }
 
   app.get<{ Params: { kind: string; file: string } }>("/site/art/:kind/:file", async (request, reply) => {
     const { kind, file } = request.params;
