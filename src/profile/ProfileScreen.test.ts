@@ -146,4 +146,29 @@ describe("profile dashboard", () => {
     expect(opened.screen).toBe("CompletedRaces");
     expect(opened.params.races).toHaveLength(12);
   });
+
+  it("starts its hosted duties with the token and stops them when it closes", async () => {
+    const t = await raceContext();
+    const seen: string[] = [];
+    const screen = new ProfileScreen(t.ctx, {}, [
+      {
+        start(dashboard, token) {
+          seen.push(`start ${token === TEST_TOKEN}`);
+          dashboard.setPopup({ popup_image: "http://api.test/p.png" }, true, {
+            press: () => seen.push("press"),
+            dismiss: () => dashboard.setPopup({}, false),
+          });
+          return () => seen.push("stop");
+        },
+      },
+    ]);
+    await screen.open();
+    await t.settle();
+    expect(screen.state.popupVisible).toBe(true);
+    screen.popupPressed();
+    screen.popupDismissed();
+    expect(screen.state.popupVisible).toBe(false);
+    screen.close();
+    expect(seen).toEqual(["start true", "press", "stop"]);
+  });
 });

@@ -62,6 +62,11 @@ export interface ProfileScreenState {
   verified: boolean;
 }
 
+export interface PopupActions {
+  press(): void;
+  dismiss(): void;
+}
+
 /**
  * Work the dashboard hosts for other areas — push set-up, the pop-up rule, links that reach the
  * running app — started once the token is known and stopped with the dashboard.
@@ -83,6 +88,7 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
   #previousRefresh: unknown;
   #isShowingErrorAlert = false;
   #fetchTicket = 0;
+  #popupActions: PopupActions | null = null;
 
   constructor(ctx: ScreenContext, params: Params = {}, duties: readonly DashboardDuty[] = []) {
     super({
@@ -216,9 +222,20 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
     this.setModal("");
   }
 
-  /** For the pop-up rule hosted here. */
-  setPopup(popup: Readonly<Record<string, unknown>>, visible: boolean): void {
+  /** For the pop-up rule hosted here: what to show, and what a tap on it and its close icon do. */
+  setPopup(popup: Readonly<Record<string, unknown>>, visible: boolean, actions?: PopupActions): void {
+    if (actions) this.#popupActions = actions;
     this.setState({ popup, popupVisible: visible });
+  }
+
+  popupPressed(): void {
+    this.#popupActions?.press();
+  }
+
+  /** The close icon; without a rule behind it the pop-up just goes. */
+  popupDismissed(): void {
+    if (this.#popupActions) this.#popupActions.dismiss();
+    else this.setState({ popupVisible: false });
   }
 
   /** One failure alert at a time; messages arriving while it is open are dropped. */

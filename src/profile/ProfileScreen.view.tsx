@@ -132,6 +132,28 @@ function Notices({ model, state }: { model: ProfileScreen; state: ProfileScreenS
   );
 }
 
+/** The announcement pop-up: a picture to tap, and a close icon instead of "OK". */
+function PopupModal({ model, state }: { model: ProfileScreen; state: ProfileScreenState }) {
+  const image = typeof state.popup.popup_image === "string" ? state.popup.popup_image : "";
+  return (
+    <NoticeModal visible={state.popupVisible} dismiss={() => model.popupDismissed()} withOkButton={false}>
+      <div className="rv-profile-popup" data-testid="profile-popup">
+        <button
+          type="button"
+          className="rv-profile-popup__close"
+          aria-label="Close"
+          onClick={() => model.popupDismissed()}
+        >
+          <Icon name="close" />
+        </button>
+        <button type="button" className="rv-profile-popup__image" onClick={() => model.popupPressed()}>
+          <img src={image} alt="" />
+        </button>
+      </div>
+    </NoticeModal>
+  );
+}
+
 export function ProfileScreenView({ model }: ScreenViewProps<ProfileScreen>) {
   const state = useModel(model);
   const pull = useRef<{ startY: number } | null>(null);
@@ -154,6 +176,7 @@ export function ProfileScreenView({ model }: ScreenViewProps<ProfileScreen>) {
       {/* The daily challenge card sits here, between the profile card and the races. */}
       <RaceSectionView section={model.raceSection} />
       <Notices model={model} state={state} />
+      <PopupModal model={model} state={state} />
     </div>
   );
 }
