@@ -29,6 +29,7 @@ describe("races journey", () => {
     await page.getByTestId("tab-Races").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
     await visible(page, "[data-testid=race-banners]").waitFor();
+    await visible(page, "[data-testid=races-refresh]").click();
     const events = visible(page, "[data-testid^=race-event-]");
     await expect.poll(() => events.count()).toBeGreaterThan(5);
     const ids = await events.evaluateAll((rows) =>

@@ -44,8 +44,10 @@ describe("race list", () => {
     screen.onBannerScroll(200, 0);
     expect(screen.state.bannerIndex).toBe(0);
 
-    void screen.loadRaces();
-    void screen.loadRaces();
+    // The refresh button, pressed twice.
+    const refresh = t.log.options[0]?.headerRight?.find((button) => button.icon === "refresh");
+    refresh?.onPress();
+    refresh?.onPress();
     const [older, newer] = [t.http.take("/list/race"), t.http.take("/list/race")];
     newer.answer(ok({ races: { free: [r(2), r(3)] } }));
     await t.settle();

@@ -70,6 +70,7 @@ export class RaceScreen extends ScreenModel<RaceScreenState> {
   open(): void {
     this.#ctx.navigation.setOptions({
       headerRight: [
+        { icon: "refresh", testID: "races-refresh", onPress: () => void this.loadRaces() },
         {
           icon: "bell",
           testID: "races-bell",
