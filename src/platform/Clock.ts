@@ -7,6 +7,12 @@ import type { Disposer } from "../core/ScreenModel.ts";
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
+  /**
+   * Milliseconds from an arbitrary origin that only ever moves forward, at
+   * the pace of real time, whatever the user does to the wall clock. Use it
+   * for durations; use `now()` for dates.
+   */
+  monotonic(): number;
   timeout(callback: () => void, ms: number): Disposer;
   interval(callback: () => void, ms: number): Disposer;
   /** An interval that keeps firing while the app is in the background. */

@@ -1,5 +1,44 @@
+import dayjs from "dayjs";
 import type { Disposer } from "../core/ScreenModel.ts";
 import type { GeofenceEvent, Location, PositioningError } from "./Positioning.ts";
+
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * A reading as every subscriber may rely on it, or null when it cannot be
+ * placed: coordinates must be finite and on Earth and the time readable (a
+ * point without them can be neither measured nor submitted). An accuracy
+ * that is missing, negative or not a number becomes 0, "unknown"; altitude,
+ * heading and speed that are not numbers become absent. The time is given
+ * back as ISO 8601 in UTC.
+ */
+export function normaliseLocation(location: Location): Location | null {
+  const c = location?.coords;
+  if (!c) return null;
+  const latitude = finiteOrNull(c.latitude);
+  const longitude = finiteOrNull(c.longitude);
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    return null;
+  }
+  const ms = typeof location.timestamp === "string" ? dayjs(location.timestamp).valueOf() : Number.NaN;
+  if (!Number.isFinite(ms)) return null;
+  const accuracy = finiteOrNull(c.accuracy);
+  const normal: Location = {
+    ...location,
+    coords: {
+      latitude,
+      longitude,
+      altitude: finiteOrNull(c.altitude),
+      accuracy: accuracy !== null && accuracy >= 0 ? accuracy : 0,
+      heading: finiteOrNull(c.heading),
+      speed: finiteOrNull(c.speed),
+    },
+    timestamp: dayjs(ms).toISOString(),
+  };
+  return normal;
+}
 
 type LocationListener = { onLocation: (location: Location) => void; onError?: (e: PositioningError) => void };
 
@@ -25,8 +64,11 @@ export class PositionListeners {
     return () => this.#geofences.delete(listener);
   }
 
+  /** Delivers a reading once it is usable (see `normaliseLocation`); an unusable one is dropped. */
   location(location: Location): void {
-    for (const l of [...this.#locations]) l.onLocation(location);
+    const usable = normaliseLocation(location);
+    if (!usable) return;
+    for (const l of [...this.#locations]) l.onLocation(usable);
   }
 
   error(error: PositioningError): void {

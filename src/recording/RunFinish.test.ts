@@ -220,18 +220,24 @@ describe("RunFinish saving", () => {
     expect(t.model.state.loading).toBe(false);
   });
 
-  it("sends an empty track for a mirrored run and marks its live document finished", async () => {
+  it.each([
+    ["holds every point", POINTS.length, 0],
+    ["holds fewer points than the phone", 1, POINTS.length],
+    ["does not exist", -1, POINTS.length],
+  ])("a mirrored run whose live document %s sends %s phone points", async (_name, held, sent) => {
     const t = setup(record({ source: "firestore" }));
-    await t.platform.documents.set("runs", "session-1", { is_finish: false });
+    if (held >= 0) {
+      await t.platform.documents.set("runs", "session-1", {
+        is_finish: false,
+        gpsData: POINTS.slice(0, held),
+      });
+    }
     await openScreen(t);
     void t.model.saveActivity();
     await flush(40);
-    expect(t.submitted[0]).toMatchObject({
-      gps_data: [],
-      firebase_session_id: "session-1",
-      race_ids: "[9999]",
-    });
-    expect(t.platform.documents.docs.get("runs/session-1")?.is_finish).toBe(true);
+    expect(t.submitted[0]).toMatchObject({ firebase_session_id: "session-1", race_ids: "[9999]" });
+    expect(t.submitted[0]?.gps_data).toHaveLength(sent as number);
+    if (held >= 0) expect(t.platform.documents.docs.get("runs/session-1")?.is_finish).toBe(true);
   });
 
   it.each([
@@ -312,7 +318,8 @@ describe("RunFinish saving", () => {
     });
     await t.model.saveActivity();
     expect(t.platform.ui.lastAlert?.message).toBe(
-      "Please check your internet connection or contact us if problem persists",
+      "Please check your internet connection or contact us if problem persists\n\n" +
+        "Your run is kept on this phone: save it again from Activities when you are online.",
     );
     expect(t.platform.analytics.named("submission_failed").at(-1)).toEqual({
       session: "session-1",
@@ -341,15 +348,24 @@ describe("RunFinish saving", () => {
     next.close();
   });
 
-  it("stops with error: when the route picture cannot be uploaded, and submits nothing", async () => {
-    const t = setup();
-    await openScreen(t);
-    t.platform.objectStorage.failNext.push("Access Denied");
-    await t.model.saveActivity();
-    expect(t.platform.ui.lastAlert).toEqual({ title: "System Notice", message: "error:Access Denied" });
-    expect(t.submitted).toEqual([]);
-    expect(t.model.state.loading).toBe(false);
-  });
+  it.each([
+    ["Access Denied", "The route picture could not be uploaded, so the activity could not be saved."],
+    ["No upload credentials (network)", "The connection failed, so the activity could not be saved."],
+  ])(
+    "stops with error:%s when the route picture cannot be uploaded, and submits nothing",
+    async (error, why) => {
+      const t = setup();
+      await openScreen(t);
+      t.platform.objectStorage.failNext.push(error);
+      await t.model.saveActivity();
+      expect(t.platform.ui.lastAlert).toEqual({
+        title: "System Notice",
+        message: `${why}\nYour run is kept on this phone: save it again from Activities when you are online.\n\nerror:${error}`,
+      });
+      expect(t.submitted).toEqual([]);
+      expect(t.model.state.loading).toBe(false);
+    },
+  );
 });
 
 describe("timeDestruction", () => {

@@ -10,6 +10,7 @@ import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { deleteFromS3, uploadS3 } from "../core/upload.ts";
+import { dropCheckpointOf } from "./checkpoint.ts";
 import { type GpsPoint, RUNS_COLLECTION, type RunRecord } from "./types.ts";
 
 export const RUN_FINISH_TEXTS = {
@@ -33,7 +34,15 @@ export const RUN_FINISH_TEXTS = {
   calories: "Calories",
   avgPower: "AVG Power",
   bpm: "BPM",
+  connectionFailed: "The connection failed, so the activity could not be saved.",
+  uploadFailed: "The route picture could not be uploaded, so the activity could not be saved.",
+  keptOnPhone: "Your run is kept on this phone: save it again from Activities when you are online.",
 } as const;
+
+/** Upload failures that come from no connection rather than from a refusal. */
+function isConnectionFailure(text: string): boolean {
+  return /network|timeout|timed out|offline|fetch|connect/i.test(text);
+}
 
 /** The route picture's height; its width is the window's. */
 export const SNAPSHOT_HEIGHT = 300;
@@ -141,6 +150,10 @@ export class RunFinish extends ScreenModel<RunFinishState> {
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
   readonly #postData: readonly GpsPoint[];
+  /** A mirrored session kept on the phone: its live document is retired with the submission. */
+  readonly #mirrored: boolean;
+  /** The live document holds fewer points than the phone: submit the phone's. */
+  #phonePoints = false;
   /** The two selfie fields. */
   readonly selfieCards: readonly [PhotoUploadCard, PhotoUploadCard];
 
@@ -173,6 +186,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     this.#ctx = ctx;
     this.#api = ApiClient.from(ctx);
     this.#postData = Array.isArray(run.postData) ? run.postData : [];
+    this.#mirrored = run.mirrored === true;
     const card = (slot: 0 | 1) =>
       new PhotoUploadCard(ctx, {
         title: RUN_FINISH_TEXTS.uploadSelfie,
@@ -357,14 +371,26 @@ export class RunFinish extends ScreenModel<RunFinishState> {
 
   async deleteRunFromStore(): Promise<void> {
     const session = this.state.session;
-    if (this.state.source === "firestore") {
-      const result = await this.#ctx.platform.documents.update(RUNS_COLLECTION, session, { is_finish: true });
-      if (!result.ok) this.#ctx.platform.errorReporter.record(`deleteRunFromStore: ${result.error}`);
-      return;
+    const { documents, errorReporter } = this.#ctx.platform;
+    // A checkpoint kept because ALL_RUN could not be written must not come back as unsynced.
+    await dropCheckpointOf(this.#ctx.store, session);
+    if (this.state.source === "firestore" || this.#mirrored) {
+      const result = await documents.update(RUNS_COLLECTION, session, { is_finish: true });
+      if (!result.ok) errorReporter.record(`deleteRunFromStore: ${result.error}`);
+      if (this.state.source === "firestore") return;
     }
     await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (runs) =>
       runs.filter((r) => r.session !== session),
     );
+  }
+
+  /** Whether the live document holds fewer points than the phone (or cannot be read). */
+  async #documentLacksPoints(): Promise<boolean> {
+    if (this.state.source !== "firestore" || this.#postData.length === 0) return false;
+    const doc = await this.#ctx.platform.documents.get(RUNS_COLLECTION, this.state.session);
+    if (!doc.ok || !doc.value) return true;
+    const held = Array.isArray(doc.value.gpsData) ? doc.value.gpsData.length : 0;
+    return held < this.#postData.length;
   }
 
   timeDestruction(): { sec: number; min: number; hr: number } {
@@ -395,7 +421,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     const { hr, min, sec } = this.timeDestruction();
     const user = this.#ctx.session?.user;
     return {
-      gps_data: s.source === "firestore" ? [] : this.#postData.map(gpsPoint),
+      gps_data: s.source === "firestore" && !this.#phonePoints ? [] : this.#postData.map(gpsPoint),
       steps_data: lzw.encode(JSON.stringify(s.stepsData)),
       race_ids:
         s.race_ids.length === 0 ? NO_RACE_LIST : JSON.stringify(s.race_ids.map((id) => Math.floor(id))),
@@ -423,9 +449,16 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     const resultUrl = await this.uploadMapSnapshotToS3();
     if (resultUrl.startsWith("error:")) {
       this.setState({ loading: false });
-      void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: resultUrl });
+      const why = isConnectionFailure(resultUrl)
+        ? RUN_FINISH_TEXTS.connectionFailed
+        : RUN_FINISH_TEXTS.uploadFailed;
+      void ui.alert({
+        title: RUN_FINISH_TEXTS.systemNotice,
+        message: `${why}\n${RUN_FINISH_TEXTS.keptOnPhone}\n\n${resultUrl}`,
+      });
       return;
     }
+    this.#phonePoints = await this.#documentLacksPoints();
     const submission = this.buildSubmission(resultUrl);
     // A day's track is megabytes of JSON: the server takes it gzipped.
     const answer = await this.#api.send("post", "/run/record_v4", {
@@ -443,7 +476,10 @@ export class RunFinish extends ScreenModel<RunFinishState> {
           message: JSON.stringify({ status: answer.status, error: answer.error ?? "network" }),
           timestamp: this.#timestamp(),
         });
-        void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: DEFAULT_API_CALL_FAILED_MESSAGE });
+        void ui.alert({
+          title: RUN_FINISH_TEXTS.systemNotice,
+          message: `${DEFAULT_API_CALL_FAILED_MESSAGE}\n\n${RUN_FINISH_TEXTS.keptOnPhone}`,
+        });
       } else {
         const text =
           data?.message === "failure" && typeof data.additional_message === "string"

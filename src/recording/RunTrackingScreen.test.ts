@@ -4,6 +4,7 @@ import { STORAGE_KEY } from "../core/config.ts";
 import type { HttpResponse } from "../platform/Http.ts";
 import { flush } from "../platform/memory/index.ts";
 import { CHECKPOINT_KEY, recoverInterruptedRun } from "./checkpoint.ts";
+import { RunFinish } from "./RunFinish.ts";
 import { RunTrackingScreen } from "./RunTrackingScreen.ts";
 import { recordingContext, ScriptedHttp } from "./testContext.ts";
 import type { GeofenceRecord, RunRecord } from "./types.ts";
@@ -119,7 +120,7 @@ describe("accepting positions", () => {
   it("measures from the previous accepted position; the first point has dist 0", async () => {
     const { screen, at } = await opened();
     at(10, LAT, LON);
-    at(20, LAT, LON + KM_LON);
+    at(400, LAT, LON + KM_LON);
     const [first, second] = screen.state.postData;
     expect(first?.dist).toBe(0);
     expect(second?.dist).toBeCloseTo(1.1054, 4);
@@ -146,21 +147,72 @@ describe("accepting positions", () => {
     expect(screen.state).toBe(before);
   });
 
-  it("inserts an older point in time order, measured from the previous accepted position", async () => {
+  it("counts the distance along the time-ordered track when a point arrives late", async () => {
     const { screen, at, start } = await opened();
     at(10, LAT, LON);
-    at(30, LAT, LON + KM_LON);
-    at(20, LAT, LON + 2 * KM_LON);
+    at(1000, LAT, LON + 2 * KM_LON);
+    at(500, LAT, LON + KM_LON);
     const times = screen.state.postData.map((p) => p.time - start / 1000);
-    expect(times).toEqual([10, 20, 30]);
-    const late = screen.state.postData[1];
-    expect(late?.dist).toBeCloseTo(
-      calculateDistance(
-        { latitude: LAT, longitude: LON + KM_LON },
-        { latitude: LAT, longitude: LON + 2 * KM_LON },
-      ),
-      10,
+    expect(times).toEqual([10, 500, 1000]);
+    // Arrival order would count 0 → 2 → 1 (3.3 km); the track itself is 0 → 1 → 2.
+    expect(screen.state.distanceTravelled).toBeCloseTo(2 * 1.1054, 3);
+    expect(screen.state.postData.map((p) => p.dist).reduce((a, b) => a + b, 0)).toBeCloseTo(
+      screen.state.distanceTravelled,
+      12,
     );
+  });
+
+  it("leaves a glitch out of the distance but keeps it in the track", async () => {
+    const { screen, at } = await opened();
+    // 3 m/s along the road, one fix 600 m off to the side, then back on the road.
+    const step = 0.00029; // about 32 m of longitude
+    for (let s = 0; s <= 10; s++) at(10 + s * 10, LAT, LON + s * step);
+    at(115, LAT + 0.0054, LON + 10.5 * step);
+    for (let s = 11; s <= 20; s++) at(10 + s * 10, LAT, LON + s * step);
+    const along = calculateDistance(
+      { latitude: LAT, longitude: LON },
+      { latitude: LAT, longitude: LON + 20 * step },
+    );
+    expect(screen.state.postData).toHaveLength(22);
+    expect(screen.state.distanceTravelled).toBeCloseTo(along, 3);
+    expect(screen.state.postData.find((p) => p.lat !== LAT)?.dist).toBe(0);
+  });
+
+  it("a jump believable on a bike is impossible on foot", async () => {
+    const run = await opened();
+    const ride = await opened({ activityType: "ride" });
+    for (const t of [run, ride]) {
+      t.at(10, LAT, LON);
+      t.at(20, LAT, LON + 0.002); // about 220 m in 10 s: 22 m/s
+      t.at(30, LAT, LON + 0.004);
+    }
+    expect(run.screen.state.distanceTravelled).toBe(0);
+    expect(ride.screen.state.distanceTravelled).toBeCloseTo(0.442, 2);
+  });
+
+  it("drops a fix older than the session's start, and a reading the server would refuse", async () => {
+    const { screen, platform, start, at } = await opened();
+    at(-62, LAT, LON); // a cached position from before the countdown
+    platform.positioning.emit({
+      coords: { latitude: LAT, longitude: Number.NaN, accuracy: 5 },
+      timestamp: new Date(start + 2000).toISOString(),
+    });
+    platform.positioning.emit({
+      coords: { latitude: LAT, longitude: LON, accuracy: 5 },
+      timestamp: "yesterday-ish",
+    });
+    expect(screen.state.postData).toHaveLength(0);
+    platform.positioning.emit({
+      coords: {
+        latitude: LAT,
+        longitude: LON,
+        accuracy: Number.NaN,
+        speed: Number.NaN,
+        heading: Number.POSITIVE_INFINITY,
+      },
+      timestamp: new Date(start + 3000).toISOString(),
+    });
+    expect(screen.state.postData[0]).toMatchObject({ acc: 0, speed: 0, heading: 0, time: start / 1000 + 3 });
   });
 
   it("keeps fractional GPS times and absent altitude/heading/speed as 0", async () => {
@@ -182,14 +234,14 @@ describe("accepting positions", () => {
     const { screen, platform, at } = await opened();
     await platform.clock.advanceAsync(5000);
     at(1, LAT, LON);
-    at(2, LAT, LON + (0.9 / 1.1054) * KM_LON);
+    at(400, LAT, LON + (0.9 / 1.1054) * KM_LON);
     expect(screen.state.distanceTravelled).toBeCloseTo(0.9, 3);
-    at(3, LAT, LON + (2.1 / 1.1054) * KM_LON);
+    at(900, LAT, LON + (2.1 / 1.1054) * KM_LON);
     expect(screen.state.prevDistanceTravelled).toBe(0);
     screen.togglePause();
     await flush();
     const spokenBefore = platform.speech.spoken.length;
-    at(4, LAT, LON + 3 * KM_LON);
+    at(1300, LAT, LON + 3 * KM_LON);
     await flush();
     expect(screen.state.prevDistanceTravelled).toBe(2);
     const said = platform.speech.spoken.slice(spokenBefore);
@@ -212,6 +264,24 @@ describe("clock and pause", () => {
     expect(screen.state.elapsedTimeInSeconds).toBe(211);
   });
 
+  it("keeps counting real time when the wall clock is set back an hour", async () => {
+    const { screen, platform, store, at } = await opened();
+    at(1, LAT, LON);
+    await platform.clock.advanceAsync(100_000, 1000);
+    platform.clock.setWallClock(-3_600_000);
+    await platform.clock.advanceAsync(100_000, 1000);
+    screen.togglePause();
+    platform.clock.setWallClock(-3_600_000);
+    await platform.clock.advanceAsync(20_000, 1000);
+    screen.togglePause();
+    await platform.clock.advanceAsync(80_000, 1000);
+    // 180 s passed twice through a re-derivation; the 20 s pause is out.
+    expect(screen.state.elapsedTimeInSeconds).toBe(280);
+    expect(screen.state.totalPauseSeconds).toBe(20);
+    await screen.handleFinishRun();
+    expect((await store.getList<RunRecord>(STORAGE_KEY.ALL_RUN))[0]?.duration).toBe(280);
+  });
+
   it("ignores pause during the first second", async () => {
     const { screen, platform } = await opened();
     screen.togglePause();
@@ -232,7 +302,7 @@ describe("clock and pause", () => {
     screen.togglePause();
     await flush();
     expect(screen.state).toMatchObject({ pause: false, totalPauseSeconds: 65 });
-    at(80, LAT, LON + 2 * KM_LON);
+    at(1000, LAT, LON + 2 * KM_LON);
     expect(screen.state.distanceTravelled).toBeCloseTo(2 * 1.1054, 3);
     expect(platform.speech.spoken).toEqual(["starting activity", "pausing activity", "resuming activity"]);
     expect(platform.analytics.named("run_pause")[0]).toMatchObject({
@@ -308,7 +378,7 @@ describe("finish", () => {
     const { screen, platform, store, at } = await opened({ syncFirebase: true });
     await platform.clock.advanceAsync(60_000, 1000);
     at(1, LAT, LON);
-    at(60, LAT, LON + KM_LON);
+    at(300, LAT, LON + KM_LON);
     await screen.handleFinishRun();
     await flush();
     expect(await store.get(STORAGE_KEY.ALL_RUN)).toBeNull();
@@ -327,6 +397,40 @@ describe("finish", () => {
 });
 
 describe("discard, lock, back, hold and notice", () => {
+  it("answering No to Finish? goes on recording", async () => {
+    const { screen, platform, navigated, store, at } = await opened();
+    at(1, LAT, LON);
+    const asking = screen.finishRun();
+    platform.ui.press("No");
+    await asking;
+    await platform.clock.advanceAsync(3000);
+    expect(navigated).toEqual([]);
+    expect(await store.get(STORAGE_KEY.ALL_RUN)).toBeNull();
+    expect(platform.positioning.calls).not.toContain("stop");
+    expect(screen.state.elapsedTimeInSeconds).toBe(3);
+  });
+
+  it("closing the screen releases the service, so the next session starts its own clock", async () => {
+    const first = await opened();
+    first.at(1, LAT, LON);
+    first.screen.close();
+    await flush();
+    expect(first.platform.positioning.enabled).toBe(false);
+    const next = new RunTrackingScreen(first.ctx, {
+      latitude: LAT,
+      longitude: LON,
+      session: "next-session",
+      syncFirebase: false,
+      activityType: "run",
+    });
+    next.open();
+    await flush();
+    expect(first.platform.analytics.named("run_start")).toHaveLength(2);
+    await first.platform.clock.advanceAsync(2000);
+    expect(next.state.elapsedTimeInSeconds).toBe(2);
+    next.close();
+  });
+
   it("back while unlocked asks to close; Yes discards to the Quick Run tab", async () => {
     const { screen, platform, navigated, store, at } = await opened({ activityType: "ride" });
     at(1, LAT, LON);
@@ -654,11 +758,86 @@ describe("checkpoints", () => {
     expect(await t.store.get(STORAGE_KEY.ALL_RUN)).toBeNull();
   });
 
-  it("a mirrored session keeps no checkpoint", async () => {
-    const { platform, store, at } = await opened({ syncFirebase: true });
-    at(1, LAT, LON);
-    await platform.clock.advanceAsync(20_000, 1000);
-    expect(await store.keys()).not.toContain(CHECKPOINT_KEY);
+  it("offline as a mirrored session opens: the document is written whole later, and nothing is lost", async () => {
+    const { screen, platform, store, navigated, at } = await opened({ syncFirebase: true });
+    // The opening write failed; the next ones fail too until the connection is back.
+    platform.documents.failWith = "network";
+    platform.documents.docs.clear();
+    await flush();
+    for (let s = 1; s <= 15; s++) {
+      await platform.clock.advanceAsync(1000);
+      at(s, LAT, LON + s * 0.0002);
+    }
+    expect(await store.keys()).toContain(CHECKPOINT_KEY);
+    platform.documents.failWith = null;
+    await platform.clock.advanceAsync(10_000, 1000);
+    const doc = platform.documents.docs.get(`runs/${SESSION}`);
+    expect((doc?.gpsData as unknown[] | undefined)?.length).toBe(15);
+    expect(doc).toMatchObject({ session: SESSION, is_finish: false, source: "firestore" });
+    at(26, LAT, LON + 16 * 0.0002);
+    await flush();
+    expect(screen.documentComplete).toBe(true);
+    await screen.handleFinishRun();
+    await flush(30);
+    expect(navigated[0]?.params).toMatchObject({ source: "firestore" });
+    expect((await store.keys()).filter((k) => k.startsWith("RUN_CHECKPOINT"))).toEqual([]);
+  });
+
+  it("offline for the whole mirrored session: the phone's track is kept and submitted", async () => {
+    const t = await opened({ syncFirebase: true });
+    t.platform.documents.failWith = "network";
+    t.platform.documents.docs.clear();
+    for (let s = 1; s <= 30; s++) {
+      await t.platform.clock.advanceAsync(1000);
+      t.at(s, LAT, LON + s * 0.0002);
+    }
+    await t.screen.handleFinishRun();
+    const kept = await t.store.getList<RunRecord>(STORAGE_KEY.ALL_RUN);
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ source: "localstorage", mirrored: true, session: SESSION });
+    // The finish screen submits every point the phone holds.
+    const finish = new RunFinish(t.ctx, t.navigated[0]?.params ?? {});
+    expect(finish.buildSubmission("https://b/r.png").gps_data).toHaveLength(30);
+    finish.close();
+  });
+
+  it("a failed ALL_RUN write at finish keeps the checkpoint, says so, and the run comes back", async () => {
+    const { screen, platform, store, navigated, at } = await opened();
+    for (let s = 1; s <= 14; s++) {
+      await platform.clock.advanceAsync(1000);
+      at(s, LAT, LON + s * 0.0002);
+    }
+    const kv = platform.keyValueStore;
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = async (key, value) => {
+      if (key === STORAGE_KEY.ALL_RUN) throw new Error("quota exceeded");
+      return setItem(key, value);
+    };
+    await screen.handleFinishRun();
+    await flush(30);
+    expect(platform.errorReporter.messages.at(-1)).toMatch(/ALL_RUN could not be written/);
+    expect(platform.ui.lastAlert?.title).toBe("Run kept on this phone");
+    expect(navigated[0]?.name).toBe("RunFinish");
+    screen.close();
+    await flush(30);
+    // The next start, with a working store.
+    kv.setItem = setItem;
+    const result = await recoverInterruptedRun(store);
+    expect(result).toMatchObject({ recovered: true, kept: "ALL_RUN" });
+    const list = await store.getList<RunRecord>(STORAGE_KEY.ALL_RUN);
+    expect(list.map((r) => r.postData.length)).toEqual([14]);
+  });
+
+  it("a recovered checkpoint is added next to another run already in ALL_RUN", async () => {
+    const { platform, store, at } = await opened();
+    for (let s = 1; s <= 12; s++) {
+      await platform.clock.advanceAsync(1000);
+      at(s, LAT, LON + s * 0.0002);
+    }
+    await store.setJson(STORAGE_KEY.ALL_RUN, [{ session: "another-run" }]);
+    expect(await recoverInterruptedRun(store)).toMatchObject({ recovered: true });
+    const sessions = (await store.getList<RunRecord>(STORAGE_KEY.ALL_RUN)).map((r) => r.session);
+    expect(sessions).toEqual(["another-run", SESSION]);
   });
 
   it("does not duplicate a run that was saved before its checkpoint could be removed", async () => {

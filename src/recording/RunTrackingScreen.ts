@@ -2,7 +2,6 @@ import dayjs from "dayjs";
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient } from "../core/api.ts";
 import {
-  calculateDistance,
   isValidLatLng,
   paceAverageCalculator,
   paceCurrentAdjust,
@@ -16,6 +15,7 @@ import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
 import type { AppStatus } from "../platform/AppState.ts";
 import type { GeofenceEvent, Location, PositioningError } from "../platform/Positioning.ts";
 import { CHECKPOINT_INTERVAL_MS, Checkpointer } from "./checkpoint.ts";
+import { TrackDistance } from "./distance.ts";
 import {
   applyGeofenceEvent,
   GEOFENCE_CHANNEL,
@@ -29,6 +29,7 @@ import {
   type CandidatePosition,
   type GpsPoint,
   initialRunTrackingState,
+  type LiveRunDocument,
   RUNS_COLLECTION,
   type RunRecord,
   type RunStartParams,
@@ -54,6 +55,9 @@ const TEXTS = {
   discardTitleRide: "Are you sure to close this ride session?",
   discardRun: "This Running session will not be saved",
   discardRide: "This Ride session will not be saved",
+  keptTitle: "Run kept on this phone",
+  keptMessage:
+    "Your run could not be stored in the list of unsaved runs. It is kept on this phone and will be offered again when the app starts.",
 } as const;
 
 /** Absent or zero reads as 0; anything else unchanged. */
@@ -93,10 +97,22 @@ function errorText(error: unknown): string {
 export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
-  /** The track, appended in place; the state holds this same array. */
-  readonly #track: GpsPoint[] = [];
+  /** The track in time order with its distance; the state holds this same array. */
+  readonly #distance: TrackDistance;
+  readonly #track: GpsPoint[];
   readonly #paces: number[] = [];
-  readonly #checkpoint: Checkpointer | null;
+  /** Every session keeps its points on the phone, mirrored or not. */
+  readonly #checkpoint: Checkpointer;
+  /** The next accepted point starts a new segment: nothing is counted from before it. */
+  #segmentBreak = false;
+  /** Durations are measured on the monotonic clock, so a changed wall clock cannot bend them. */
+  readonly #monoStart: number;
+  #pauseMono = 0;
+  /** The live document: created and holding every accepted point. */
+  #docReady = false;
+  /** Points the document may be missing (a failed or skipped write) since the last full write. */
+  #docMisses = 0;
+  #docWriting: Promise<void> | null = null;
 
   /**
    * The figures a point changes, kept current here. Points are published to
@@ -129,6 +145,9 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     super(initial);
     this.#ctx = ctx;
     this.#api = ApiClient.from(ctx);
+    this.#monoStart = ctx.platform.clock.monotonic();
+    this.#distance = new TrackDistance(params.activityType);
+    this.#track = this.#distance.points;
     // Share the mutable buffers with the state record, so a point never copies the track.
     this.setState({ postData: this.#track, currentPaces: this.#paces });
     this.#live = {
@@ -140,9 +159,9 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
       lastRawPaceIndex: 0,
       syncFirebaseCounter: 0,
     };
-    this.#checkpoint = params.syncFirebase
-      ? null
-      : new Checkpointer(ctx.store, params.session, params.activityType);
+    this.#checkpoint = new Checkpointer(ctx.store, params.session, params.activityType, {
+      mirrored: params.syncFirebase,
+    });
   }
 
   /** The state record, with any points not yet published folded in. */
@@ -202,25 +221,68 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     // Ducking is switched on once for the voice of every session.
     void this.#platform.speech.setDucking(true);
     if (this.state.syncFirebase) {
-      const doc = openingDocument({
+      this.#openingDoc = openingDocument({
         userEmail: this.#userEmail(),
         session: this.state.session,
         createdAt: this.#nowIso(),
         activityType: this.state.activityType,
       });
-      void this.#platform.documents.set(RUNS_COLLECTION, this.state.session, { ...doc });
+      void this.#writeWholeDocument();
     }
     void this.backGroundGeolocationConfig();
     this.handleBack();
     void this.setDeviceInfo();
     this.own(this.#platform.appState.onChange((status) => this._handleAppStateChange(status)));
-    if (this.#checkpoint) {
-      const checkpoint = this.#checkpoint;
-      this.own(
-        this.#platform.clock.backgroundInterval(() => void this.#flushCheckpoint(), CHECKPOINT_INTERVAL_MS),
-      );
-      this.own(() => void checkpoint.flush(this.#snapshot()));
+    const checkpoint = this.#checkpoint;
+    this.own(
+      this.#platform.clock.backgroundInterval(() => {
+        void this.#flushCheckpoint();
+        // A document that could not be created, or missed points, is written again whole.
+        if (this.state.syncFirebase && !this.#ended && (!this.#docReady || this.#docMisses > 0)) {
+          void this.#writeWholeDocument();
+        }
+      }, CHECKPOINT_INTERVAL_MS),
+    );
+    this.own(() => void checkpoint.flush(this.#snapshot()));
+  }
+
+  #openingDoc: LiveRunDocument | null = null;
+
+  /**
+   * Creates (or overwrites) the live document with every point accepted so
+   * far. Used at the opening and whenever the document may be missing
+   * points, so an offline start still ends up with a whole document.
+   */
+  #writeWholeDocument(): Promise<void> {
+    if (this.#docWriting) return this.#docWriting;
+    const opening = this.#openingDoc;
+    if (!opening) return Promise.resolve();
+    const misses = this.#docMisses;
+    const live = this.#live;
+    const fields: Record<string, unknown> = { ...opening, gpsData: this.#track.slice() };
+    if (this.#track.length > 0) {
+      fields.distanceTravelled = live.distanceTravelled;
+      fields.duration = (this.#track.at(-1)?.time ?? 0) - (this.#track[0]?.time ?? 0);
+      fields.pace = paceFormatter(live.lastAdjustedPace);
     }
+    const writing = this.#platform.documents.set(RUNS_COLLECTION, opening.session, fields).then((result) => {
+      this.#docWriting = null;
+      if (!result.ok) {
+        this.#docMisses++;
+        return;
+      }
+      this.#docReady = true;
+      this.#docMisses -= misses;
+      // Points taken while this write was on its way: write again at once.
+      if (this.#docMisses > 0 && !this.#ended && !this.closed) void this.#writeWholeDocument();
+    });
+    this.#docWriting = writing;
+    return writing;
+  }
+
+  /** The live document holds every point of the track (as far as its writes were confirmed). */
+  get documentComplete(): boolean {
+    return this.#docReady && this.#docMisses === 0 && this.#docWriting === null;
   }
 
   async backGroundGeolocationConfig(): Promise<void> {
@@ -258,7 +320,14 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
       this.setState({ prevDistanceTravelled: whole });
       this.playEveryKilometerSound(this.state.distanceTravelled);
     }
+    // A cached fix from before the session (one was 62 s old at the start) is not part of it.
+    if (candidate.time * 1000 < super.state.runStartTime) return;
     if (!super.state.pause) this.setLocation(candidate);
+  }
+
+  /** The next accepted point begins a new segment: no distance is counted across the gap. */
+  startSegment(): void {
+    this.#segmentBreak = true;
   }
 
   async startRun(): Promise<void> {
@@ -277,51 +346,47 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     if (!isValidLatLng(position.latitude, position.longitude)) return;
     const state = this.#live;
     const { syncFirebase, session } = super.state;
-    const dist = calculateDistance(state.prevLatLng, position);
     const point: GpsPoint = {
       lat: position.latitude,
       lon: position.longitude,
       alt: position.altitude,
       acc: position.accuracy,
-      dist,
+      dist: 0,
       heading: position.heading,
       speed: position.speed,
       time: position.time,
     };
     const track = this.#track;
     const firstTime = track[0]?.time ?? null;
-    // Stable insert by time: after every point with the same or an earlier time.
-    const last = track[track.length - 1];
-    if (last === undefined || last.time <= point.time) track.push(point);
-    else {
-      let lo = 0;
-      let hi = track.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if ((track[mid] as GpsPoint).time <= point.time) lo = mid + 1;
-        else hi = mid;
-      }
-      track.splice(lo, 0, point);
-    }
+    const previousTotal = this.#distance.total;
+    // Counted along the time-ordered track; an impossible stretch stays in the track uncounted.
+    this.#distance.insert(point, { segmentStart: this.#segmentBreak });
+    this.#segmentBreak = false;
     const raw = paceCurrentRaw(track);
     this.#paces.push(raw);
     const adjusted = paceCurrentAdjust(this.#paces, state.lastAdjustedPace, state.lastRawPaceIndex);
     if (syncFirebase) {
-      const update = pointUpdate({
-        counter: state.syncFirebaseCounter,
-        point,
-        firstTime,
-        previousTotal: state.distanceTravelled,
-        adjustedPace: adjusted,
-        lastAdjustedPace: state.lastAdjustedPace,
-      });
-      void this.#platform.documents.update(RUNS_COLLECTION, session, update.fields, update.arrayUnion);
+      if (this.#docReady) {
+        const update = pointUpdate({
+          counter: state.syncFirebaseCounter,
+          point,
+          firstTime,
+          previousTotal,
+          adjustedPace: adjusted,
+          lastAdjustedPace: state.lastAdjustedPace,
+        });
+        void this.#platform.documents
+          .update(RUNS_COLLECTION, session, update.fields, update.arrayUnion)
+          .then((result) => {
+            if (!result.ok) this.#docMisses++;
+          });
+      } else this.#docMisses++;
     }
-    this.#checkpoint?.add(point);
+    this.#checkpoint.add(point);
     const live = this.#live;
     live.latitude = point.lat;
     live.longitude = point.lon;
-    live.distanceTravelled = state.distanceTravelled + dist;
+    live.distanceTravelled = this.#distance.total;
     live.prevLatLng = position;
     if (adjusted !== 0) {
       live.lastAdjustedPace = adjusted;
@@ -347,8 +412,8 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   #tick(): void {
     const t = this.state.elapsedTimeInSeconds;
     if (t % REDERIVE_EVERY === 0) {
-      const wall = Math.floor((this.#now() - this.state.runStartTime) / 1000);
-      this.setState({ elapsedTimeInSeconds: wall - this.state.totalPauseSeconds });
+      const real = Math.floor((this.#platform.clock.monotonic() - this.#monoStart) / 1000);
+      this.setState({ elapsedTimeInSeconds: Math.max(0, real - this.state.totalPauseSeconds) });
     } else {
       this.setState({ elapsedTimeInSeconds: t + 1 });
     }
@@ -362,12 +427,13 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
       this.clearRunTimer();
       void this.runEventLogs("run_pause");
       this.playSound(PAUSING_PHRASE);
+      this.#pauseMono = this.#platform.clock.monotonic();
       this.setState({ lastPausePressedTime: this.#now(), pause: true });
     } else {
       void this.runEventLogs("run_resume");
       this.startRunTimer();
       this.playSound(RESUMING_PHRASE);
-      const paused = Math.trunc((this.#now() - this.state.lastPausePressedTime) / 1000);
+      const paused = Math.trunc((this.#platform.clock.monotonic() - this.#pauseMono) / 1000);
       this.setState({ totalPauseSeconds: this.state.totalPauseSeconds + paused, pause: false });
     }
   }
@@ -497,7 +563,7 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   _handleAppStateChange(status: AppStatus): void {
     this.setState({ appState: status });
     // Going to the background is when a killed app is likeliest: save what is unsaved.
-    if (status === "background" && this.#checkpoint) void this.#flushCheckpoint();
+    if (status === "background") void this.#flushCheckpoint();
   }
 
   // ------------------------------------------------------------ finish
@@ -529,9 +595,22 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     this.#ended = true;
     this.clearRunTimer();
     this.#stopService();
-    const record = this.#buildRecord();
-    await this.saveRunToStore(record);
-    void this.#checkpoint?.clear();
+    // Every point is on the phone before anything else is tried.
+    await this.#checkpoint.flush(this.#snapshot());
+    this.#checkpoint.stop();
+    let record = this.#buildRecord();
+    if (record.source === "firestore" && !this.documentComplete) {
+      // The live document lacks points: the phone's copy is the one to keep and submit.
+      record = { ...record, source: "localstorage", mirrored: true };
+    }
+    const kept = await this.saveRunToStore(record);
+    if (kept) void this.#checkpoint.clear();
+    else {
+      this.#platform.errorReporter.record(
+        "saveRunToStore: ALL_RUN could not be written; the checkpoint is kept",
+      );
+      void this.#platform.ui.alert({ title: TEXTS.keptTitle, message: TEXTS.keptMessage });
+    }
     this.#ctx.navigation.navigate("RunFinish", { ...record });
     this.playEveryKilometerSound(this.state.distanceTravelled, true);
   }
@@ -553,17 +632,20 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     };
   }
 
-  /** Keeps the record: the live document when mirrored (not awaited), else appended to ALL_RUN. */
-  async saveRunToStore(record: RunRecord): Promise<void> {
-    if (this.state.syncFirebase) {
+  /**
+   * Keeps the record: a mirrored one in its live document (not awaited),
+   * else appended to ALL_RUN. Resolves false when ALL_RUN could not be written.
+   */
+  async saveRunToStore(record: RunRecord): Promise<boolean> {
+    if (record.source === "firestore") {
       void this.#platform.documents.update(RUNS_COLLECTION, record.session, {
         distanceTravelled: record.distanceTravelled,
         duration: record.duration,
         pace: record.pace,
       });
-      return;
+      return true;
     }
-    await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (list) => [...list, record]);
+    return this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (list) => [...list, record]);
   }
 
   #stopService(): void {
@@ -584,7 +666,7 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     this.#ended = true;
     this.clearRunTimer();
     this.#stopService();
-    void this.#checkpoint?.clear();
+    void this.#checkpoint.clear();
     this.#ctx.navigation.navigate("Home", { screen: "Quick Run" });
     void this.runEventLogs("run_discard");
   }
@@ -678,12 +760,19 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   }
 
   #flushCheckpoint(): Promise<void> {
-    return this.#checkpoint?.flush(this.#snapshot()) ?? Promise.resolve();
+    return this.#checkpoint.flush(this.#snapshot());
   }
 
   override close(): void {
     this.clearRunTimer();
     this.stopHoldToFinishTimer();
+    // Leaving without finish or discard: what open() started is released,
+    // so the next session finds the service idle and starts its own clock.
+    // The checkpoint stays and the run is offered again.
+    if (this.#opened && !this.#ended) {
+      this.#ended = true;
+      this.#stopService();
+    }
     super.close();
   }
 }

@@ -2,8 +2,10 @@ import dayjs from "dayjs";
 import { paceAverageCalculator } from "../core/calc.ts";
 import { STORAGE_KEY } from "../core/config.ts";
 import type { Store } from "../core/store.ts";
+import type { DocumentDatabase } from "../platform/DocumentDatabase.ts";
+import { countTrack } from "./distance.ts";
 import { averageSpeedText } from "./speech.ts";
-import type { ActivityType, GpsPoint, RunRecord } from "./types.ts";
+import { type ActivityType, type GpsPoint, RUNS_COLLECTION, type RunRecord } from "./types.ts";
 
 // A session that is not mirrored lives only in memory until it is finished.
 // The checkpoint keeps it on the phone while it records, so a killed app
@@ -28,6 +30,8 @@ export interface CheckpointMeta {
   elapsedTimeInSeconds: number;
   /** ms since the epoch of this flush. */
   savedAt: number;
+  /** The session is mirrored into a live document too. */
+  mirrored?: boolean;
 }
 
 export function chunkKey(index: number): string {
@@ -48,13 +52,26 @@ export class Checkpointer {
   #pending: GpsPoint[] = [];
   #chunks = 0;
   #points = 0;
+  readonly #mirrored: boolean;
   #chain: Promise<void> = Promise.resolve();
   #ended = false;
 
-  constructor(store: Store, session: string, activityType: ActivityType | string) {
+  constructor(
+    store: Store,
+    session: string,
+    activityType: ActivityType | string,
+    options: { mirrored?: boolean } = {},
+  ) {
     this.#store = store;
     this.#session = session;
     this.#activityType = activityType;
+    this.#mirrored = options.mirrored === true;
+  }
+
+  /** No more writes; what was written stays (until `clear`). */
+  stop(): void {
+    this.#ended = true;
+    this.#pending = [];
   }
 
   /** Remembers an accepted point for the next flush. O(1). */
@@ -94,13 +111,14 @@ export class Checkpointer {
         points: this.#points,
         elapsedTimeInSeconds: snapshot.elapsedTimeInSeconds,
         savedAt: snapshot.now,
+        ...(this.#mirrored ? { mirrored: true } : {}),
       };
       await this.#store.setJson(CHECKPOINT_KEY, meta);
     });
     return this.#chain;
   }
 
-  /** The session ended (finished or discarded): drop the checkpoint. */
+  /** The session ended and is kept elsewhere (or discarded): drop the checkpoint. */
   clear(): Promise<void> {
     this.#ended = true;
     this.#pending = [];
@@ -136,12 +154,9 @@ function isMeta(value: unknown): value is CheckpointMeta {
   );
 }
 
-/** The run record of a checkpoint: points sorted by time (stable, as recorded). */
+/** The run record of a checkpoint: points in time order, counted as the session counted them. */
 export function recordFromCheckpoint(meta: CheckpointMeta, arrival: GpsPoint[]): RunRecord {
-  // Summed in arrival order, exactly as the session added them up.
-  let distance = 0;
-  for (const p of arrival) distance += p.dist;
-  const postData = arrival.slice().sort((a, b) => a.time - b.time);
+  const { points: postData, total: distance } = countTrack(arrival, meta.activityType);
   const duration = Math.max(0, Math.trunc(meta.elapsedTimeInSeconds));
   return {
     distanceTravelled: distance,
@@ -155,11 +170,18 @@ export function recordFromCheckpoint(meta: CheckpointMeta, arrival: GpsPoint[]):
     source: "localstorage",
     activityType: meta.activityType,
     average_speed: averageSpeedText(distance, duration),
+    ...(meta.mirrored ? { mirrored: true } : {}),
   };
 }
 
+/** Removes the checkpoint when it belongs to this session (a run just submitted). */
+export async function dropCheckpointOf(store: Store, session: string): Promise<void> {
+  const meta = await store.getJson<unknown>(CHECKPOINT_KEY, null);
+  if (isMeta(meta) && meta.session === session) await removeCheckpoint(store);
+}
+
 export type RecoveryResult =
-  | { recovered: true; record: RunRecord }
+  | { recovered: true; record: RunRecord; kept: "ALL_RUN" | "document" }
   | { recovered: false; reason: "none" | "active" | "empty" | "unreadable" | "duplicate" | "store" };
 
 /**
@@ -170,7 +192,7 @@ export type RecoveryResult =
  */
 export async function recoverInterruptedRun(
   store: Store,
-  options: { activeSessions?: readonly string[] } = {},
+  options: { activeSessions?: readonly string[]; documents?: DocumentDatabase } = {},
 ): Promise<RecoveryResult> {
   const meta = await store.getJson<unknown>(CHECKPOINT_KEY, null);
   if (meta === null) {
@@ -194,6 +216,15 @@ export async function recoverInterruptedRun(
     return { recovered: false, reason: "empty" };
   }
   const record = recordFromCheckpoint(meta, points);
+  if (meta.mirrored && options.documents) {
+    // A live document holding every point is the unsynced copy already.
+    const doc = await options.documents.get(RUNS_COLLECTION, meta.session);
+    const held = doc.ok && doc.value && Array.isArray(doc.value.gpsData) ? doc.value.gpsData.length : -1;
+    if (held >= points.length) {
+      await removeCheckpoint(store);
+      return { recovered: true, record: { ...record, source: "firestore" }, kept: "document" };
+    }
+  }
   let duplicate = false;
   const written = await store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (list) => {
     // A finish that saved the run but died before removing the checkpoint.
@@ -202,5 +233,5 @@ export async function recoverInterruptedRun(
   });
   if (!written) return { recovered: false, reason: "store" };
   await removeCheckpoint(store);
-  return duplicate ? { recovered: false, reason: "duplicate" } : { recovered: true, record };
+  return duplicate ? { recovered: false, reason: "duplicate" } : { recovered: true, record, kept: "ALL_RUN" };
 }

@@ -156,6 +156,12 @@ export interface RunRecord {
   average_speed: string;
   /** The route picture as a data URL, added by the finish screen. */
   image?: string;
+  /**
+   * Set on a mirrored session kept on the phone because its live document
+   * lacks points: the phone's track is submitted, and the document is
+   * marked finished with it.
+   */
+  mirrored?: boolean;
 }
 
 /** The value under `ALL_RUN`: oldest first. */

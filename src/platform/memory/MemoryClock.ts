@@ -11,6 +11,8 @@ interface Timer {
 /** A clock driven by the test: time moves only through `advance` / `set`. */
 export class MemoryClock implements Clock {
   #now: number;
+  /** Real time passed, which setting the wall clock does not change. */
+  #mono = 0;
   #timers: Timer[] = [];
   #nextId = 1;
 
@@ -21,6 +23,16 @@ export class MemoryClock implements Clock {
 
   now(): number {
     return this.#now;
+  }
+
+  monotonic(): number {
+    return this.#mono;
+  }
+
+  /** The user sets the wall clock by `ms` (negative: back); no real time passes and no timer fires. */
+  setWallClock(ms: number): void {
+    this.#now += ms;
+    for (const t of this.#timers) t.at += ms;
   }
 
   timeout(callback: () => void, ms: number): Disposer {
@@ -49,17 +61,20 @@ export class MemoryClock implements Clock {
         undefined,
       );
       if (!next) break;
+      this.#mono += next.at - this.#now;
       this.#now = next.at;
       if (next.every === null) this.#timers = this.#timers.filter((t) => t !== next);
       else next.at += next.every;
       next.callback();
     }
+    this.#mono += end - this.#now;
     this.#now = end;
   }
 
   /** Jumps the wall clock without firing timers (a phone that slept). */
   jump(ms: number): void {
     this.#now += ms;
+    this.#mono += ms;
     for (const t of this.#timers) t.at += ms;
   }
 

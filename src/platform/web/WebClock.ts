@@ -32,6 +32,10 @@ export class WebClock implements Clock {
     return Date.now();
   }
 
+  monotonic(): number {
+    return performance.now();
+  }
+
   timeout(callback: () => void, ms: number): Disposer {
     const handle = window.setTimeout(callback, ms);
     return () => window.clearTimeout(handle);
