@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunRecord } from "../src/recording/types.ts";
 import { type AppHarness, headerTitle, signInAsDemo, startApp } from "./harness.ts";
-import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
+import { hold, startRun, touchHold, trackSteps, walk } from "./recordingSteps.ts";
 
 // A 1×1 PNG for the selfie.
 const SELFIE = Buffer.from(
@@ -52,6 +52,30 @@ async function dialog(page: Page) {
 }
 
 describe("finishing a run in the browser", () => {
+  it("a finger that holds stop until the finish screen shows, then lifts, opens no photo picker", async () => {
+    const steps = trackSteps(60);
+    const start = steps[0];
+    if (!start) throw new Error("empty track");
+    const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
+    await signInAsDemo(page, app.server);
+    await page.getByTestId("tab-Quick Run").click();
+    await startRun(page);
+    await walk(page, steps);
+    await page.getByTestId("panel-lock").click();
+    await touchHold(page, "panel-unlock", 2200);
+    await page.getByTestId("panel-lock").waitFor();
+    await page.getByRole("tab", { name: "MAP" }).click();
+    await touchHold(page, "bar-stop", 2500);
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    // The finger lifted over the selfie card: its photo picker must not open.
+    const picker = page.getByText("Select a Photo");
+    await page.waitForTimeout(1000);
+    expect(await picker.count()).toBe(0);
+    // A deliberate tap on the card still opens it.
+    await page.getByTestId("run-finish-selfie-0").tap();
+    await picker.waitFor();
+  });
+
   it("records, finishes by holding, survives a lost connection, and saves the run with a selfie", async () => {
     // About 400 m of the track.
     const steps = trackSteps(400);

@@ -20,8 +20,8 @@ const text = async (page: Page, testId: string) => (await page.getByTestId(testI
 
 describe("recording a run in the browser", () => {
   it("starts from Quick Run, records a moving track, pauses, locks, unlocks and finishes by holding", async () => {
-    // The first ~1.5 km of the track.
-    const steps = trackSteps(1500);
+    // The first ~1.1 km of the track.
+    const steps = trackSteps(1100);
     const start = steps[0];
     if (!start) throw new Error("empty track");
     const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });

@@ -8,8 +8,12 @@ import { visible } from "./harness.ts";
 
 export type Step = { latitude: number; longitude: number };
 
-/** The start of a real recorded run, thinned to a point every 40 m or more, up to about `metres`. */
-export function trackSteps(metres: number): Step[] {
+/**
+ * The start of a real recorded run, thinned to a point every 18 m or more, up to about `metres`.
+ * A step lands about once a second, so 18 m keeps the walk believable on foot (the recording
+ * leaves faster stretches out of the distance).
+ */
+export function trackSteps(metres: number, spacing = 18): Step[] {
   const parsed = parseGpx(
     readFileSync(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"), "utf8"),
   );
@@ -21,7 +25,7 @@ export function trackSteps(metres: number): Step[] {
     const here = { latitude: coords.latitude, longitude: coords.longitude };
     if (last) {
       const d = metresBetween(last, here);
-      if (d < 40) continue;
+      if (d < spacing) continue;
       total += d;
     }
     steps.push(here);
@@ -48,6 +52,18 @@ export async function hold(page: Page, testId: string, ms: number): Promise<void
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
+}
+
+/** Presses and holds the middle of an element with a finger for `ms`, then lifts it. */
+export async function touchHold(page: Page, testId: string, ms: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The Quick Run start button, once the remote switches have arrived and it can be pressed. */

@@ -4,7 +4,7 @@ import type { Disposer } from "../core/ScreenModel.ts";
 import { UserContext } from "../core/session/UserContext.ts";
 import { Store } from "../core/store.ts";
 import type { Platform } from "../platform/Platform.ts";
-import { recoverInterruptedRun } from "../recording/checkpoint.ts";
+import { recoverAndTell } from "../recording/recovery.ts";
 import { registerBackgroundPush } from "./backgroundPush.ts";
 import { Navigation } from "./navigation/Navigation.ts";
 import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
@@ -26,10 +26,15 @@ export function createAppRoot(platform: Platform, config: Config): AppRootParts 
   registerBackgroundPush(platform.push, platform.localNotifications);
   const store = new Store(platform.keyValueStore);
   const api = new ApiClient({ http: platform.http, baseUrl: config.BASE_URL, store });
+  // A list that cannot be read is set aside, never overwritten; say where it went.
+  store.onUnreadable = (key, aside) =>
+    platform.errorReporter.record(`store: ${key} could not be read; its text is kept under ${aside}`);
   const session = new UserContext({ api, store, uploads: { platform, config } });
-  void session.start();
-  // Nothing records yet at start-up, so a checkpoint left behind is a run the app lost: keep it as unsynced.
-  void recoverInterruptedRun(store);
+  // Nothing records yet at start-up, so a checkpoint left behind is a run the app lost: keep it as
+  // unsynced, and tell the user (once) about it and about their own unfinished live documents.
+  void session
+    .start()
+    .then(() => recoverAndTell({ store, platform, userEmail: session.user.user_email || undefined }));
   const logout = async (): Promise<LogoutResult> =>
     (await session.logout()) ? { success: true, message: "" } : { success: false, message: "" };
   const services: AppServices = { platform, config, store, session, logout };

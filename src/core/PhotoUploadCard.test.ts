@@ -72,6 +72,28 @@ describe("PhotoUploadCard", () => {
     expect(object?.contentType).toBe(type);
   });
 
+  it("a second pick while the first still uploads wins, whichever upload ends last", async () => {
+    const t = card();
+    t.platform.objectStorage.hold = true;
+    t.platform.mediaPicker.next = {
+      assets: [{ uri: "blob:1", fileName: "first.png", type: "image/png", base64: PNG }],
+    };
+    const first = t.model.handlePick(t.platform.mediaPicker.next);
+    await flush();
+    // The second upload is quick; the first one ends after it.
+    t.platform.objectStorage.hold = false;
+    await t.model.handlePick({
+      assets: [{ uri: "blob:2", fileName: "second.png", type: "image/png", base64: PNG }],
+    });
+    t.platform.objectStorage.release();
+    await first;
+    expect(t.values.at(-1)).toMatch(/second\.png$/);
+    expect(t.model.picture).toMatchObject({ kind: "image", url: t.values.at(-1) });
+    // The overtaken picture is listed for the next clean-up, never used.
+    const listed = (await tempImage(t.store).list()).map((u) => u.replace(/.*-/, ""));
+    expect(listed.sort()).toEqual(["first.png", "second.png"]);
+  });
+
   it("reads the asset's file when the picker gives no Base64", async () => {
     const t = card();
     t.platform.files.files.set("/memory/documents/pick.png", PNG);

@@ -67,6 +67,8 @@ export function isWebImage(image: string): boolean {
 export class PhotoUploadCard extends ScreenModel<PhotoUploadCardState> {
   readonly #ctx: PhotoUploadContext;
   #props: PhotoUploadCardProps;
+  /** Counts picks: only the latest one may set the form's value. */
+  #pick = 0;
 
   constructor(ctx: PhotoUploadContext, props: PhotoUploadCardProps) {
     super({ progress: 0, image: props.image });
@@ -126,23 +128,29 @@ export class PhotoUploadCard extends ScreenModel<PhotoUploadCardState> {
   async handlePick(result: PickerResult): Promise<void> {
     const asset = result.didCancel || result.errorCode ? undefined : result.assets?.[0];
     if (!asset || this.closed) return;
+    // A second pick while the first still uploads: the latest one wins, whichever ends first.
+    const pick = ++this.#pick;
+    const latest = () => pick === this.#pick;
     this.#props.setImageURL(UPLOADING_MESSAGE);
     this.setState({ image: UPLOADING_MESSAGE });
     const file = await this.#fileOf(asset);
     if ("error" in file) {
-      this.#fail(file.error);
+      if (latest()) this.#fail(file.error);
       return;
     }
     const upload = uploadS3(this.#ctx, file, this.#props.path);
     upload.onProgress((loaded, total) => {
-      if (total > 0 && !this.closed) this.setState({ progress: Math.round((100 * loaded) / total) });
+      if (total > 0 && !this.closed && latest())
+        this.setState({ progress: Math.round((100 * loaded) / total) });
     });
     const outcome = await upload.done;
     if (!outcome.ok) {
-      this.#fail(outcome.error);
+      if (latest()) this.#fail(outcome.error);
       return;
     }
+    // Listed even when overtaken, so the next clean-up deletes the unused picture.
     await tempImage(this.#ctx.store).add(outcome.url);
+    if (!latest()) return;
     this.#props.setImageURL(outcome.url);
     if (!this.closed) this.setState({ image: outcome.url });
   }

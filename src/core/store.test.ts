@@ -90,6 +90,31 @@ describe("Store", () => {
     expect(kv.map.get(STORAGE_KEY.TEMP_IMAGE)).toBe('["u1"]');
   });
 
+  it("never overwrites a damaged list: the text is set aside under its own key and reported", async () => {
+    const damaged = '[{"session":"a","postData":[{"lat":1';
+    const kv = new MemoryKeyValueStore({
+      [STORAGE_KEY.ALL_RUN]: damaged,
+      ALL_RUN_UNREADABLE_1: "older damage",
+    });
+    const store = new Store(kv);
+    const told: string[] = [];
+    store.onUnreadable = (key, aside) => told.push(`${key} -> ${aside}`);
+    expect(await store.updateList<string>(STORAGE_KEY.ALL_RUN, (list) => [...list, "new run"])).toBe(true);
+    expect(kv.map.get(STORAGE_KEY.ALL_RUN)).toBe('["new run"]');
+    expect(kv.map.get("ALL_RUN_UNREADABLE_2")).toBe(damaged);
+    expect(kv.map.get("ALL_RUN_UNREADABLE_1")).toBe("older damage");
+    expect(told).toEqual(["ALL_RUN -> ALL_RUN_UNREADABLE_2"]);
+    // When setting it aside fails, nothing is replaced.
+    kv.map.set(STORAGE_KEY.ALL_RUN, damaged);
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = async (key, value) => {
+      if (key.includes("UNREADABLE")) throw new Error("disk full");
+      return setItem(key, value);
+    };
+    expect(await store.updateList<string>(STORAGE_KEY.ALL_RUN, (list) => [...list, "x"])).toBe(false);
+    expect(kv.map.get(STORAGE_KEY.ALL_RUN)).toBe(damaged);
+  });
+
   it("update with null removes the key; set, get and remove round-trip", async () => {
     const kv = new MemoryKeyValueStore();
     const store = new Store(kv);

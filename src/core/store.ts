@@ -9,6 +9,8 @@ import type { KeyValueStore } from "../platform/KeyValueStore.ts";
 export class Store {
   readonly #kv: KeyValueStore;
   readonly #queues = new Map<string, Promise<unknown>>();
+  /** Told when a list that could not be read was set aside (see `updateList`). */
+  onUnreadable: ((key: string, asideKey: string) => void) | null = null;
 
   constructor(kv: KeyValueStore) {
     this.#kv = kv;
@@ -116,20 +118,41 @@ export class Store {
     );
   }
 
-  /** `update` for a JSON list (absent reads as []). */
+  /**
+   * `update` for a JSON list (absent reads as []). Text that is not a JSON
+   * list is never overwritten: it is first copied to `<key>_UNREADABLE_<n>`
+   * (the first free n), reported through `onUnreadable`, and the change then
+   * starts from an empty list. Resolves false when anything failed; then
+   * nothing was replaced.
+   */
   async updateList<T>(key: string, change: (list: T[]) => T[]): Promise<boolean> {
-    return this.update(key, (text) => {
-      let list: T[] = [];
-      if (text !== null) {
-        try {
-          const parsed: unknown = JSON.parse(text);
-          if (Array.isArray(parsed)) list = parsed as T[];
-        } catch {
-          list = [];
+    return this.#serialise(
+      key,
+      async () => {
+        const current = await this.#kv.getItem(key);
+        let list: T[] = [];
+        if (current !== null) {
+          const parsed = parseList<T>(current);
+          if (parsed) list = parsed;
+          else {
+            const aside = await this.#asideKey(key);
+            await this.#kv.setItem(aside, current);
+            this.onUnreadable?.(key, aside);
+          }
         }
-      }
-      return JSON.stringify(change(list));
-    });
+        const next = JSON.stringify(change(list));
+        if (next !== current) await this.#kv.setItem(key, next);
+        return true;
+      },
+      false,
+    );
+  }
+
+  async #asideKey(key: string): Promise<string> {
+    const taken = new Set(await this.#kv.keys());
+    let n = 1;
+    while (taken.has(`${key}_UNREADABLE_${n}`)) n++;
+    return `${key}_UNREADABLE_${n}`;
   }
 
   #serialise<R>(key: string, work: () => Promise<R>, onError: R): Promise<R> {
@@ -140,5 +163,14 @@ export class Store {
       if (this.#queues.get(key) === run) this.#queues.delete(key);
     });
     return run;
+  }
+}
+
+function parseList<T>(text: string): T[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as T[]) : null;
+  } catch {
+    return null;
   }
 }

@@ -123,7 +123,7 @@ export interface Positioning {
   }): Promise<"granted" | "denied" | "never_ask_again">;
   /** Opens the app's own settings page. */
   openSettings(): Promise<void>;
-  /** Registers these geofences (one with a known identifier replaces the old one). */
+  /** Registers these geofences in place of every one registered before. */
   addGeofences(geofences: readonly ServiceGeofence[]): Promise<Outcome>;
   onGeofence(listener: (event: GeofenceEvent) => void): Disposer;
 }

@@ -37,6 +37,32 @@ function LockedThenPause({ onPause }: { onPause: () => void }) {
   );
 }
 
+/** The recording screen stays mounted under a hidden layer once the finish screen shows. */
+function RecordingThenFinish({ onPick }: { onPick: () => void }) {
+  const [finished, setFinished] = useState(false);
+  return (
+    <>
+      <div hidden={finished}>
+        <HoldButton
+          icon="stop"
+          ringSize={90}
+          fill={0}
+          label="Hold to finish"
+          testID="stop"
+          onTap={() => {}}
+          onPressIn={() => setFinished(true)}
+          onPressOut={() => {}}
+        />
+      </div>
+      {finished && (
+        <button type="button" data-testid="picker" onClick={onPick}>
+          UPLOAD SELFIE
+        </button>
+      )}
+    </>
+  );
+}
+
 describe("HoldButton", () => {
   it("drops the release click that lands on the control replacing it, and only that one", () => {
     vi.useFakeTimers();
@@ -53,6 +79,22 @@ describe("HoldButton", () => {
     // A later, deliberate press works.
     clickBy(pause, 8);
     expect(onPause).toHaveBeenCalledTimes(1);
+  });
+
+  it("a finished hold whose screen stays mounted but hidden does not open the next screen's picker", () => {
+    vi.useFakeTimers();
+    const onPick = vi.fn();
+    render(<RecordingThenFinish onPick={onPick} />);
+    act(() => {
+      fireEvent.pointerDown(screen.getByTestId("stop"), { button: 0, pointerId: 4, pointerType: "touch" });
+    });
+    const picker = screen.getByTestId("picker");
+    fireEvent.pointerUp(picker, { pointerId: 4 });
+    clickBy(picker, 4);
+    expect(onPick).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(RELEASE_CLICK_WINDOW_MS);
+    clickBy(picker, 5);
+    expect(onPick).toHaveBeenCalledTimes(1);
   });
 
   it("a mouse hold, which makes no release click, leaves the next mouse click alone", () => {

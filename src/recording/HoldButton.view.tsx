@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useRef } from "react";
+import { type PointerEvent, useRef } from "react";
 import { ProgressRing } from "../core/controls/ProgressRing.view.tsx";
 import { RecordingIcon } from "./RecordingIcons.view.tsx";
 
@@ -17,28 +17,37 @@ export interface HoldButtonProps {
 
 /** How long after the finger lifts a click still belongs to the hold that removed the button. */
 export const RELEASE_CLICK_WINDOW_MS = 400;
+const LONGEST_PRESS_MS = 60_000;
 
 /**
- * A finished hold usually removes its button and shows other controls in its
- * place (unlock brings back PAUSE, or the map bar's pause button). A finger's
- * release then clicks whatever now lies under it, so once the button is gone
- * mid-press, the click that ends that press (same pointer) is dropped.
+ * A finished hold usually changes what lies under the finger: unlock brings
+ * back PAUSE, the finish opens the finish screen with its photo picker. The
+ * release then clicks whatever is there now. So from the moment a hold
+ * begins until a moment after its pointer lifts, a click made by that
+ * finger or pen anywhere but on the button itself (still shown) is dropped.
  */
-function swallowReleaseClick(pointerId: number): void {
+function swallowReleaseClick(pointerId: number, button: HTMLElement): () => void {
   const swallow = (event: MouseEvent) => {
     // Browsers send clicks as pointer events naming the pointer that made them.
     if ((event as Partial<globalThis.PointerEvent>).pointerId !== pointerId) return;
+    const target = event.target as Node | null;
+    // Hidden screens stay mounted under a `hidden` layer: a button there is no longer shown.
+    const shown = button.isConnected && button.closest("[hidden]") === null;
+    if (target && shown && button.contains(target)) return;
     event.preventDefault();
     event.stopPropagation();
-    stop();
   };
+  // A release the page never hears of (the finger left the window) must not arm it for good.
+  let timer: number | undefined = window.setTimeout(() => stop(), LONGEST_PRESS_MS);
   const released = (event: globalThis.PointerEvent) => {
     if (event.pointerId !== pointerId) return;
     document.removeEventListener("pointerup", released, true);
     document.removeEventListener("pointercancel", released, true);
-    window.setTimeout(stop, RELEASE_CLICK_WINDOW_MS);
+    window.clearTimeout(timer);
+    timer = window.setTimeout(stop, RELEASE_CLICK_WINDOW_MS);
   };
   const stop = () => {
+    window.clearTimeout(timer);
     document.removeEventListener("click", swallow, true);
     document.removeEventListener("pointerup", released, true);
     document.removeEventListener("pointercancel", released, true);
@@ -46,6 +55,7 @@ function swallowReleaseClick(pointerId: number): void {
   document.addEventListener("click", swallow, true);
   document.addEventListener("pointerup", released, true);
   document.addEventListener("pointercancel", released, true);
+  return stop;
 }
 
 /** A round button inside a thin ring, pressed and held with a mouse, a pen or a finger. */
@@ -59,21 +69,16 @@ export function HoldButton({
   label,
   testID,
 }: HoldButtonProps) {
-  const pressing = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      // A mouse released over another element makes no click; only fingers and pens do.
-      if (pressing.current !== null) swallowReleaseClick(pressing.current);
-    },
-    [],
-  );
+  const disarm = useRef<(() => void) | null>(null);
   const up = () => {
-    pressing.current = null;
     onPressOut();
   };
   const down = (event: PointerEvent<HTMLButtonElement>) => {
     if (event.button !== 0) return;
-    pressing.current = event.pointerType === "mouse" ? null : event.pointerId;
+    disarm.current?.();
+    // A mouse released over another element makes no click there; only fingers and pens do.
+    disarm.current =
+      event.pointerType === "mouse" ? null : swallowReleaseClick(event.pointerId, event.currentTarget);
     // Keep the release even when the pointer slides off the button.
     event.currentTarget.setPointerCapture?.(event.pointerId);
     onPressIn();

@@ -3,8 +3,8 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { generateUuid } from "../core/calc.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts";
-import { recoverInterruptedRun } from "./checkpoint.ts";
 import { replaySwitchOf } from "./demo/ReplayablePositioning.ts";
+import { recoverAndTell } from "./recovery.ts";
 import { type ActivityType, RUN_POSITIONING_CONFIG, type RunStartParams } from "./types.ts";
 
 export const DEFAULT_LATITUDE = -6.1942598;
@@ -151,7 +151,9 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       pending.push(this.getLocation());
       // Nothing records while the service is idle, so a checkpoint left behind
       // belongs to a recording that died: it becomes an unsynced run.
-      pending.push(recoverInterruptedRun(this.ctx.store).then(() => undefined));
+      pending.push(
+        recoverAndTell({ store: this.ctx.store, platform: this.ctx.platform }).then(() => undefined),
+      );
     }
     pending.push(this.setDeviceInfo(), this.getRemoteConfigInfo());
     await Promise.all(pending);

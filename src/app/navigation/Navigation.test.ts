@@ -228,6 +228,19 @@ describe("navigate, push, goBack, reset", () => {
     expect(platform.backButton.press()).toBe(false);
   });
 
+  it("only tab names reach across root stacks; another stack's screen is not found from here", async () => {
+    const { nav } = await started({ token: "t" });
+    handle(nav).navigate("GeneralStack", { screen: "NotificationScreen" });
+    handle(nav).navigate("ProfileStack", { screen: "BibScreen" });
+    expect(nav.state.root.entries.map((e) => e.name)).toEqual(["HomeStack", "GeneralStack", "ProfileStack"]);
+    const before = nav.state;
+    handle(nav).navigate("NotificationScreen");
+    handle(nav).push("NotificationScreen");
+    expect(nav.state).toBe(before);
+    handle(nav).navigate("Activities");
+    expect(focusedPath(nav.state.root)).toEqual(["HomeStack", "Home", "Activities"]);
+  });
+
   it("ignores routes no navigator knows", async () => {
     const { nav } = await started({ token: "t" });
     const before = nav.state;

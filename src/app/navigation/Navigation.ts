@@ -159,7 +159,11 @@ export class Navigation extends ScreenModel<NavigationState> {
 
   navigate(from: Entry | null, name: string, params?: Params): void {
     const start = from ? this.#anchor(from) : this.#root;
-    const target = this.#outward(start, (n) => this.#knows(n, name)) ?? this.#downward(name, () => true);
+    // Only the tab bar's and the drawer's names reach across root stacks; any other name must be
+    // known on the way out, or it would open a screen of an unrelated stack.
+    const target =
+      this.#outward(start, (n) => this.#knows(n, name)) ??
+      this.#downward(name, (n) => n.def.kind !== "stack");
     if (!target) return;
     this.#navigateIn(target, name, params);
     this.#focusPath(target);
@@ -169,8 +173,7 @@ export class Navigation extends ScreenModel<NavigationState> {
   push(from: Entry | null, name: string, params?: Params): void {
     const isStack = (n: Node) => n.def.kind === "stack";
     const start = from ? this.#anchor(from) : this.#root;
-    const target =
-      this.#outward(start, (n) => isStack(n) && this.#knows(n, name)) ?? this.#downward(name, isStack);
+    const target = this.#outward(start, (n) => isStack(n) && this.#knows(n, name));
     if (!target) return;
     const route = this.#route(target, name);
     if (!route) return;

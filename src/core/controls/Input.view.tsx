@@ -83,7 +83,10 @@ export function Input(props: InputProps) {
         ) : (
           <input
             {...common}
-            type={hidden ? "password" : props.keyboardType === "email-address" ? "email" : "text"}
+            // An e-mail input trims what is typed, so the model's rules would never see blanks:
+            // a text input with the e-mail keyboard (inputMode) keeps the text exactly.
+            type={hidden ? "password" : "text"}
+            autoComplete={props.keyboardType === "email-address" ? "email" : undefined}
             onKeyDown={(event) => {
               if (event.key === "Enter") props.onSubmitEditing?.();
             }}

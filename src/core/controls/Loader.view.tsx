@@ -1,3 +1,4 @@
+import { useBackHandler } from "./BackHandler.view.tsx";
 import { loaderProgress } from "./rules.ts";
 import { ActivityIndicator } from "./Spinner.view.tsx";
 
@@ -9,6 +10,8 @@ export interface LoaderProps {
 
 /** A blocking overlay with an indicator, an optional progress bar and a text. */
 export function Loader({ visible, text, progressVal }: LoaderProps) {
+  // It blocks the back key too: leaving mid-request would drop its answer on another screen.
+  useBackHandler(visible, () => {});
   if (!visible) return null;
   const progress = loaderProgress(progressVal);
   return (

@@ -117,6 +117,40 @@ describe("controls", () => {
     expect(onValueChange).toHaveBeenCalledWith("");
   });
 
+  it("Loader swallows the back key while it is shown, and only then", () => {
+    const back = new MemoryBackButton();
+    const leave = vi.fn(() => true);
+    back.addHandler(leave);
+    const { rerender } = render(
+      <BackButtonProvider backButton={back}>
+        <Loader visible />
+      </BackButtonProvider>,
+    );
+    act(() => {
+      back.press();
+    });
+    expect(leave).not.toHaveBeenCalled();
+    rerender(
+      <BackButtonProvider backButton={back}>
+        <Loader visible={false} />
+      </BackButtonProvider>,
+    );
+    act(() => {
+      back.press();
+    });
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it("an e-mail Input keeps blanks as typed and still asks for the e-mail keyboard", () => {
+    const onChangeText = vi.fn();
+    render(<Input label="Email" keyboardType="email-address" onChangeText={onChangeText} testID="mail" />);
+    const field = screen.getByTestId("mail") as HTMLInputElement;
+    expect(field.type).toBe("text");
+    expect(field.inputMode).toBe("email");
+    fireEvent.change(field, { target: { value: "   " } });
+    expect(onChangeText).toHaveBeenCalledWith("   ");
+  });
+
   it("Loader shows the bar only for a non-zero progress", () => {
     const { rerender } = render(<Loader visible progressVal={0} />);
     expect(screen.queryByTestId("loader-progress")).toBeNull();

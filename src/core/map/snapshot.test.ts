@@ -51,7 +51,26 @@ describe("route picture", () => {
     expect(picture.bytes).toBeLessThan(20_000);
   });
 
-  it("draws only the background for an empty route and one marker for a single point", () => {
+  it("draws the route line between the markers", () => {
+    const line = [
+      { latitude: -6.2, longitude: 106.8 },
+      { latitude: -6.2, longitude: 106.9 },
+    ];
+    const picture = decode(routePicture(line, { width: 200, height: 100, padding: 20 }));
+    // Half way along the horizontal line, on it and just off it.
+    expect(picture.rgb(100, 50)).toEqual([...ROUTE_PICTURE_COLOURS.ROUTE]);
+    expect(picture.rgb(100, 55)).toEqual([...ROUTE_PICTURE_COLOURS.BACKGROUND]);
+  });
+
+  it("draws a track of 200,000 points", () => {
+    const long = Array.from({ length: 200_000 }, (_, i) => ({
+      latitude: -6.2 + Math.sin(i / 1000) * 0.01,
+      longitude: 106.8 + i * 1e-7,
+    }));
+    expect(decode(routePicture(long, { width: 100, height: 60, padding: 10 })).width).toBe(100);
+  });
+
+  it("draws only the background for an empty route and both markers for a single point", () => {
     const empty = decode(routePicture([], { width: 40, height: 30, padding: 5 }));
     for (const [x, y] of [
       [0, 0],
@@ -63,6 +82,8 @@ describe("route picture", () => {
     const single = decode(
       routePicture([route[0] ?? { latitude: 0, longitude: 0 }], { width: 40, height: 30, padding: 5 }),
     );
-    expect(single.rgb(20, 15)).toEqual([...ROUTE_PICTURE_COLOURS.START]);
+    // Both markers: the finish inside the start.
+    expect(single.rgb(20, 15)).toEqual([...ROUTE_PICTURE_COLOURS.FINISH]);
+    expect(single.rgb(25, 15)).toEqual([...ROUTE_PICTURE_COLOURS.START]);
   });
 });

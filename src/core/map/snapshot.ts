@@ -50,16 +50,28 @@ export function fitRoute(route: readonly LatLon[], options: RoutePictureOptions)
   const xScale = Math.cos((midLat * Math.PI) / 180);
   const xs = route.map((p) => p.longitude * xScale);
   const ys = route.map((p) => -p.latitude);
-  const minX = Math.min(...xs);
-  const maxX = Math.max(...xs);
-  const minY = Math.min(...ys);
-  const maxY = Math.max(...ys);
+  // A loop, not Math.min(...xs): spreading a long track overflows the call stack.
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < xs.length; i++) {
+    const x = xs[i] as number;
+    const y = ys[i] as number;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
   const innerW = Math.max(1, options.width - 2 * options.padding);
   const innerH = Math.max(1, options.height - 2 * options.padding);
   const spanX = maxX - minX;
   const spanY = maxY - minY;
   const scale =
-    spanX === 0 && spanY === 0 ? 0 : Math.min(innerW / (spanX || Infinity), innerH / (spanY || Infinity));
+    spanX === 0 && spanY === 0
+      ? 0
+      : // A span of 0 (a route due east or due north) sets no limit; dividing by Infinity gave scale 0.
+        Math.min(spanX > 0 ? innerW / spanX : Infinity, spanY > 0 ? innerH / spanY : Infinity);
   const offsetX = (options.width - spanX * scale) / 2;
   const offsetY = (options.height - spanY * scale) / 2;
   return xs.map((x, i) => [offsetX + (x - minX) * scale, offsetY + ((ys[i] ?? 0) - minY) * scale]);
@@ -97,11 +109,9 @@ export function drawRoute(route: readonly LatLon[], options: RoutePictureOptions
       }
     }
   }
-  const marker = (point: [number, number] | undefined, fill: number) => {
+  const marker = (point: [number, number] | undefined, fill: number, outer = 9, inner = 6.5) => {
     if (!point) return;
     const [cx, cy] = point;
-    const outer = 9;
-    const inner = 6.5;
     for (let y = Math.floor(cy - outer); y <= Math.ceil(cy + outer); y++) {
       for (let x = Math.floor(cx - outer); x <= Math.ceil(cx + outer); x++) {
         const distance = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
@@ -111,7 +121,9 @@ export function drawRoute(route: readonly LatLon[], options: RoutePictureOptions
     }
   };
   marker(points[0], INDEX_START);
+  // A one-point route starts and finishes at that point: the finish sits inside the start marker.
   if (points.length > 1) marker(points.at(-1), INDEX_FINISH);
+  else marker(points[0], INDEX_FINISH, 4.5, 3);
   return pixels;
 }
 

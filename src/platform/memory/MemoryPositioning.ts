@@ -125,6 +125,7 @@ export class MemoryPositioning implements Positioning {
   async addGeofences(geofences: readonly ServiceGeofence[]): Promise<Outcome> {
     this.calls.push("addGeofences");
     if (this.geofenceError !== null) return { ok: false, error: this.geofenceError };
+    this.geofences.clear();
     for (const g of geofences) this.geofences.set(g.identifier, g);
     return { ok: true };
   }

@@ -134,6 +134,25 @@ describe("WebPositioning", () => {
     geolocation.move(-6.2 + 20 * M, 106.8);
     geolocation.move(-6.2 + 80 * M, 106.8);
     expect(events).toEqual(["ENTER gate", "EXIT gate"]);
+    // A new registration replaces the set: the fence the server dropped stays quiet.
+    const other = { ...fence, identifier: "other", latitude: -6.2 + 1000 * M };
+    await positioning.addGeofences([other]);
+    geolocation.move(-6.2 + 10 * M, 106.8);
+    geolocation.move(-6.2 + 1000 * M, 106.8);
+    expect(events).toEqual(["ENTER gate", "EXIT gate", "ENTER other"]);
+  });
+
+  it("keeps fix times in order when the wall clock is set back mid-run", async () => {
+    const { geolocation, positioning, locations, clock } = setup();
+    await positioning.configure(RUN_POSITIONING_CONFIG);
+    await positioning.start();
+    await positioning.changePace(true);
+    geolocation.move(-6.2, 106.8);
+    clock.advance(5000);
+    clock.setWallClock(-3_600_000);
+    geolocation.move(-6.2 + 20 * M, 106.8);
+    const [a, b] = locations.map((l) => Date.parse(l.timestamp));
+    expect((b ?? 0) - (a ?? 0)).toBe(5000);
   });
 
   it("plays a replay source paced by the clock, stamped with today's time", async () => {

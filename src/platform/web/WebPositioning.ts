@@ -116,11 +116,16 @@ export class WebPositioning implements Positioning {
   #watchId: number | null = null;
   #last: Location | null = null;
   #replay: { player: TrackPlayer; first: Location } | null = null;
+  /** The wall and monotonic clocks read together once: the base of steady fix times. */
+  readonly #wallBase: number;
+  readonly #monoBase: number;
 
   constructor(options: WebPositioningOptions) {
     this.#geolocation = options.geolocation;
     this.#permissions = options.permissions ?? null;
     this.#clock = options.clock;
+    this.#wallBase = options.clock.now();
+    this.#monoBase = options.clock.monotonic();
     this.#online = options.online ?? (() => true);
     this.#filter = new PositionFilter(() => this.#config);
   }
@@ -295,6 +300,9 @@ export class WebPositioning implements Positioning {
   }
 
   async addGeofences(geofences: readonly ServiceGeofence[]): Promise<Outcome> {
+    // The list replaces the watched set: a fence the server no longer lists stops firing.
+    for (const id of this.#fences.keys()) this.#watcher.forget(id);
+    this.#fences.clear();
     for (const fence of geofences) {
       this.#fences.set(fence.identifier, fence);
       this.#watcher.forget(fence.identifier);
@@ -348,7 +356,7 @@ export class WebPositioning implements Positioning {
     const geolocation = this.#geolocation;
     if (!geolocation || this.#watchId !== null) return;
     this.#watchId = geolocation.watchPosition(
-      (position) => this.#onFix(toLocation(position)),
+      (position) => this.#onFix({ ...toLocation(position), timestamp: this.#steadyTime(position.timestamp) }),
       (error) => {
         // Chromium's code 2 with no message before every emulated move is not a failure.
         if (error.code === 2 && !error.message) return;
@@ -356,6 +364,17 @@ export class WebPositioning implements Positioning {
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
+  }
+
+  /**
+   * A browser stamps fixes with the wall clock, which the user may set back
+   * mid-run; a track must stay in time order whatever they do. The fix's age
+   * (wall now minus its stamp, both on the same wall clock) is laid on the
+   * monotonic clock instead.
+   */
+  #steadyTime(browserMs: number): string {
+    const age = Math.max(0, this.#clock.now() - browserMs);
+    return dayjs(this.#wallBase + (this.#clock.monotonic() - this.#monoBase) - age).toISOString();
   }
 
   #stopSource(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flush, MemoryClock } from "../memory/index.ts";
-import { WebSpeech } from "./WebSpeech.ts";
+import { EMPTY_LINE_PAUSE_MS, WebSpeech } from "./WebSpeech.ts";
 
 interface FakeUtterance {
   text: string;
@@ -41,10 +41,29 @@ function setup(outcome: string | null | "silent") {
 
 describe("WebSpeech", () => {
   it("speaks line by line once the probe has ended", async () => {
-    const { speech, said } = setup(null);
+    const { speech, said, clock } = setup(null);
     expect(await speech.ready()).toBe(true);
-    await speech.speak("you have reached\n1\n\nkilometers");
+    const speaking = speech.speak("you have reached\n1\n\nkilometers");
+    await flush();
+    clock.advance(EMPTY_LINE_PAUSE_MS);
+    await speaking;
     expect(said).toEqual(["you have reached", "1", "kilometers"]);
+  });
+
+  it("speaks a short silence for each empty line, and keeps two texts apart", async () => {
+    const { speech, said, clock } = setup(null);
+    expect(await speech.ready()).toBe(true);
+    const first = speech.speak("in\n\n\n10");
+    const second = speech.speak("minutes");
+    await flush();
+    expect(said).toEqual(["in"]);
+    clock.advance(EMPTY_LINE_PAUSE_MS);
+    await flush();
+    expect(said).toEqual(["in"]);
+    clock.advance(EMPTY_LINE_PAUSE_MS);
+    await flush();
+    expect(said).toEqual(["in", "10", "minutes"]);
+    await Promise.all([first, second]);
   });
 
   it.each([

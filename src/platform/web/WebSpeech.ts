@@ -24,6 +24,8 @@ const ENGINE_FAILURES = new Set([
   "language-unavailable",
   "voice-unavailable",
 ]);
+/** The silence spoken for an empty line of a text. */
+export const EMPTY_LINE_PAUSE_MS = 350;
 /** A probe that neither ends nor fails within this time is treated as a silent engine. */
 const PROBE_TIMEOUT_MS = 4000;
 
@@ -41,6 +43,8 @@ export class WebSpeech implements Speech {
   readonly #lang: string;
   #status: SpeechStatus;
   #probe: Promise<boolean> | null = null;
+  /** Texts are spoken one after the other, each line in turn. */
+  #queue: Promise<void> = Promise.resolve();
   ducking = false;
 
   constructor(options: WebSpeechOptions) {
@@ -65,9 +69,21 @@ export class WebSpeech implements Speech {
 
   async speak(text: string): Promise<void> {
     if (this.#status !== "ready") return;
-    // One utterance per line: the engine pauses between them as the lines ask.
-    const lines = text.split("\n").filter((line) => line.trim() !== "");
-    await Promise.all(lines.map((line) => this.#say(line, 1)));
+    // One utterance per line; an empty line is a pause of its own, so it is a stretch of silence
+    // (the engine skips empty utterances, which ran the summary's figures together).
+    const lines = text.split("\n");
+    const run = async () => {
+      for (const line of lines) {
+        if (line.trim() === "") await this.#silence(EMPTY_LINE_PAUSE_MS);
+        else await this.#say(line, 1);
+      }
+    };
+    this.#queue = this.#queue.then(run, run);
+    return this.#queue;
+  }
+
+  #silence(ms: number): Promise<void> {
+    return new Promise((resolve) => this.#clock.timeout(resolve, ms));
   }
 
   async setDucking(on: boolean): Promise<void> {
