@@ -154,11 +154,11 @@ describe("finishing a run in the browser", () => {
     await expect.poll(() => unsyncedRuns(page)).toEqual([]);
 
     // The server holds the activity with every point; its pictures are in the bucket.
-    // The demo world's own activities are not this journey's.
+    // This journey's activity, not the demo world's own.
     const rows = await app.server.db
       .selectFrom("submissions")
       .select(["gps_data", "submission_title", "submission_pictureurl", "submission_selfieurl"])
-      .where("gps_sessionid", "not like", "demo-world-%")
+      .where("gps_sessionid", "=", kept.session)
       .execute();
     expect(rows).toHaveLength(1);
     const [row] = rows;

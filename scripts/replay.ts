@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
+import { GEOFENCES } from "../server/seed/geofences.ts";
 import { timeFormatter } from "../src/core/calc.ts";
 import { parseGpx } from "../src/recording/gpx.ts";
 import { replayTrack } from "../src/recording/replay.ts";
+import type { GeofenceRecord } from "../src/recording/types.ts";
 
 // npm run replay -- <track.gpx> [--ride] [--json]
 // Plays a recorded track through the recording engine on memory adapters and
@@ -24,16 +26,24 @@ try {
 } catch (error) {
   usage(`cannot read ${file}: ${(error as Error).message}`);
 }
-const parsed = parseGpx(text);
-if (!parsed.ok) usage(`${file}: ${parsed.error}`);
+const parsed = parseGpx(text, file);
+if (!parsed.ok) usage(parsed.error);
 
-const outcome = await replayTrack(parsed.track.locations, { activityType: ride ? "ride" : "run" });
+// The fences the reference server seeds, as GET /geofence/active answers them.
+const geofences: GeofenceRecord[] = GEOFENCES.map((fence) => ({ ...fence }));
+const outcome = await replayTrack(parsed.track.locations, {
+  activityType: ride ? "ride" : "run",
+  geofences,
+  segmentStarts: parsed.track.segmentStarts,
+});
 if (json) {
   process.stdout.write(`${JSON.stringify(outcome.record)}\n`);
 } else {
   const out: string[] = [];
   out.push(
-    `track: ${parsed.track.name || file} (${parsed.track.locations.length} points, ${outcome.reported} reported)`,
+    `track: ${parsed.track.name || file} (${parsed.track.locations.length} points in ` +
+      `${parsed.track.segments.length} segment${parsed.track.segments.length === 1 ? "" : "s"}, ` +
+      `${outcome.reported} reported)`,
   );
   const events = [
     ...outcome.spoken.map((s) => ({ ...s, kind: "says" })),

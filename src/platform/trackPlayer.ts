@@ -117,10 +117,20 @@ export interface TrackPlayerOptions {
   shiftToNow?: boolean;
   /** Apply the configured distance filter / stationary radius. Default true. */
   filter?: boolean;
+  /**
+   * Indices of the points that begin a new segment of the recording (a
+   * pause before them). The last point of a segment is always reported,
+   * and the filter starts afresh with the next one.
+   */
+  segmentStarts?: ReadonlySet<number>;
 }
 
 export interface TrackPlayerSinks {
   location(location: Location): void;
+  /** The last point of a segment was played; the next segment follows after a gap. */
+  segmentEnd?(): void;
+  /** The next point begins a new segment. */
+  segmentStart?(): void;
   geofence(event: GeofenceEvent): void;
   geofences(): readonly ServiceGeofence[];
   config(): Readonly<PositioningConfig> | null;
@@ -152,12 +162,13 @@ export class TrackPlayer {
     return this.#next >= this.#points.length;
   }
 
+  /** When the last point is played: the latest due time, since a file's last point may be older than others. */
   get endsAt(): number | null {
-    const first = this.#times[0];
-    const last = this.#times.at(-1);
     if (!this.#running && this.#next === 0) return null;
-    if (first === undefined || last === undefined) return this.#startedAt;
-    return this.#startedAt + (last - first) / this.#speed();
+    if (this.#times.length === 0) return this.#startedAt;
+    let latest = 0;
+    for (let i = 0; i < this.#times.length; i++) latest = Math.max(latest, this.#offset(i));
+    return this.#startedAt + latest;
   }
 
   start(): void {
@@ -206,9 +217,17 @@ export class TrackPlayer {
             timestamp: dayjs(this.#startedAt + this.#offset(i)).toISOString(),
           }
         : original;
+      const starts = this.options.segmentStarts;
+      if (i > 0 && starts?.has(i)) {
+        this.#filter.reset();
+        this.#filter.setMoving(true, now);
+        this.sinks.segmentStart?.();
+      }
+      const endsSegment = starts?.has(i + 1) === true;
       for (const event of this.#watcher.check(location, this.sinks.geofences())) this.sinks.geofence(event);
-      if (this.options.filter !== false && !this.#filter.accept(location, now)) continue;
-      this.sinks.location(location);
+      const passed = this.options.filter === false || this.#filter.accept(location, now);
+      if (passed || endsSegment) this.sinks.location(location);
+      if (endsSegment) this.sinks.segmentEnd?.();
     }
     this.#schedule();
   }

@@ -4,8 +4,15 @@ import type { Location } from "../platform/Positioning.ts";
 
 export interface ParsedTrack {
   name: string;
-  /** The points in file order, as the positioning service would report them. */
+  /**
+   * The points of every segment, one segment after the other: each segment
+   * in time order, the segments ordered by their first time.
+   */
   locations: Location[];
+  /** The same points by segment. A segment break is a pause of the recording. */
+  segments: Location[][];
+  /** Indices into `locations` of the first point of every segment after the first. */
+  segmentStarts: ReadonlySet<number>;
 }
 
 export type GpxResult = { ok: true; track: ParsedTrack } | { ok: false; error: string };
@@ -16,14 +23,19 @@ const SPEED_NAMES = new Set(["speed"]);
 const HEADING_NAMES = new Set(["course", "bearing", "heading"]);
 /** Metres assumed when a file gives no accuracy. */
 const DEFAULT_ACCURACY = 10;
+/** A time with no zone designator: GPX times are UTC. */
+const NO_ZONE = /T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
+
+function localName(el: Element): string {
+  return el.localName ?? el.nodeName;
+}
 
 function firstNumber(point: Element, names: Set<string>): number | null {
   const all = point.getElementsByTagName("*");
   for (let i = 0; i < all.length; i++) {
     const el = all.item(i);
     if (!el) continue;
-    const name = (el.localName ?? el.nodeName).toLowerCase();
-    if (!names.has(name)) continue;
+    if (!names.has(localName(el).toLowerCase())) continue;
     const value = Number.parseFloat(el.textContent ?? "");
     if (Number.isFinite(value)) return value;
   }
@@ -34,39 +46,30 @@ function childText(point: Element, name: string): string | null {
   const all = point.getElementsByTagName("*");
   for (let i = 0; i < all.length; i++) {
     const el = all.item(i);
-    if (el && (el.localName ?? el.nodeName) === name && el.parentNode === point) return el.textContent;
+    if (el && localName(el) === name && el.parentNode === point) return el.textContent;
   }
   return null;
 }
 
-/**
- * Reads the track points of a GPX document. Points without a valid time or
- * coordinates are skipped (a replay needs both); everything else is kept as
- * recorded, including out-of-order times.
- */
-export function parseGpx(text: string): GpxResult {
-  let doc: ReturnType<DOMParser["parseFromString"]>;
-  try {
-    doc = new DOMParser({ onError: () => {} }).parseFromString(text, "text/xml");
-  } catch (error) {
-    return { ok: false, error: `not a GPX document: ${String(error)}` };
-  }
-  const root = doc.documentElement;
-  if (!root || (root.localName ?? root.nodeName) !== "gpx") return { ok: false, error: "not a GPX document" };
-  const nameEl = root.getElementsByTagName("name").item(0);
-  const points = root.getElementsByTagName("trkpt");
-  const locations: Location[] = [];
-  for (let i = 0; i < points.length; i++) {
-    const point = points.item(i);
-    if (!point) continue;
-    const latitude = Number.parseFloat(point.getAttribute("lat") ?? "");
-    const longitude = Number.parseFloat(point.getAttribute("lon") ?? "");
-    const timeText = childText(point, "time");
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !timeText) continue;
-    const time = dayjs(timeText.trim());
-    if (!time.isValid()) continue;
-    const ele = Number.parseFloat(childText(point, "ele") ?? "");
-    locations.push({
+/** ms since the epoch of a GPX time, read as UTC when it names no zone; null when unreadable. */
+export function gpxTime(text: string): number | null {
+  const trimmed = text.trim();
+  const time = dayjs(NO_ZONE.test(trimmed) ? `${trimmed}Z` : trimmed);
+  return time.isValid() ? time.valueOf() : null;
+}
+
+function readPoint(point: Element): { location: Location; ms: number } | null {
+  const latitude = Number.parseFloat(point.getAttribute("lat") ?? "");
+  const longitude = Number.parseFloat(point.getAttribute("lon") ?? "");
+  const timeText = childText(point, "time");
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !timeText) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  const ms = gpxTime(timeText);
+  if (ms === null) return null;
+  const ele = Number.parseFloat(childText(point, "ele") ?? "");
+  return {
+    ms,
+    location: {
       coords: {
         latitude,
         longitude,
@@ -75,9 +78,70 @@ export function parseGpx(text: string): GpxResult {
         heading: firstNumber(point, HEADING_NAMES),
         speed: firstNumber(point, SPEED_NAMES),
       },
-      timestamp: time.toISOString(),
-    });
+      timestamp: dayjs(ms).toISOString(),
+    },
+  };
+}
+
+/** A segment's timed points in time order; of several points with one time, the first is kept. */
+function readSegment(points: ArrayLike<Element | null>): Array<{ location: Location; ms: number }> {
+  const read: Array<{ location: Location; ms: number }> = [];
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i];
+    const p = point ? readPoint(point) : null;
+    if (p) read.push(p);
   }
-  if (locations.length === 0) return { ok: false, error: "the document holds no timed track point" };
-  return { ok: true, track: { name: nameEl?.textContent?.trim() ?? "", locations } };
+  read.sort((a, b) => a.ms - b.ms);
+  return read.filter((p, i) => i === 0 || (read[i - 1] as { ms: number }).ms !== p.ms);
+}
+
+function elementsOf(parent: Element | ReturnType<DOMParser["parseFromString"]>, name: string): Element[] {
+  const list = parent.getElementsByTagName(name);
+  const out: Element[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const el = list.item(i);
+    if (el) out.push(el);
+  }
+  return out;
+}
+
+/**
+ * Reads the tracks of a GPX document as devices and apps write them: a
+ * byte-order mark, CRLF line ends, times without a zone (UTC), several
+ * tracks and segments, duplicate and out-of-order times, extensions it does
+ * not know. Points without a valid time or position are skipped (a replay
+ * needs both). `source` names the file in the error message.
+ */
+export function parseGpx(text: string, source = "the document"): GpxResult {
+  let doc: ReturnType<DOMParser["parseFromString"]>;
+  try {
+    doc = new DOMParser({ onError: () => {} }).parseFromString(text.replace(/^\uFEFF/, ""), "text/xml");
+  } catch (error) {
+    return { ok: false, error: `${source} is not a GPX document: ${String(error)}` };
+  }
+  const root = doc.documentElement;
+  if (!root || localName(root) !== "gpx") return { ok: false, error: `${source} is not a GPX document` };
+  const nameEl = elementsOf(root, "name")[0];
+  const segmentEls = elementsOf(root, "trkseg");
+  const raw =
+    segmentEls.length > 0
+      ? segmentEls.map((segment) => readSegment(elementsOf(segment, "trkpt")))
+      : [readSegment(elementsOf(root, "trkpt"))];
+  const ordered = raw
+    .filter((segment) => segment.length > 0)
+    .sort((a, b) => (a[0] as { ms: number }).ms - (b[0] as { ms: number }).ms);
+  if (ordered.length === 0) {
+    return { ok: false, error: `${source} holds no track point with a time, so there is nothing to replay` };
+  }
+  const segments = ordered.map((segment) => segment.map((p) => p.location));
+  const locations: Location[] = [];
+  const segmentStarts = new Set<number>();
+  for (const segment of segments) {
+    if (locations.length > 0) segmentStarts.add(locations.length);
+    for (const location of segment) locations.push(location);
+  }
+  return {
+    ok: true,
+    track: { name: nameEl?.textContent?.trim() ?? "", locations, segments, segmentStarts },
+  };
 }

@@ -24,6 +24,12 @@ export interface ReplayOptions {
   geofences?: GeofenceRecord[];
   /** Apply the service's 10 m distance filter. Default true. */
   filter?: boolean;
+  /**
+   * Indices of the points that begin a new segment. The session is paused
+   * from the end of one segment to the start of the next, and no distance is
+   * counted across the gap.
+   */
+  segmentStarts?: ReadonlySet<number>;
 }
 
 /** The countdown's length: the recording screen opens this long before the first point. */
@@ -47,7 +53,10 @@ export async function replayTrack(
   const http = new ScriptedHttp(() => ({ status: 200, body: fences }));
   const t = recordingContext({ http });
   t.platform.clock = clock;
-  const positioning = new ReplayPositioning(locations, clock, { filter: options.filter ?? true });
+  const positioning = new ReplayPositioning(locations, clock, {
+    filter: options.filter ?? true,
+    ...(options.segmentStarts ? { segmentStarts: options.segmentStarts } : {}),
+  });
   t.platform.positioning = positioning;
   const { platform } = t;
   // The Quick Run screen configures the service before any recording.
@@ -63,9 +72,18 @@ export async function replayTrack(
 
   const spoken: ReplayLine[] = [];
   const notices: ReplayLine[] = [];
+  // Labelled with the clock as the text was asked for, which is the time a summary speaks of.
+  const asked: ReplayLine[] = [];
+  const play = screen.playSound.bind(screen);
+  screen.playSound = (text) => {
+    asked.push({ elapsed: screen.state.elapsedTimeInSeconds, text });
+    play(text);
+  };
   const speak = platform.speech.speak.bind(platform.speech);
   platform.speech.speak = async (text) => {
-    spoken.push({ elapsed: screen.state.elapsedTimeInSeconds, text });
+    const index = asked.findIndex((a) => a.text === text);
+    const [line] = index >= 0 ? asked.splice(index, 1) : [];
+    spoken.push({ elapsed: line?.elapsed ?? screen.state.elapsedTimeInSeconds, text });
     return speak(text);
   };
   const display = platform.localNotifications.display.bind(platform.localNotifications);
@@ -75,6 +93,14 @@ export async function replayTrack(
   };
   let reported = 0;
   positioning.onLocation(() => reported++);
+  // A segment break is a pause: the gap is not moving time, and no line is counted across it.
+  positioning.onSegmentEnd = () => {
+    if (!screen.state.pause) screen.togglePause();
+  };
+  positioning.onSegmentStart = () => {
+    screen.startSegment();
+    if (screen.state.pause) screen.togglePause();
+  };
 
   screen.open();
   await flush();

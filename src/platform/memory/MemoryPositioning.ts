@@ -171,11 +171,16 @@ export class MemoryPositioning implements Positioning {
  */
 export class ReplayPositioning extends MemoryPositioning {
   readonly #player: TrackPlayer;
+  /** Called when a segment of the track ends and when the next begins (see `segmentStarts`). */
+  onSegmentEnd: (() => void) | null = null;
+  onSegmentStart: (() => void) | null = null;
 
   constructor(points: readonly Location[], clock: Clock, options: TrackPlayerOptions = {}) {
     super();
     this.#player = new TrackPlayer(points, clock, options, {
       location: (location) => this.emit(location),
+      segmentEnd: () => this.onSegmentEnd?.(),
+      segmentStart: () => this.onSegmentStart?.(),
       geofence: (event) => this.emitGeofence(event),
       geofences: () => [...this.geofences.values()],
       config: () => this.config,
