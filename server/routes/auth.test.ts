@@ -39,6 +39,11 @@ describe("login", () => {
       user_isverified: 1,
       user_firstname: "Dina",
     });
+    // A session lasts 30 days, never for good.
+    const { exp } = decodeJwt(token);
+    const days = ((exp ?? Number.POSITIVE_INFINITY) - Date.now() / 1000) / 86_400;
+    expect(days).toBeGreaterThan(29.9);
+    expect(days).toBeLessThanOrEqual(30);
     // the address is matched without regard to case
     await server.login(DEMO_EMAIL.toUpperCase(), TEST_DEMO_PASSWORD);
   });
@@ -193,6 +198,15 @@ describe("password reset", () => {
       .execute();
     expect((await reset(late, "Again1234")).status).toBe(202);
     await server.login(DEMO_EMAIL, "Renewed123");
+  });
+
+  it("takes a code once when two resets send it at the same time", async () => {
+    await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
+    const code = codeIn(await server.readMail(DEMO_EMAIL));
+    const answers = await Promise.all([reset(code, "FirstOne123"), reset(code, "SecondOne123")]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 202]);
+    const winner = answers[0]?.status === 200 ? "FirstOne123" : "SecondOne123";
+    await server.login(DEMO_EMAIL, winner);
   });
 
   it("voids a code after five wrong guesses", async () => {

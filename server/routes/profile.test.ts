@@ -121,6 +121,8 @@ describe("account changes", () => {
     const before = await userRow(DEMO_EMAIL);
     const cases: Array<[string, unknown, RegExp]> = [
       ["/update/profiledata", { ...PROFILE, userbirthday: "07/03/1990" }, /Birthday/],
+      ["/update/profiledata", { ...PROFILE, userbirthday: "1990-02-30" }, /Birthday/],
+      ["/update/profiledata", { ...PROFILE, userbirthday: "1991-02-29" }, /Birthday/],
       ["/update/profiledata", { ...PROFILE, userfirstname: "" }, /First name cannot be empty/],
       ["/update/profiledata", { ...PROFILE, userheight: "tall" }, /Height/],
       ["/update/profiledata", { ...PROFILE, usergender: { id: 1 } }, /Gender/],

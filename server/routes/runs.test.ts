@@ -169,6 +169,33 @@ describe("activity submission", () => {
       400,
       "gps_data[0].time must be seconds since 1970",
     ],
+    [
+      "a position off the Earth",
+      { gps_data: [{ ...track(1)[0], lat: 91 }] },
+      400,
+      "gps_data[0] is not a position on Earth",
+    ],
+    [
+      "a longitude off the Earth",
+      { gps_data: [{ ...track(1)[0], lon: -180.5 }] },
+      400,
+      "gps_data[0] is not a position on Earth",
+    ],
+    [
+      "a point time before 1970",
+      { gps_data: [{ ...track(1)[0], time: -1 }] },
+      400,
+      "gps_data[0].time must be seconds since 1970",
+    ],
+    ["a negative distance", { dist: -0.5 }, 400, "dist must be a distance in km"],
+    ["a distance no one covers", { dist: 1e9 }, 400, "dist must be a distance in km"],
+    ["a distance that is not a number", { dist: "4.2" }, 400, "dist must be a distance in km"],
+    [
+      "a result_url that is not a web address",
+      { result_url: "javascript:alert(1)" },
+      400,
+      "result_url must be a web address",
+    ],
     ["an unknown activity", { activity: "swim" }, 400, "activity must be run, ride or walk"],
     ["another user's id", { user_id: 999 }, 403, "user_id does not match the signed-in user"],
   ])("refuses %s and stores nothing", async (_name, change, status, message) => {

@@ -243,6 +243,11 @@ describe("the object store mounted on the reference server", () => {
     }
     // One foreign key refuses the whole request.
     expect((await b.deleteMany([keyB, keyA])).ok).toBe(false);
+    // Nor can b delete a's single object with a plain DELETE, however the key is spelled.
+    for (const path of [`${bucket}/uploads/selfie/${MS}-a.png`, `${bucket}/uploads//selfie/${MS}-a.png`]) {
+      const single = await raw(keysB, { method: "DELETE", path });
+      expect(single.status, path).toBe(403);
+    }
     expect((await read(keyA)).bytes.equals(PNG_BYTES)).toBe(true);
     expect((await read(keyB)).status).toBe(200);
 
