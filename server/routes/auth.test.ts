@@ -200,15 +200,6 @@ describe("password reset", () => {
     await server.login(DEMO_EMAIL, "Renewed123");
   });
 
-  it("takes a code once when two resets send it at the same time", async () => {
-    await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
-    const code = codeIn(await server.readMail(DEMO_EMAIL));
-    const answers = await Promise.all([reset(code, "FirstOne123"), reset(code, "SecondOne123")]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 202]);
-    const winner = answers[0]?.status === 200 ? "FirstOne123" : "SecondOne123";
-    await server.login(DEMO_EMAIL, winner);
-  });
-
   it("voids a code after five wrong guesses", async () => {
     await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
     const code = codeIn(await server.readMail(DEMO_EMAIL));
@@ -216,5 +207,15 @@ describe("password reset", () => {
     for (let guess = 0; guess < 5; guess += 1) expect((await reset(other)).status).toBe(202);
     expect((await reset(code, "Again1234")).status).toBe(202);
     await server.login(DEMO_EMAIL, "Renewed123");
+  });
+
+  // Last: it leaves the password changed to one of two.
+  it("takes a code once when two resets send it at the same time", async () => {
+    await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
+    const code = codeIn(await server.readMail(DEMO_EMAIL));
+    const answers = await Promise.all([reset(code, "FirstOne123"), reset(code, "SecondOne123")]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 202]);
+    const winner = answers[0]?.status === 200 ? "FirstOne123" : "SecondOne123";
+    await server.login(DEMO_EMAIL, winner);
   });
 });
