@@ -9,6 +9,7 @@ import { createServerKeys } from "./db/keys.ts";
 import { runMigrations } from "./db/migrate.ts";
 import { createUsers } from "./db/users.ts";
 import { MailSink } from "./mail.ts";
+import { registerFormFields } from "./multipart.ts";
 import { routes } from "./routes/index.ts";
 import { type DemoAccount, seed } from "./seed/index.ts";
 import {
@@ -185,6 +186,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
     });
     cleanups.push(() => app.close());
     installEnvelopes(app, settings.appDir ? resolve(settings.appDir) : null);
+    await registerFormFields(app);
 
     const starter = options.storage === false ? null : (options.storage ?? (await defaultStorage()));
     if (starter && !settings.storage.endpoint) {
@@ -224,6 +226,11 @@ function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation) return fail(reply, 400, `Invalid request: ${error.message}`);
+    if (error.code === "FST_FILES_LIMIT") return fail(reply, 400, "This form takes no files");
+    if (error.code === "FST_FIELDS_LIMIT" || error.code === "FST_PARTS_LIMIT") {
+      return fail(reply, 413, "The form has too many fields");
+    }
+    if (status === 413 && error.message && !error.code) return fail(reply, 413, error.message);
     if (status === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return fail(reply, 413, "The request body is too large");
     }
