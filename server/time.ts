@@ -73,12 +73,17 @@ export function instantOf(text: string, zone: string): number | null {
     number,
   ];
   const wall = Date.UTC(year, month - 1, day, hour, minute, second);
-  if (Number.isNaN(wall)) return null;
-  // Offset of the zone near that wall time, refined once (it may differ across a clock change).
+  // Not a day or time of the calendar (Feb 30, 24:00).
+  if (utcText(wall) !== `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}:${match[6] ?? "00"}`) {
+    return null;
+  }
+  // The zone's offsets half a day either side; a wall time matches one, both (repeated) or none (skipped).
   const offsetAt = (ms: number) => Date.parse(`${localText(ms, zone).replace(" ", "T")}Z`) - ms;
-  let guess = wall - offsetAt(wall);
-  guess = wall - offsetAt(guess);
-  return guess;
+  const before = wall - offsetAt(wall - 12 * 3600_000);
+  const after = wall - offsetAt(wall + 12 * 3600_000);
+  const shown = (ms: number) => Date.parse(`${localText(ms, zone).replace(" ", "T")}Z`) === wall;
+  const matching = [before, after].filter(shown);
+  return matching.length > 0 ? Math.min(...matching) : before;
 }
 
 /** UTC "YYYY-MM-DD HH:mm:ss" as written by the database → the same instant as local text. */

@@ -1,9 +1,11 @@
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import polyline from "@mapbox/polyline";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/core/api.ts";
 import { Store } from "../../src/core/store.ts";
 import { MemoryKeyValueStore } from "../../src/platform/memory/MemoryKeyValueStore.ts";
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
+import { UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
 import { RECORD_BODY_LIMIT, RECORD_INFLATED_LIMIT } from "./runs.ts";
 
@@ -330,5 +332,123 @@ describe("compressed activity submissions", () => {
     expect(answer.status).toBe(status);
     expect(answer.body.data.message).toBeTruthy();
     expect(await count()).toBe(before);
+  });
+});
+
+describe("mirrored runs and local times", () => {
+  let server: TestServer;
+  let token: string;
+  let userId: number;
+  const ZONE = "Asia/Jakarta";
+
+  beforeAll(async () => {
+    server = await startTestServer({ timeZone: ZONE });
+    token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
+    userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+  });
+  afterAll(() => server.close());
+
+  const stored = (session: string) =>
+    server.db
+      .selectFrom("submissions")
+      .select([
+        "gps_data",
+        "activity_map_polyline",
+        "firebase_sessionid",
+        "submission_datetime",
+        "submission_started_at",
+      ])
+      .where("gps_sessionid", "=", session)
+      .executeTakeFirstOrThrow();
+
+  async function liveDocument(owner: string, session: string, points: unknown[], createdAt: string) {
+    const answer = await server.request("PUT", `/docs/runs/${session}`, {
+      token: owner,
+      body: {
+        session,
+        gpsData: points,
+        createdAt,
+        is_finish: false,
+        source: "firestore",
+        activityType: "run",
+      },
+    });
+    expect(answer.status).toBe(200);
+  }
+
+  it("takes a mirrored run's route from its live document and dates it by the document's start", async () => {
+    const session = "0b8f7c8e-1d2a-4c55-9a61-2f4b8e3d7a10";
+    const points = track(40).map((point, index) => ({ ...point, time: T0 + 3600 + index * 5 }));
+    await liveDocument(token, session, points, "2026-01-01T06:00:00.000Z");
+    const answer = await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({ user_id: userId, gps_data: [], firebase_session_id: session }),
+    });
+    expect(answer.status).toBe(200);
+    const row = await stored(session);
+    expect(JSON.parse(row.gps_data)).toEqual(points);
+    expect(polyline.decode(row.activity_map_polyline)).toEqual(
+      points.map((p) => [Math.round(p.lat * 1e5) / 1e5, Math.round(p.lon * 1e5) / 1e5]),
+    );
+    expect(row.firebase_sessionid).toBe(session);
+    // The first point, 2026-01-01 07:00:00 UTC, is 14:00 in Jakarta.
+    expect(row).toMatchObject({
+      submission_started_at: "2026-01-01 07:00:00",
+      submission_datetime: "2026-01-01 14:00:00",
+    });
+  });
+
+  it("links no live document to a run recorded on the phone, one without a document, or another's", async () => {
+    const other = await server.login(UNVERIFIED_EMAIL, TEST_DEMO_PASSWORD);
+    await liveDocument(other, "someone-elses-session", track(5), "2026-01-01T06:00:00.000Z");
+    const cases: Array<[string, unknown[]]> = [
+      ["recorded-here", track(6)],
+      ["no-document", []],
+      ["someone-elses-session", []],
+    ];
+    for (const [session, points] of cases) {
+      const answer = await server.request("POST", "/run/record_v4", {
+        token,
+        body: submission({ user_id: userId, gps_data: points, firebase_session_id: session }),
+      });
+      expect(answer.status, session).toBe(200);
+      const row = await stored(session);
+      expect(row.firebase_sessionid, session).toBe("");
+      expect(JSON.parse(row.gps_data), session).toEqual(points);
+    }
+  });
+
+  it.each([
+    // Late evening in UTC is past midnight in Jakarta: the next local day, and here the next month.
+    ["2026-01-31 17:30:00", "2026-02-01 00:30:00"],
+    ["2026-01-31 16:59:59", "2026-01-31 23:59:59"],
+    ["2026-12-31 17:00:00", "2027-01-01 00:00:00"],
+  ])("writes a run started at %s UTC as %s local time", async (utc, local) => {
+    const start = Date.parse(`${utc.replace(" ", "T")}Z`) / 1000;
+    const session = `tz-${start}`;
+    const points = track(3).map((point, index) => ({ ...point, time: start + index }));
+    await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({ user_id: userId, gps_data: points, firebase_session_id: session }),
+    });
+    expect(await stored(session)).toMatchObject({ submission_datetime: local, submission_started_at: utc });
+  });
+
+  it("answers race windows, stored in UTC, in local time", async () => {
+    const races = (await server.request("GET", "/profile/submittable", { token })).body.data.race_data;
+    const row = await server.db
+      .selectFrom("races")
+      .select(["submission_start", "submission_end"])
+      .where("id", "=", races[0].id)
+      .executeTakeFirstOrThrow();
+    const shift = (utc: string) =>
+      new Date(Date.parse(`${utc.replace(" ", "T")}Z`) + 7 * 3600_000)
+        .toISOString()
+        .slice(0, 19)
+        .replace("T", " ");
+    expect(races[0]).toMatchObject({
+      submission_start: shift(row.submission_start),
+      submission_end: shift(row.submission_end),
+    });
   });
 });

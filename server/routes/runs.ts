@@ -2,6 +2,8 @@ import polyline from "@mapbox/polyline";
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import { compressedBodies } from "../compressedBody.ts";
 import type { RoutePlugin } from "../context.ts";
+import { createDocuments } from "../db/documents.ts";
+import type { Executor } from "../db/index.ts";
 import { type ActivityKind, createRuns, type RaceRow } from "../db/runs.ts";
 import { createUsers } from "../db/users.ts";
 import { BodyReader } from "../input.ts";
@@ -78,6 +80,32 @@ function isWebAddress(text: string): boolean {
 }
 
 const ACTIVITIES: readonly ActivityKind[] = ["run", "ride", "walk"];
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The track of the user's own live document of a session (collection "runs", id = the session), or
+ * null when the user has no such document. Points that do not pass the submission's own checks
+ * leave the track empty; the document's opening time stands in for a first point.
+ */
+async function liveTrack(
+  db: Executor,
+  userId: number,
+  session: string,
+): Promise<{ points: GpsPoint[]; createdMs: number | null } | null> {
+  if (!DOCUMENT_ID.test(session)) return null;
+  const row = await createDocuments(db).get("runs", session);
+  if (!row || row.owner_id !== userId) return null;
+  let document: unknown;
+  try {
+    document = JSON.parse(row.body);
+  } catch {
+    return null;
+  }
+  if (!isRecord(document)) return null;
+  const track = readPoints(document.gpsData ?? []);
+  const created = typeof document.createdAt === "string" ? Date.parse(document.createdAt) : Number.NaN;
+  return { points: "points" in track ? track.points : [], createdMs: Number.isNaN(created) ? null : created };
+}
 
 export default (async (app, ctx) => {
   const zone = ctx.settings.timeZone;
@@ -135,11 +163,14 @@ export default (async (app, ctx) => {
     if (userId !== String(user.user_id))
       return ctx.fail(reply, 403, "user_id does not match the signed-in user");
 
-    const points = "points" in track ? track.points : [];
+    const sent = "points" in track ? track.points : [];
     const seconds = hr * 3600 + min * 60 + sec;
     const now = Date.now();
+    // A mirrored run comes with an empty track: its points are in the user's live document.
+    const mirror = sent.length === 0 ? await liveTrack(ctx.db, user.user_id, session) : null;
+    const points = mirror?.points ?? sent;
     const first = points[0];
-    const started = first ? first.time * 1000 : now - seconds * 1000;
+    const started = first ? first.time * 1000 : (mirror?.createdMs ?? now - seconds * 1000);
     const ids = raceIds ?? [];
     const stored = await ctx.transaction((tx) =>
       createRuns(tx, zone).record(
@@ -149,7 +180,7 @@ export default (async (app, ctx) => {
           kilometres: dist as number,
           seconds,
           startedMs: started,
-          mirroredFrom: session,
+          mirroredFrom: mirror ? session : "",
           session,
           pictureUrl: resultUrl,
           selfieUrl,

@@ -1,5 +1,6 @@
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { verifyPassword } from "../auth/passwords.ts";
@@ -90,6 +91,31 @@ describe("server start", () => {
       const answer = await server.request("POST", path, options);
       expect(answer.status, path).toBe(status);
       expect(`${answer.body.data.message} ${answer.body.data.additional_message}`).toMatch(message);
+    }
+  });
+
+  it("builds absolute addresses on the origin the request came to; a malformed host falls back", async () => {
+    const settingsFor = (host: string) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const outgoing = httpRequest(`${server.url}/app/settings.json`, { headers: { host } }, (incoming) => {
+          let text = "";
+          incoming.on("data", (chunk) => {
+            text += chunk;
+          });
+          incoming.on("end", () => resolve(JSON.parse(text)));
+        });
+        outgoing.on("error", reject);
+        outgoing.end();
+      });
+    const cases: Array<[string, string]> = [
+      ["phone.local:8443", "http://phone.local:8443"],
+      ["[::1]:9000", "http://[::1]:9000"],
+      ["evil.test/<script>", server.url],
+    ];
+    for (const [host, origin] of cases) {
+      const settings = await settingsFor(host);
+      expect(settings.baseUrl, host).toBe(origin);
+      expect(settings.webUrl, host).toBe(`${origin}/site`);
     }
   });
 
