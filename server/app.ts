@@ -182,6 +182,8 @@ export async function buildServer(options: StartServerOptions): Promise<{
       logger: options.log ? { level: "info" } : false,
       bodyLimit: DEFAULT_BODY_LIMIT,
       trustProxy: false,
+      // Stopping must not wait on a client that keeps a connection open (a half-sent upload).
+      forceCloseConnections: true,
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     });
     cleanups.push(() => app.close());
