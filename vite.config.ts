@@ -18,7 +18,8 @@ export default defineConfig({
   build: {
     outDir: "dist/app",
     emptyOutDir: true,
-    sourcemap: true,
+    // Kept for debugging a build here; the server never serves them, and no bundle points at them.
+    sourcemap: "hidden",
     // The object-storage SDK is one lazily loaded chunk of about 300 kB.
     chunkSizeWarningLimit: 400,
   },

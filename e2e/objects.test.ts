@@ -30,7 +30,13 @@ const POLYGLOT = Buffer.concat([
 describe("an object opened from the bucket", () => {
   it("cannot reach the app's storage or the API as the signed-in user", async () => {
     const page = await app.newPage();
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
     await signInAsDemo(page, app.server);
+    // The app itself runs under its page policy without a single refusal.
+    expect(refused).toEqual([]);
     const { email, password } = app.server.demo;
     const login = await fetch(`${app.server.url}/api-auth/loginUser`, {
       method: "POST",

@@ -4,13 +4,14 @@ import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { TokenService } from "./auth/tokens.ts";
 import { fail, ok, type ServerContext, tokenFrom, UNAUTHORIZED } from "./context.ts";
-import { type Db, type Engine, openDatabase } from "./db/index.ts";
+import { type DatabaseHandle, type Db, type Engine, openDatabase } from "./db/index.ts";
 import { createServerKeys } from "./db/keys.ts";
 import { runMigrations } from "./db/migrate.ts";
 import { createUsers } from "./db/users.ts";
 import { MailSink } from "./mail.ts";
 import { registerFormFields } from "./multipart.ts";
 import { routes } from "./routes/index.ts";
+import { installSecurityHeaders } from "./security.ts";
 import { type DemoAccount, seed } from "./seed/index.ts";
 import {
   envFlag,
@@ -22,7 +23,45 @@ import {
   storageFromEnv,
   timeZoneFrom,
 } from "./settings.ts";
+import { createPrivateFile, keepPrivate, lockDataDir, StartupError } from "./startup.ts";
 import { localClock } from "./time.ts";
+
+/**
+ * The database, migrated; the SQLite file is private to the server's user. A damaged or unusable
+ * one ends the start with one sentence.
+ */
+async function openPrivateDatabase(
+  dataDir: string,
+  databaseUrl: string,
+  timeZone: string,
+): Promise<DatabaseHandle> {
+  const file = join(dataDir, "ravlo.sqlite");
+  const where = databaseUrl ? "The database at RAVLO_DATABASE_URL" : `The database ${file}`;
+  if (!databaseUrl) createPrivateFile(file);
+  let database: DatabaseHandle | null = null;
+  try {
+    database = openDatabase({ dataDir, databaseUrl });
+    await runMigrations(database.db, database.engine, { timeZone });
+    if (!databaseUrl) for (const suffix of ["", "-wal", "-shm"]) keepPrivate(`${file}${suffix}`);
+    return database;
+  } catch (error) {
+    await database?.close().catch(() => {});
+    if (error instanceof StartupError) throw error;
+    const code = (error as { code?: string }).code ?? "";
+    const message = (error as Error).message;
+    if (code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT") {
+      throw new StartupError(
+        `${where} is damaged or is not a Ravlo database; restore it from a copy or move it away.`,
+      );
+    }
+    if (code === "SQLITE_READONLY" || code === "SQLITE_CANTOPEN" || code === "SQLITE_IOERR") {
+      throw new StartupError(
+        `${where} cannot be written (${message}); check the data directory's permissions and disk.`,
+      );
+    }
+    throw new StartupError(`${where} could not be opened or brought up to date: ${message}.`);
+  }
+}
 
 /** A running object store the server points the app at (see `StartServerOptions.storage`). */
 export interface ObjectStorageHandle extends Partial<ObjectStorageSettings> {
@@ -57,6 +96,8 @@ export interface StartServerOptions {
    * server/storage/index.ts (its `startObjectStorage` export) when that module exists; false: none.
    */
   storage?: ObjectStorageStarter | false;
+  /** Certificate and key (PEM) to serve https with; plain http without them. */
+  https?: { cert: string | Buffer; key: string | Buffer };
   /** Token lifetime in seconds (default 30 days). */
   tokenLifetime?: number;
   /** postgres://… for PostgreSQL; default RAVLO_DATABASE_URL, and without it SQLite in the data directory. */
@@ -117,14 +158,20 @@ export async function buildServer(options: StartServerOptions): Promise<{
   const { dataDir, mailDir } = prepareDataDir(options.dataDir);
   const timeZone = timeZoneFrom(options.timeZone ?? env.RAVLO_TIME_ZONE);
   const databaseUrl = (options.databaseUrl ?? env.RAVLO_DATABASE_URL ?? "").trim();
-  const database = openDatabase({ dataDir, databaseUrl });
-  const { db, engine } = database;
-  const cleanups: Array<() => Promise<void> | void> = [() => database.close()];
+  const cleanups: Array<() => Promise<void> | void> = [lockDataDir(dataDir)];
   const cleanup = async () => {
     for (const step of cleanups.reverse()) await step();
   };
+  let database: DatabaseHandle;
   try {
-    await runMigrations(db, engine, { timeZone });
+    database = await openPrivateDatabase(dataDir, databaseUrl, timeZone);
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+  const { db, engine } = database;
+  cleanups.push(() => database.close());
+  try {
     const givenSecret = options.jwtSecret ?? env.RAVLO_JWT_SECRET;
     // Servers sharing one PostgreSQL database must sign alike: the generated key lives there.
     const jwtSecret =
@@ -179,16 +226,19 @@ export async function buildServer(options: StartServerOptions): Promise<{
     });
 
     const app = Fastify({
+      // Same routes over TLS: a phone on the network needs a secure page to keep its session.
+      ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
       logger: options.log ? { level: "info" } : false,
       bodyLimit: DEFAULT_BODY_LIMIT,
       trustProxy: false,
       // Stopping must not wait on a client that keeps a connection open (a half-sent upload).
       forceCloseConnections: true,
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    });
+    }) as unknown as FastifyInstance;
     cleanups.push(() => app.close());
     installEnvelopes(app, settings.appDir ? resolve(settings.appDir) : null);
     await registerFormFields(app);
+    await installSecurityHeaders(app, settings, { https: options.https !== undefined });
 
     const starter = options.storage === false ? null : (options.storage ?? (await defaultStorage()));
     if (starter && !settings.storage.endpoint) {
@@ -294,7 +344,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   let closed: Promise<void> | null = null;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.https ? "https" : "http"}://${shownHost}:${port}`,
     port,
     dataDir: ctx.settings.dataDir,
     mailDir: ctx.settings.mailDir,

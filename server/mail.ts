@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 export interface MailMessage {
@@ -15,7 +15,17 @@ export class MailSink {
   private sequence = 0;
 
   constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Whether a message can be written now (the folder exists and takes files). */
+  writable(): boolean {
+    try {
+      accessSync(this.dir, constants.W_OK | constants.X_OK);
+      return statSync(this.dir).isDirectory();
+    } catch {
+      return false;
+    }
   }
 
   send(message: MailMessage): string {

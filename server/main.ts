@@ -1,7 +1,10 @@
 // The reference server from the command line: `npm run serve` (or `npm start`, which builds the app first).
 //   --reset-demo-password   give the demo accounts a new generated password and print it once
+
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { startServer } from "./app.ts";
+import { describeStartupFailure, fileProblem, StartupError } from "./startup.ts";
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -10,16 +13,43 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = await startServer({
-  dataDir: env.RAVLO_DATA_DIR || "./data",
-  port,
-  host: env.RAVLO_HOST || "127.0.0.1",
-  appDir: resolve(env.RAVLO_APP_DIR || "dist/app"),
-  jwtSecret: env.RAVLO_JWT_SECRET || undefined,
-  demoPassword: env.RAVLO_DEMO_PASSWORD || undefined,
-  resetDemoPassword: process.argv.includes("--reset-demo-password"),
-  log: env.RAVLO_LOG === "1",
-});
+/** The certificate and key files named by RAVLO_TLS_CERT / RAVLO_TLS_KEY, read; null for plain http. */
+function tlsFiles(): { cert: Buffer; key: Buffer } | null {
+  const certFile = env.RAVLO_TLS_CERT?.trim();
+  const keyFile = env.RAVLO_TLS_KEY?.trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile)
+    throw new StartupError("Set both RAVLO_TLS_CERT and RAVLO_TLS_KEY to serve https.");
+  const read = (file: string, what: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw fileProblem(`read the ${what}`, file, error);
+    }
+  };
+  return { cert: read(certFile, "certificate"), key: read(keyFile, "certificate's key") };
+}
+
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  const tls = tlsFiles();
+  server = await startServer({
+    dataDir: env.RAVLO_DATA_DIR || "./data",
+    port,
+    host: env.RAVLO_HOST || "127.0.0.1",
+    appDir: resolve(env.RAVLO_APP_DIR || "dist/app"),
+    jwtSecret: env.RAVLO_JWT_SECRET || undefined,
+    demoPassword: env.RAVLO_DEMO_PASSWORD || undefined,
+    resetDemoPassword: process.argv.includes("--reset-demo-password"),
+    log: env.RAVLO_LOG === "1",
+    ...(tls ? { https: tls } : {}),
+  });
+} catch (error) {
+  // One sentence the operator can act on; the stack only when asked for.
+  console.error(`Ravlo could not start: ${describeStartupFailure(error)}`);
+  if (env.RAVLO_LOG === "1") console.error(error);
+  process.exit(1);
+}
 
 const shown = server.url.replace("127.0.0.1", "localhost");
 const lines = [

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { fileProblem, keepPrivate, StartupError } from "./startup.ts";
 import type { TemporaryCredentialIssuer } from "./storage/credentials.ts";
 import { checkTimeZone, hostTimeZone } from "./time.ts";
 
@@ -84,26 +85,53 @@ export function remoteConfigFromEnv(env: Env): RemoteConfigSettings {
 export function timeZoneFrom(value: string | undefined): string {
   if (value === undefined || value.trim() === "") return hostTimeZone();
   const zone = checkTimeZone(value.trim());
-  if (!zone) throw new Error(`RAVLO_TIME_ZONE is not a time zone: "${value}" (e.g. Asia/Jakarta, UTC)`);
+  if (!zone)
+    throw new StartupError(`RAVLO_TIME_ZONE is not a time zone: "${value}" (e.g. Asia/Jakarta, UTC)`);
   return zone;
 }
 
-/** The signing key: given, or generated once and kept in the data directory (owner-readable only). */
+/**
+ * The signing key: given, or generated once and kept in the data directory (owner-readable only).
+ * A file that is there but empty is an error: a silent new key would end every session.
+ */
 export function loadJwtSecret(dataDir: string, given: string | undefined): string {
   if (given) return given;
   const file = join(dataDir, "jwt-secret");
   if (existsSync(file)) {
-    const stored = readFileSync(file, "utf8").trim();
-    if (stored) return stored;
+    keepPrivate(file);
+    let stored: string;
+    try {
+      stored = readFileSync(file, "utf8").trim();
+    } catch (error) {
+      throw fileProblem("read the session key", file, error);
+    }
+    if (!stored) {
+      throw new StartupError(
+        `The session key file ${file} is empty; restore it, or delete it to have a new one made (which signs everybody out).`,
+      );
+    }
+    return stored;
   }
   const secret = randomBytes(48).toString("base64url");
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    throw fileProblem("write the session key", file, error);
+  }
   return secret;
 }
 
+/** The data directory and its mail folder, private to the server's user. */
 export function prepareDataDir(dataDir: string): { dataDir: string; mailDir: string } {
   const absolute = resolve(dataDir);
   const mailDir = join(absolute, "mail");
-  mkdirSync(mailDir, { recursive: true });
+  for (const folder of [absolute, mailDir]) {
+    try {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      if ((statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700);
+    } catch (error) {
+      throw fileProblem("use the data directory", folder, error);
+    }
+  }
   return { dataDir: absolute, mailDir };
 }

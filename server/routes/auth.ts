@@ -1,5 +1,5 @@
-import { createHash, randomInt, timingSafeEqual } from "node:crypto";
-import type { FastifyReply } from "fastify";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword } from "../auth/passwords.ts";
 import type { RoutePlugin } from "../context.ts";
 import { createLists } from "../db/lists.ts";
@@ -18,8 +18,14 @@ const RESET_REFUSED = {
   additional_message: "The verification code is wrong or has expired. Please request a new one.",
 };
 
-function hashCode(code: string): string {
-  return createHash("sha256").update(code).digest("hex");
+/**
+ * The stored form of a reset code: an HMAC under a key only this server holds, bound to the
+ * account. A plain hash of six digits is inverted by trying all million of them.
+ */
+function codeHasher(serverSecret: string) {
+  const key = createHmac("sha256", serverSecret).update("ravlo password reset codes").digest();
+  return (userId: number, code: string) =>
+    createHmac("sha256", key).update(`${userId}\n${code}`).digest("hex");
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -52,8 +58,14 @@ function ageOn(birthday: string, today: Date): number {
 }
 
 export default (async (app, ctx) => {
+  /** Not a silent success: the user would wait for a code that never comes. */
+  const mailNotSent = (_request: FastifyRequest, reply: FastifyReply) =>
+    ctx.fail(reply, 503, "Mail Not Sent", {
+      additional_message: "The reset code could not be sent right now. Please try again later.",
+    });
   const lists = createLists(ctx.db);
   const resets = createResets(ctx.db);
+  const hashCode = codeHasher(ctx.settings.jwtSecret);
   const limited = { bodyLimit: AUTH_BODY_LIMIT };
 
   app.post("/api-auth/loginUser", limited, async (request, reply) => {
@@ -137,25 +149,32 @@ export default (async (app, ctx) => {
     const input = new BodyReader(request.body);
     const email = input.text("useremail", { label: "E-mail address", max: 254 }).trim();
     if (input.error) return ctx.fail(reply, 400, input.error);
+    // Checked for every address alike, so a broken mail folder does not tell known ones apart.
+    if (!ctx.mail.writable()) return mailNotSent(request, reply);
     // Same answer for known and unknown addresses: only the mailbox learns whether it exists.
     const user = await ctx.users.byEmail(email);
     if (user) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await ctx.transaction((tx) =>
-        createResets(tx).put(user.user_id, hashCode(code), Date.now() + RESET_CODE_LIFETIME_MS),
+        createResets(tx).put(user.user_id, hashCode(user.user_id, code), Date.now() + RESET_CODE_LIFETIME_MS),
       );
-      ctx.mail.send({
-        to: user.user_email,
-        subject: "Your Ravlo password reset code",
-        text: [
-          `Hello ${user.user_firstname},`,
-          "",
-          `Your verification token code is: ${code}`,
-          "",
-          "Type it in the app with your new password. It is valid for 30 minutes and can be used once.",
-          "If you did not ask for a new password, ignore this message.",
-        ].join("\n"),
-      });
+      try {
+        ctx.mail.send({
+          to: user.user_email,
+          subject: "Your Ravlo password reset code",
+          text: [
+            `Hello ${user.user_firstname},`,
+            "",
+            `Your verification token code is: ${code}`,
+            "",
+            "Type it in the app with your new password. It is valid for 30 minutes and can be used once.",
+            "If you did not ask for a new password, ignore this message.",
+          ].join("\n"),
+        });
+      } catch (error) {
+        request.log.error(error);
+        return mailNotSent(request, reply);
+      }
     }
     return ctx.ok(reply, { additional_message: FORGOT_PASSWORD_ANSWER });
   });
@@ -167,12 +186,15 @@ export default (async (app, ctx) => {
     const confirm = input.text("confirmpassword", { label: "Confirmation password" });
     const code = input.text("resettoken", { label: "Verification code", max: 20 }).trim();
     input.check(password === confirm, "Password and Confirm Password do not match");
-    if (input.error) return ctx.fail(reply, 400, input.error);
+    // The same rule as at sign-up and password change: a reset must not be the weak way in.
+    const weak = input.error === null ? passwordProblem(password) : null;
+    input.check(weak === null, weak ?? "");
+    if (input.error) return ctx.fail(reply, 400, "Reset Failed", { additional_message: input.error });
 
     const user = await ctx.users.byEmail(email);
     const pending = user ? await resets.get(user.user_id) : undefined;
     const usable = pending && pending.expires_at > Date.now() && pending.attempts < RESET_CODE_ATTEMPTS;
-    if (!user || !pending || !usable || !sameHash(pending.code_hash, hashCode(code))) {
+    if (!user || !pending || !usable || !sameHash(pending.code_hash, hashCode(user.user_id, code))) {
       if (user && pending) {
         await ctx.transaction((tx) =>
           usable ? createResets(tx).countMiss(user.user_id) : createResets(tx).remove(user.user_id),

@@ -45,6 +45,8 @@ export default (async (app, ctx) => {
       prefix: "/app/",
       wildcard: true,
       decorateReply: false,
+      // Source maps stay on the build machine: they would hand out the whole source.
+      allowedPath: (path) => !path.endsWith(".map"),
       // the build writes .br and .gz copies next to each file (scripts/precompress.ts)
       preCompressed: true,
       cacheControl: false,

@@ -4,6 +4,7 @@ import type { IncomingMessage } from "node:http";
 import { join, resolve } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ObjectStorageStarter } from "../app.ts";
+import { keepPrivate, StartupError } from "../startup.ts";
 import { deleteRequestKeys, type Identity, identify, keyAllowed, type StoreAccess } from "./access.ts";
 import { createCredentialIssuer, issuerKeyFrom } from "./credentials.ts";
 import { MASTER_OWNER, ObjectFiles } from "./files.ts";
@@ -22,6 +23,7 @@ function loadCredentials(dataDir: string, given: Partial<Credentials>): Credenti
   }
   const file = join(dataDir, "object-storage-credentials.json");
   if (existsSync(file)) {
+    keepPrivate(file);
     const text = readFileSync(file, "utf8");
     let stored: Partial<Credentials> = {};
     try {
@@ -33,7 +35,9 @@ function loadCredentials(dataDir: string, given: Partial<Credentials>): Credenti
       return { accessKeyId: stored.accessKeyId, secretAccessKey: stored.secretAccessKey };
     }
     // A new pair would silently void every key handed out: the operator must look.
-    throw new Error(`${file} holds no key pair; restore it or delete it to have a new one made`);
+    throw new StartupError(
+      `The picture store's key file ${file} holds no key pair; restore it, or delete it to have a new one made.`,
+    );
   }
   const credentials = {
     accessKeyId: `RAVLO${randomBytes(8).toString("hex").toUpperCase()}`,

@@ -1,0 +1,81 @@
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+import type { ServerSettings } from "./settings.ts";
+
+function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page policy of the app: everything from our own origin, plus the outside addresses the
+ * settings name (an external bucket, a tile server). Styles may be inline: the cropper injects its
+ * stylesheet; scripts never are.
+ */
+export function contentSecurityPolicy(
+  settings: Pick<ServerSettings, "storage">,
+  extraOrigins: string[] = [],
+) {
+  const outside = [settings.storage.endpoint, settings.storage.publicUrl, ...extraOrigins]
+    .map((url) => (url.startsWith("/") ? null : originOf(url)))
+    .filter((origin): origin is string => origin !== null);
+  const unique = [...new Set(outside)];
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", ...unique],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", ...unique],
+    "worker-src": ["'self'", "blob:"],
+    "frame-src": ["'self'"],
+    "frame-ancestors": ["'self'"],
+    "form-action": ["'self'"],
+    "base-uri": ["'self'"],
+    "object-src": ["'none'"],
+    "manifest-src": ["'self'"],
+  };
+}
+
+/**
+ * Security headers on every answer (routes with stricter needs, the bucket and the site pages, set
+ * their own policy over these). Pages opened with the session token in their address are never
+ * stored by a cache and never hand that address on as a referrer.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<ServerSettings, "storage">,
+  options: { https: boolean },
+): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Pictures and pages of other origins are not ours to vouch for.
+    crossOriginEmbedderPolicy: false,
+    // Provider sign-in pages open in a window of their own and report back.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    crossOriginResourcePolicy: { policy: "same-site" },
+    referrerPolicy: { policy: "no-referrer" },
+    frameguard: { action: "sameorigin" },
+    // Only a server that speaks https may ask browsers to insist on it.
+    strictTransportSecurity: options.https ? { maxAge: 15552000 } : false,
+  });
+  app.addHook("onSend", async (request, reply) => {
+    const query = request.url.indexOf("?");
+    if (query >= 0 && /(^|&)(token|newToken)=/.test(request.url.slice(query + 1))) {
+      reply.header("cache-control", "no-store");
+      reply.header("referrer-policy", "no-referrer");
+    }
+    if (
+      !reply.hasHeader("cache-control") &&
+      reply.getHeader("content-type")?.toString().startsWith("application/json")
+    ) {
+      // API answers carry personal data and tokens.
+      reply.header("cache-control", "no-store");
+    }
+  });
+}
