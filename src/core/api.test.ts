@@ -38,13 +38,16 @@ afterAll(() => {
   return new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-/** Real HTTP, but the app's 10 s time-out shortened so a hanging call ends fast. */
+/**
+ * Real HTTP, but the app's 10 s time-out shortened so a hanging call ends fast; not so short that a
+ * first connection on a busy machine (other suites start servers at the same time) times out.
+ */
 class QuickTimeoutHttp implements Http {
   readonly timeouts: Array<number | undefined> = [];
   readonly #inner = new WebHttp();
   request(request: HttpRequest) {
     this.timeouts.push(request.timeoutMs);
-    return this.#inner.request({ ...request, ...(request.timeoutMs ? { timeoutMs: 150 } : {}) });
+    return this.#inner.request({ ...request, ...(request.timeoutMs ? { timeoutMs: 1000 } : {}) });
   }
 }
 
