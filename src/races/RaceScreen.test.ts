@@ -111,7 +111,10 @@ describe("event page", () => {
     ["before the first page arrived", () => {}, { pages: 0, closes: true }],
     [
       "after following a link",
-      (v) => (v.loaded(), v.follow(`${PAGE}/register-done`)),
+      (v) => {
+        v.loaded();
+        v.follow(`${PAGE}/register-done`);
+      },
       { pages: 1, closes: false },
     ],
     ["start address written with /?", (v) => v.loaded(START.replace("?", "/?")), { pages: 1, closes: true }],
@@ -124,7 +127,10 @@ describe("event page", () => {
     ],
     [
       "a page of another site",
-      (v) => (v.loaded(), v.follow("https://other.test/")),
+      (v) => {
+        v.loaded();
+        v.follow("https://other.test/");
+      },
       { pages: 1, closes: false },
     ],
   ])("back %s", async (_name, arrange, expected) => {
