@@ -52,8 +52,10 @@ function signUp(email: string) {
   };
 }
 
-// Two servers on one database (PostgreSQL, or one SQLite file), as behind a load balancer.
-describe(`two server instances on one ${TEST_ENGINE} database`, () => {
+// Two servers on one PostgreSQL database, each with a data directory of its own, as behind a load
+// balancer. On SQLite the database lives in the data directory, which serves one server only (a
+// second refuses to start: server/test/startup.test.ts).
+describe.runIf(TEST_ENGINE === "postgres")(`two server instances on one ${TEST_ENGINE} database`, () => {
   let first: TestServer;
   let second: TestServer;
 
