@@ -178,6 +178,19 @@ describe("accepting positions", () => {
     expect(screen.state.postData.find((p) => p.lat !== LAT)?.dist).toBe(0);
   });
 
+  it("a wrong first fix does not stop the count: it goes on from the points that agree", async () => {
+    const { screen, at } = await opened();
+    const step = 0.00029; // about 32 m
+    at(5, LAT + 0.05, LON); // 5.5 km away, 5 s in
+    for (let s = 0; s <= 10; s++) at(10 + s * 10, LAT, LON + s * step);
+    const along = calculateDistance(
+      { latitude: LAT, longitude: LON },
+      { latitude: LAT, longitude: LON + 10 * step },
+    );
+    // The jump is not counted; the stretch from the second point on is.
+    expect(screen.state.distanceTravelled).toBeCloseTo(along, 3);
+  });
+
   it("a jump believable on a bike is impossible on foot", async () => {
     const run = await opened();
     const ride = await opened({ activityType: "ride" });

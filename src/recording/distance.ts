@@ -34,8 +34,6 @@ interface Walk {
   suspect: GpsPoint | null;
 }
 
-const START: Walk = { anchor: null, suspect: null };
-
 /**
  * The track in time order with the distance counted along it. A point whose
  * stretch from the last counted point is faster than the limit stays in the
@@ -44,12 +42,13 @@ const START: Walk = { anchor: null, suspect: null };
  * real (the earlier fix was the stale one): counting goes on from there,
  * without the jump. A point that starts a segment is counted from nothing.
  *
- * Appending costs O(1); a point older than the last is inserted in time
- * order and the points after it are counted again.
+ * Appending costs O(1) and keeps nothing per point but the point; a point
+ * older than the last is inserted in time order and the points after it are
+ * counted again. Left-out points are rare, so they are kept in a set.
  */
 export class TrackDistance {
   readonly points: GpsPoint[] = [];
-  readonly #walks: Walk[] = [];
+  readonly #leftOut = new Set<GpsPoint>();
   readonly #segmentStarts = new Set<GpsPoint>();
   readonly #limit: number;
   #total = 0;
@@ -68,49 +67,65 @@ export class TrackDistance {
     if (options.segmentStart) this.#segmentStarts.add(point);
     const track = this.points;
     const last = track[track.length - 1];
-    let index = track.length;
-    if (last !== undefined && last.time > point.time) {
-      let lo = 0;
-      let hi = track.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if ((track[mid] as GpsPoint).time <= point.time) lo = mid + 1;
-        else hi = mid;
-      }
-      index = lo;
-    }
     point.dist = 0;
-    track.splice(index, 0, point);
-    this.#walks.splice(index, 0, START);
-    for (let i = index; i < track.length; i++) {
-      const p = track[i] as GpsPoint;
-      const before = i === 0 ? START : (this.#walks[i - 1] as Walk);
-      const { dist, walk } = this.#step(before, p);
-      this.#total += dist - p.dist;
-      p.dist = dist;
-      this.#walks[i] = walk;
+    if (last === undefined || last.time <= point.time) {
+      track.push(point);
+      this.#count(track.length - 1, this.#walkAfter(track.length - 2));
+      return;
     }
+    let lo = 0;
+    let hi = track.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((track[mid] as GpsPoint).time <= point.time) lo = mid + 1;
+      else hi = mid;
+    }
+    track.splice(lo, 0, point);
+    let walk = this.#walkAfter(lo - 1);
+    for (let i = lo; i < track.length; i++) walk = this.#count(i, walk);
   }
 
-  #step(before: Walk, p: GpsPoint): { dist: number; walk: Walk } {
+  /** The walk's state after point `index` (-1: before the first). */
+  #walkAfter(index: number): Walk {
+    const track = this.points;
+    const at = track[index];
+    if (at === undefined) return { anchor: null, suspect: null };
+    let i = index;
+    while (i >= 0 && this.#leftOut.has(track[i] as GpsPoint)) i--;
+    return { anchor: track[i] ?? null, suspect: this.#leftOut.has(at) ? at : null };
+  }
+
+  /** Counts point `index` from the walk before it; gives the walk after it. */
+  #count(index: number, before: Walk): Walk {
+    const p = this.points[index] as GpsPoint;
+    const { dist, counted } = this.#step(before, p);
+    this.#total += dist - p.dist;
+    p.dist = dist;
+    if (counted) {
+      this.#leftOut.delete(p);
+      return { anchor: p, suspect: null };
+    }
+    this.#leftOut.add(p);
+    return { anchor: before.anchor, suspect: p };
+  }
+
+  #step(before: Walk, p: GpsPoint): { dist: number; counted: boolean } {
     const anchor = before.anchor;
-    if (anchor === null || this.#segmentStarts.has(p)) return { dist: 0, walk: { anchor: p, suspect: null } };
+    if (anchor === null || this.#segmentStarts.has(p)) return { dist: 0, counted: true };
     const km = calculateDistance(
       { latitude: anchor.lat, longitude: anchor.lon },
       { latitude: p.lat, longitude: p.lon },
     );
-    if (believable(anchor, p, km, this.#limit)) return { dist: km, walk: { anchor: p, suspect: null } };
+    if (believable(anchor, p, km, this.#limit)) return { dist: km, counted: true };
     const suspect = before.suspect;
     if (suspect !== null) {
       const fromSuspect = calculateDistance(
         { latitude: suspect.lat, longitude: suspect.lon },
         { latitude: p.lat, longitude: p.lon },
       );
-      if (believable(suspect, p, fromSuspect, this.#limit)) {
-        return { dist: fromSuspect, walk: { anchor: p, suspect: null } };
-      }
+      if (believable(suspect, p, fromSuspect, this.#limit)) return { dist: fromSuspect, counted: true };
     }
-    return { dist: 0, walk: { anchor, suspect: p } };
+    return { dist: 0, counted: false };
   }
 }
 
