@@ -13,15 +13,6 @@ export interface RaceDetailState {
   currentUrl: string | null;
 }
 
-function originOf(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
-}
-
 /** The address as the back rule compares it: no fragment, and "/?" written "?". */
 export function comparableAddress(address: string): string {
   const hash = address.lastIndexOf("#");
@@ -50,13 +41,19 @@ export class RaceDetail extends ScreenModel<RaceDetailState> {
     return this.#view;
   }
 
-  /** Only our own pages get the token; another site's page gets an empty one. */
+  /**
+   * Only our own site's pages get the token: under the web base address once ".." is resolved,
+   * so neither another site nor another part of our origin (the picture bucket) ever sees it.
+   */
   #isOwnPage(url: string): boolean {
-    const origin = originOf(url);
-    const { config } = this.#ctx;
-    return (
-      origin !== null && (origin === originOf(config.BASE_URL) || origin === originOf(config.settings.webUrl))
-    );
+    const site = this.#ctx.config.settings.webUrl;
+    if (!site) return false;
+    try {
+      const base = new URL(site).href.replace(/\/*$/, "/");
+      return new URL(url).href.startsWith(base);
+    } catch {
+      return false;
+    }
   }
 
   get startAddress(): string {

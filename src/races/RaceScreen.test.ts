@@ -141,9 +141,17 @@ describe("event page", () => {
     expect(view.history.length).toBe(expected.pages);
   });
 
-  it("gives another site's event page no token, and lets go of the back key when it loses focus", async () => {
-    const { t, screen, view } = await openPage("https://partner.test/event");
-    expect(view.address).toBe("https://partner.test/event?mobile=true&token=&ref=app");
+  it.each([
+    ["another site", "https://partner.test/event"],
+    ["our origin outside the site", "http://api.test/storage/bucket/uploads/page.html"],
+    ["a way out of the site", "http://api.test/site/../storage/page.html"],
+  ])("gives a page of %s no token", async (_name, url) => {
+    const { view } = await openPage(url);
+    expect(view.address).toBe(`${url}?mobile=true&token=&ref=app`);
+  });
+
+  it("lets go of the back key when it loses focus, and closes its view with the screen", async () => {
+    const { t, screen, view } = await openPage();
     view.loaded();
     screen.blur();
     expect(t.platform.backButton.press()).toBe(false);
