@@ -69,6 +69,8 @@ export function openSqlite(file: string): Database.Database {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  // With WAL this cannot corrupt the file; a power cut may lose the last commits, a crash does not.
+  sqlite.pragma("synchronous = NORMAL");
   return sqlite;
 }
 
