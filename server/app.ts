@@ -195,7 +195,10 @@ export async function buildServer(options: StartServerOptions): Promise<{
     const userFromToken: ServerContext["userFromToken"] = async (token) => {
       if (!token) return null;
       const check = await tokens.verify(token);
-      return check.ok ? ((await users.byId(check.userId)) ?? null) : null;
+      if (!check.ok) return null;
+      const user = await users.byId(check.userId);
+      // A token from before the account's last password change or reset is void.
+      return user && user.session_epoch === check.epoch ? user : null;
     };
     const optionalUser: ServerContext["optionalUser"] = (request) => userFromToken(tokenFrom(request) ?? "");
     const ctx: ServerContext = {
@@ -246,7 +249,9 @@ export async function buildServer(options: StartServerOptions): Promise<{
         app,
         dataDir,
         settings: settings.storage,
-        accounts: { keyHolderActive: async (userId) => (await users.byId(userId)) !== undefined },
+        accounts: {
+          keyHolderActive: async (userId, epoch) => (await users.byId(userId))?.session_epoch === epoch,
+        },
       });
       cleanups.push(() => handle.close());
       const { close: _close, ...given } = handle;

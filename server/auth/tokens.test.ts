@@ -9,6 +9,7 @@ const row: UserRow = {
   user_id: 7,
   user_email: "dina@example.com",
   password_hash: "scrypt$secret",
+  session_epoch: 0,
   user_firstname: "Dina",
   user_lastname: "Wijaya",
   user_phone: "0812",
@@ -36,7 +37,9 @@ const row: UserRow = {
 describe("TokenService", () => {
   it("signs exactly the listed claims of the record, never what stays on the server", async () => {
     const tokens = new TokenService("a-test-secret-of-enough-length-0000", 3600);
-    const { sub, iat, exp, ...claims } = decodeJwt(await tokens.sign(row));
+    const { sub, iat, exp, sv, ...claims } = decodeJwt(await tokens.sign(row));
+    // The session generation rides along: a password change voids the tokens before it.
+    expect(sv).toBe(0);
     expect(Object.keys(claims).sort()).toEqual([...USER_CLAIM_NAMES].sort());
     expect(claims).toMatchObject({ user_id: 7, user_postcode: 40115, user_firstname: "Dina" });
     expect(sub).toBe("7");
@@ -59,8 +62,16 @@ describe("TokenService.check", () => {
   };
 
   it("accepts what it signed and gives the subject", async () => {
-    expect(tokens.check(await tokens.sign(row))).toEqual({ ok: true, userId: 7 });
-    expect(tokens.check(await signed({ sub: "7", exp: now + 60 }))).toEqual({ ok: true, userId: 7 });
+    expect(tokens.check(await tokens.sign({ ...row, session_epoch: 3 }))).toEqual({
+      ok: true,
+      userId: 7,
+      epoch: 3,
+    });
+    expect(tokens.check(await signed({ sub: "7", exp: now + 60 }))).toEqual({
+      ok: true,
+      userId: 7,
+      epoch: 0,
+    });
   });
 
   it.each([

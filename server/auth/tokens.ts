@@ -9,7 +9,12 @@ export function claimsOf(user: UserRow): UserClaims {
   return Object.fromEntries(USER_CLAIM_NAMES.map((name) => [name, user[name]])) as unknown as UserClaims;
 }
 
-export type TokenCheck = { ok: true; userId: number } | { ok: false; reason: "invalid" | "expired" };
+/** `epoch`: the account's session generation the token was made in (0 for tokens from before). */
+export type TokenCheck =
+  { ok: true; userId: number; epoch: number } | { ok: false; reason: "invalid" | "expired" };
+
+/** Claim of the session generation (see users.session_epoch). */
+const EPOCH_CLAIM = "sv";
 
 export class TokenService {
   private readonly key: Uint8Array;
@@ -24,7 +29,7 @@ export class TokenService {
   /** Signs the user's current claims; `lifetimeSeconds` may be negative (tests make expired tokens). */
   sign(user: UserRow, lifetimeSeconds = this.lifetimeSeconds): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ ...claimsOf(user) })
+    return new SignJWT({ ...claimsOf(user), [EPOCH_CLAIM]: user.session_epoch })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setSubject(String(user.user_id))
       .setIssuedAt(now)
@@ -61,7 +66,11 @@ export class TokenService {
     if (claims.exp <= now) return { ok: false, reason: "expired" };
     const userId =
       typeof claims.sub === "string" && /^[1-9][0-9]*$/.test(claims.sub) ? Number(claims.sub) : 0;
-    return Number.isSafeInteger(userId) && userId > 0 ? { ok: true, userId } : invalid;
+    const epoch = claims[EPOCH_CLAIM] ?? 0;
+    if (!Number.isSafeInteger(epoch)) return invalid;
+    return Number.isSafeInteger(userId) && userId > 0
+      ? { ok: true, userId, epoch: epoch as number }
+      : invalid;
   }
 }
 

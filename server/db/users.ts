@@ -12,6 +12,8 @@ type UserColumns = Omit<UserClaims, "user_id" | "user_email"> & {
   suunto_linked: number;
   garmin_linked: number;
   user_created_at: string;
+  /** Moved on by every password change or reset: tokens of an earlier generation are void. */
+  session_epoch: number;
 };
 
 interface UsersTable extends Defaulted<UserColumns> {
@@ -96,7 +98,14 @@ export function createUsers(db: Executor) {
     },
     updateProfile: (id: number, change: ProfileChange) => set(id, change),
     updateAddress: (id: number, change: AddressChange) => set(id, change),
-    setPassword: (id: number, hash: string) => set(id, { password_hash: hash }),
+    /** A new password ends every session and upload key made before it. */
+    setPassword: async (id: number, hash: string) => {
+      await db
+        .updateTable("users")
+        .set({ password_hash: hash, session_epoch: sql<number>`session_epoch + 1` })
+        .where("user_id", "=", id)
+        .execute();
+    },
     setPicture: (id: number, url: string) => set(id, { user_profilepicture: url }),
     setVerified: (id: number) => set(id, { user_isverified: 1 }),
     unlink: (id: number, provider: Provider) => set(id, { [LINK_COLUMN[provider]]: 0 }),

@@ -19,6 +19,6 @@ export default (async (app, ctx) => {
         additional_message: "The picture store of this server takes no temporary keys.",
       });
     }
-    return ctx.ok(reply, { ...issuer.issue(user.user_id) });
+    return ctx.ok(reply, { ...issuer.issue(user.user_id, user.session_epoch) });
   });
 }) satisfies RoutePlugin;

@@ -213,6 +213,9 @@ export class UserContext extends ScreenModel<SessionState> {
         new_password_confirm: change.confirm_password,
       },
     });
+    // The change ends every earlier session, this one's token included: a new token comes back.
+    const token = answer.status === 200 ? dataToken(answer.body) : null;
+    if (token) return this.storeAndTakeOver(token);
     return this.#exactlyOk(answer);
   }
 
