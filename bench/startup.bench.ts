@@ -48,7 +48,8 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
       }).observe(document, { childList: true, subtree: true });
     `);
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction("window.__splashAt !== undefined", undefined, { timeout: 60_000 });
+    // (not a predicate string: the page's script policy refuses eval)
+    await page.waitForSelector("[data-testid=splash-screen]", { state: "attached", timeout: 60_000 });
     return (await page.evaluate(`(() => {
       const splashMs = window.__splashAt;
       const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")]
