@@ -151,8 +151,14 @@ export class Store {
   async #asideKey(key: string): Promise<string> {
     const taken = new Set(await this.#kv.keys());
     let n = 1;
-    while (taken.has(`${key}_UNREADABLE_${n}`)) n++;
-    return `${key}_UNREADABLE_${n}`;
+    while (taken.has(unreadableCopyKey(key, n))) n++;
+    return unreadableCopyKey(key, n);
+  }
+
+  /** The keys of the unreadable copies `updateList` set aside for `key`. */
+  async unreadableCopies(key: string): Promise<string[]> {
+    const prefix = unreadableCopyKey(key, "");
+    return (await this.keys()).filter((k) => k.startsWith(prefix));
   }
 
   #serialise<R>(key: string, work: () => Promise<R>, onError: R): Promise<R> {
@@ -173,4 +179,8 @@ function parseList<T>(text: string): T[] | null {
   } catch {
     return null;
   }
+}
+
+function unreadableCopyKey(key: string, n: number | string): string {
+  return `${key}_UNREADABLE_${n}`;
 }

@@ -90,6 +90,7 @@ describe("logout", () => {
   const stored = () => ({
     token: alice,
     ALL_RUN: "[{}]",
+    ALL_RUN_UNREADABLE_1: "[{broken",
     FINISHED_RUN: "{}",
     fcmToken: "push",
     TEMP_IMAGE: '["u"]',

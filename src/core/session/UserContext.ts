@@ -156,6 +156,8 @@ export class UserContext extends ScreenModel<SessionState> {
       ? await this.#store.remove(STORAGE_KEY.TOKEN)
       : await this.#store.removeMany(FULL_LOGOUT_KEYS);
     if (!removed) return false;
+    // Copies of an unreadable run list set aside by the store are unsaved runs too.
+    if (!tokenOnly) await this.#store.removeMany(await this.#store.unreadableCopies(STORAGE_KEY.ALL_RUN));
     await clearResponseCache(this.#store);
     this.#replace({ ...SIGNED_OUT_USER });
     return true;
