@@ -42,6 +42,8 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       RAVLO_DATA_DIR: dataDir,
       RAVLO_DEMO_PASSWORD: demoPassword,
       RAVLO_APP_DIR: join(ROOT, "dist", "app"),
+      // Every simulated phone comes from this one address: the guessing limits would stop the load.
+      RAVLO_RATE_LIMITS: "off",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

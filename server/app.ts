@@ -8,6 +8,7 @@ import { type DatabaseHandle, type Db, type Engine, openDatabase } from "./db/in
 import { createServerKeys } from "./db/keys.ts";
 import { runMigrations } from "./db/migrate.ts";
 import { createUsers } from "./db/users.ts";
+import { installRateLimits, type RateLimitRules, rateLimitsFromEnv } from "./limits.ts";
 import { MailSink } from "./mail.ts";
 import { registerFormFields } from "./multipart.ts";
 import { routes } from "./routes/index.ts";
@@ -96,6 +97,8 @@ export interface StartServerOptions {
    * server/storage/index.ts (its `startObjectStorage` export) when that module exists; false: none.
    */
   storage?: ObjectStorageStarter | false;
+  /** Limits on guessing and floods; default DEFAULT_RATE_LIMITS (RAVLO_RATE_LIMITS=off: none). */
+  rateLimits?: RateLimitRules | false;
   /** Certificate and key (PEM) to serve https with; plain http without them. */
   https?: { cert: string | Buffer; key: string | Buffer };
   /** Token lifetime in seconds (default 30 days). */
@@ -242,6 +245,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
     installEnvelopes(app, settings.appDir ? resolve(settings.appDir) : null);
     await registerFormFields(app);
     await installSecurityHeaders(app, settings, { https: options.https !== undefined });
+    await installRateLimits(app, db, options.rateLimits ?? rateLimitsFromEnv(env.RAVLO_RATE_LIMITS));
 
     const starter = options.storage === false ? null : (options.storage ?? (await defaultStorage()));
     if (starter && !settings.storage.endpoint) {

@@ -49,6 +49,8 @@ export async function startTestServer(
       demoPassword: TEST_DEMO_PASSWORD,
       storage: false,
       env: {},
+      // Tests sign in far more often than people do; the limits' own tests switch them on.
+      rateLimits: false,
       ...given,
       databaseUrl,
       dataDir,
