@@ -89,7 +89,8 @@ export async function installRateLimits(
       timeWindow: number,
     ) {
       const now = Date.now();
-      if ((sinceSweep += 1) >= 500) {
+      sinceSweep += 1;
+      if (sinceSweep >= 500) {
         sinceSweep = 0;
         void counters.sweep(now).catch(() => {});
       }
