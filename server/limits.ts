@@ -29,7 +29,7 @@ export const DEFAULT_RATE_LIMITS = {
   logUser: { max: 120, windowMs: MINUTE },
   logAddress: { max: 60, windowMs: MINUTE },
   /** Live documents created per account. */
-  documentsCreated: { max: 30, windowMs: 60 * MINUTE },
+  documentsCreated: { max: 60, windowMs: 60 * MINUTE },
 } satisfies Record<string, LimitRule>;
 
 export type RateLimitRules = Record<keyof typeof DEFAULT_RATE_LIMITS, LimitRule>;

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import { type Generated, sql } from "kysely";
 import type { Executor } from "./index.ts";
 
 export interface LoggedEvent {
@@ -28,7 +28,21 @@ declare module "./schema.ts" {
 }
 
 export function createLogs(db: Executor) {
+  /** Drops all but the newest `keep` entries of one account (null: the anonymous ones together). */
+  const prune = async (table: "analytics_events" | "error_reports", userId: number | null, keep: number) => {
+    const owner = userId === null ? sql<boolean>`user_id is null` : sql<boolean>`user_id = ${userId}`;
+    const edge = await db
+      .selectFrom(table)
+      .select("id")
+      .where(owner)
+      .orderBy("id", "desc")
+      .offset(keep)
+      .limit(1)
+      .executeTakeFirst();
+    if (edge) await db.deleteFrom(table).where(owner).where("id", "<=", edge.id).execute();
+  };
   return {
+    prune,
     addEvents: async (userId: number | null, entries: readonly LoggedEvent[]) => {
       if (entries.length === 0) return;
       await db

@@ -1,9 +1,10 @@
 import { isDeepStrictEqual } from "node:util";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { RoutePlugin } from "../context.ts";
+import { type RoutePlugin, tokenFrom } from "../context.ts";
 import { createDocuments } from "../db/documents.ts";
 import type { Executor } from "../db/index.ts";
 import type { UserRow } from "../db/users.ts";
+import { tooMany } from "../limits.ts";
 
 /*
  * Document collections (today only "runs": the live copies of recordings). Every call needs the
@@ -30,14 +31,24 @@ import type { UserRow } from "../db/users.ts";
  *          documents are searched.  → 200 { data: { message: "success", documents: [ { id, data } ] } }
  *
  * A "user_email" written into a document must be the caller's address (403 otherwise).
- * Bodies up to 8 MiB (the route picture travels as a data URL); a document may grow to 16 MiB.
+ * Bodies up to 8 MiB; a document's fields other than arrays up to 2 MiB, its array elements up to
+ * 16 KiB each and 32 MiB together; at most 10,000 elements added per request (413 beyond); at most
+ * 100 documents per account and collection (403), and 60 new ones an hour (429).
  */
 
 const COLLECTIONS = new Set(["runs"]);
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const FIELD_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 const BODY_LIMIT = 8 * 1024 * 1024;
-const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
+/** The fields other than arrays (the route picture travels here as a data URL). */
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
+/** All array elements of one document: a day-long run at one point a second fits many times. */
+const MAX_ITEMS_BYTES = 32 * 1024 * 1024;
+const MAX_VALUE_BYTES = 16 * 1024;
+/** Elements one request may add, over all its fields. */
+export const MAX_UNION_VALUES = 10_000;
+/** Documents one account may hold in a collection (live runs are finished and dropped). */
+export const MAX_DOCUMENTS_PER_USER = 100;
 
 type Json = Record<string, unknown>;
 
@@ -56,15 +67,19 @@ function sameEmail(a: unknown, user: UserRow): boolean {
   return typeof a === "string" && a.trim().toLowerCase() === user.user_email.toLowerCase();
 }
 
-function union(document: Json, additions: Record<string, unknown[]>): string | null {
-  for (const [field, values] of Object.entries(additions)) {
-    const current = document[field];
-    if (current !== undefined && !Array.isArray(current)) return `${field} is not an array`;
-    const list = [...(current ?? [])];
-    for (const value of values) if (!list.some((held) => isDeepStrictEqual(held, value))) list.push(value);
-    document[field] = list;
+const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value) ?? "null");
+
+/** The size of the array elements, or null when one of them is larger than an element may be. */
+function elementBytes(lists: Iterable<readonly unknown[]>): number | null {
+  let total = 0;
+  for (const list of lists) {
+    for (const value of list) {
+      const bytes = jsonBytes(value);
+      if (bytes > MAX_VALUE_BYTES) return null;
+      total += bytes;
+    }
   }
-  return null;
+  return total;
 }
 
 export default (async (app, ctx) => {
@@ -91,24 +106,11 @@ export default (async (app, ctx) => {
     return row && row.owner_id === user.user_id ? (JSON.parse(row.body) as Json) : null;
   }
 
-  /** Stores the changed document when it may be written; the answer when it may not. */
-  async function store(
-    db: Executor,
-    reply: FastifyReply,
-    collection: string,
-    id: string,
-    user: UserRow,
-    document: Json,
-  ) {
-    if ("user_email" in document && !sameEmail(document.user_email, user)) {
-      return ctx.fail(reply, 403, "user_email must be your own address");
-    }
-    const body = JSON.stringify(document);
-    if (Buffer.byteLength(body) > MAX_DOCUMENT_BYTES)
-      return ctx.fail(reply, 413, "The document is too large");
-    await createDocuments(db).put(collection, id, user.user_id, body);
-    return null;
-  }
+  const creations = app.ravloLimit("documentsCreated", (request) => {
+    const token = tokenFrom(request);
+    const check = token ? ctx.tokens.check(token) : null;
+    return check?.ok ? String(check.userId) : null;
+  });
 
   /** Applies an update inside one transaction; gives the refusal, or null once written. */
   async function update(
@@ -119,14 +121,34 @@ export default (async (app, ctx) => {
   ): Promise<FastifyReply | null> {
     const bad = badFieldName(fields) ?? badFieldName(additions);
     if (bad !== null) return ctx.fail(reply, 400, `Not a field name: ${bad.slice(0, 64)}`);
+    const count = Object.values(additions).reduce((sum, values) => sum + values.length, 0);
+    if (count > MAX_UNION_VALUES) {
+      return ctx.fail(reply, 413, `At most ${MAX_UNION_VALUES} values per request`);
+    }
+    const arrays = Object.values(fields).filter(Array.isArray) as unknown[][];
+    const added = elementBytes([...Object.values(additions), ...arrays]);
+    if (added === null)
+      return ctx.fail(reply, 413, `An array element may hold at most ${MAX_VALUE_BYTES} bytes`);
     return ctx.transaction(async (tx) => {
       const { user, collection, id } = target;
-      const document = await load(tx, collection, id, user);
-      if (!document) return ctx.fail(reply, 404, "No such document");
-      Object.assign(document, fields);
-      const problem = union(document, additions);
-      if (problem) return ctx.fail(reply, 400, problem);
-      return store(tx, reply, collection, id, user, document);
+      const documents = createDocuments(tx);
+      const current = await documents.head(collection, id);
+      if (!current || current.owner_id !== user.user_id) return ctx.fail(reply, 404, "No such document");
+      const body = { ...current.body };
+      for (const [field, value] of Object.entries(fields)) if (!Array.isArray(value)) body[field] = value;
+      // Fields are set first, then the unions apply: each must then be an array or absent.
+      for (const field of Object.keys(additions)) {
+        const isArray = field in fields ? Array.isArray(fields[field]) : !(field in current.body);
+        if (!isArray) return ctx.fail(reply, 400, `${field} is not an array`);
+      }
+      if ("user_email" in body && !sameEmail(body.user_email, user)) {
+        return ctx.fail(reply, 403, "user_email must be your own address");
+      }
+      if (jsonBytes(body) > MAX_BODY_BYTES || current.itemsBytes + added > MAX_ITEMS_BYTES) {
+        return ctx.fail(reply, 413, "The document is too large");
+      }
+      await documents.update(collection, id, current, fields, additions);
+      return null;
     });
   }
 
@@ -137,12 +159,40 @@ export default (async (app, ctx) => {
     if (!isObject(document)) return ctx.fail(reply, 400, "The document must be a JSON object");
     const bad = badFieldName(document);
     if (bad !== null) return ctx.fail(reply, 400, `Not a field name: ${bad.slice(0, 64)}`);
+    if ("user_email" in document && !sameEmail(document.user_email, target.user)) {
+      return ctx.fail(reply, 403, "user_email must be your own address");
+    }
+    const lists = Object.values(document).filter(Array.isArray) as unknown[][];
+    const listBytes = elementBytes(lists);
+    if (listBytes === null)
+      return ctx.fail(reply, 413, `An array element may hold at most ${MAX_VALUE_BYTES} bytes`);
+    if (lists.reduce((sum, list) => sum + list.length, 0) > MAX_UNION_VALUES) {
+      return ctx.fail(reply, 413, `At most ${MAX_UNION_VALUES} values per request`);
+    }
+    const bodyBytes = jsonBytes(
+      Object.fromEntries(Object.entries(document).filter(([, v]) => !Array.isArray(v))),
+    );
+    if (bodyBytes > MAX_BODY_BYTES || listBytes > MAX_ITEMS_BYTES) {
+      return ctx.fail(reply, 413, "The document is too large");
+    }
+    const wait = await creations(request);
+    if (wait !== null) return tooMany(reply, wait);
     const refused = await ctx.transaction(async (tx) => {
-      const existing = await createDocuments(tx).get(target.collection, target.id);
+      const documents = createDocuments(tx);
+      const existing = await documents.head(target.collection, target.id);
       if (existing && existing.owner_id !== target.user.user_id) {
         return ctx.fail(reply, 403, "This document belongs to another account");
       }
-      return store(tx, reply, target.collection, target.id, target.user, { ...document });
+      if (
+        !existing &&
+        (await documents.count(target.collection, target.user.user_id)) >= MAX_DOCUMENTS_PER_USER
+      ) {
+        return ctx.fail(reply, 403, "Too many documents", {
+          additional_message: `An account may keep at most ${MAX_DOCUMENTS_PER_USER} documents here; delete finished ones first.`,
+        });
+      }
+      await documents.put(target.collection, target.id, target.user.user_id, { ...document });
+      return null;
     });
     return refused ?? ctx.ok(reply, { id: target.id });
   });
@@ -223,15 +273,18 @@ export default (async (app, ctx) => {
         return ctx.fail(reply, 403, "You can only search your own documents");
       }
     }
-    const found = (await createDocuments(ctx.db).owned(target.collection, target.user.user_id))
-      .map((row) => ({ id: row.id, data: JSON.parse(row.body) as Json }))
-      .filter(({ data }) =>
-        where.every(({ field, value }) =>
-          field === "user_email"
-            ? sameEmail(data.user_email, target.user)
-            : isDeepStrictEqual(data[field], value),
-        ),
-      );
+    // The finish flag is a column of its own: unfinished runs are found without reading the others.
+    const flag = where.find(({ field, value }) => field === "is_finish" && typeof value === "boolean");
+    const owned = await createDocuments(ctx.db).owned(target.collection, target.user.user_id, {
+      ...(flag ? { isFinish: flag.value as boolean } : {}),
+    });
+    const found = owned.filter(({ data }) =>
+      where.every(({ field, value }) =>
+        field === "user_email"
+          ? sameEmail(data.user_email, target.user)
+          : isDeepStrictEqual(data[field], value),
+      ),
+    );
     return ctx.ok(reply, { documents: found });
   });
 }) satisfies RoutePlugin;

@@ -1,15 +1,19 @@
 import type { FastifyRequest } from "fastify";
-import type { RoutePlugin } from "../context.ts";
+import { type RoutePlugin, tokenFrom } from "../context.ts";
 import { createLogs, type LoggedEvent } from "../db/logs.ts";
+import { byAddress, limitedBy } from "../limits.ts";
 
 /*
  * The analytics and error sink. A token is optional; when a valid one comes along ("token" header)
  * the entries are tied to that account.
  *
  *   POST /log/events   { "events": [ { "name": "run_start", "params": { … }, "at": "2026-01-05T06:00:00.000Z" } ] }
- *                      (a bare array of the same entries is accepted too); at most 100 entries, 256 KiB.
- *                      name: lower-case words joined by "_" (1 to 64 characters); params: an object
- *                      (optional); at: ISO 8601 text or epoch milliseconds (optional: the receiving time).
+ *                      (a bare array of the same entries is accepted too); at most 100 entries, 64 KiB.
+ *                      name: letters, digits and "_", starting with a letter (1 to 64 characters);
+ *                      params: an object of at most 4 KiB (optional); at: ISO 8601 text or epoch
+ *                      milliseconds (optional: the receiving time).
+ *                      Per address 60 requests a minute, per account 120 (429 beyond); an account
+ *                      keeps its newest 10,000 events, anonymous senders 50,000 together.
  *                      → 200 { data: { message: "success", accepted: n } }
  *   POST /log/errors   { "message": "onLocationError: …", "at": "…" } → 200 { data: { message: "success" } }
  *                      message at most 4000 characters.
@@ -19,9 +23,16 @@ import { createLogs, type LoggedEvent } from "../db/logs.ts";
  *                      (the entries carry e-mail addresses).
  */
 
-const LOG_BODY_LIMIT = 256 * 1024;
+const LOG_BODY_LIMIT = 64 * 1024;
 const MAX_EVENTS = 100;
-const EVENT_NAME = /^[a-z][a-z0-9_]{0,63}$/;
+/** Words joined by "_"; the product's own names carry capitals ("twibbon_runFinish_share_btn_clicked"). */
+const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const MAX_PARAMS_BYTES = 4 * 1024;
+/** Entries kept per account, and for all anonymous senders together; older ones are dropped. */
+export const KEPT_EVENTS = { user: 10_000, anonymous: 50_000 };
+export const KEPT_ERRORS = { user: 2_000, anonymous: 10_000 };
+/** One request in this many trims its sender's entries (each trim is a short index walk). */
+const PRUNE_EVERY = 20;
 
 function timeText(value: unknown): string | null {
   if (value === undefined || value === null || value === "") return new Date().toISOString();
@@ -34,10 +45,13 @@ function readEvent(entry: unknown, index: number): LoggedEvent | string {
     return `Event ${index} must be an object`;
   const { name, params, at } = entry as Record<string, unknown>;
   if (typeof name !== "string" || !EVENT_NAME.test(name)) {
-    return `Event ${index}: name must be lower-case words joined by "_"`;
+    return `Event ${index}: name must be letters, digits and "_", starting with a letter (at most 64)`;
   }
   if (params !== undefined && (params === null || typeof params !== "object" || Array.isArray(params))) {
     return `Event ${index}: params must be an object`;
+  }
+  if (params !== undefined && Buffer.byteLength(JSON.stringify(params)) > MAX_PARAMS_BYTES) {
+    return `Event ${index}: params may hold at most ${MAX_PARAMS_BYTES} bytes`;
   }
   const time = timeText(at);
   if (time === null) return `Event ${index}: at must be a date`;
@@ -57,7 +71,27 @@ function limitOf(request: FastifyRequest): number {
 
 export default (async (app, ctx) => {
   const logs = createLogs(ctx.db);
-  const limited = { bodyLimit: LOG_BODY_LIMIT };
+  // Per address for everybody, per account as well when a token comes along.
+  const senders = limitedBy(app, [
+    ["logAddress", byAddress],
+    [
+      "logUser",
+      (request) => {
+        const token = tokenFrom(request);
+        const check = token ? ctx.tokens.check(token) : null;
+        return check?.ok ? String(check.userId) : null;
+      },
+    ],
+  ]);
+  const limited = { bodyLimit: LOG_BODY_LIMIT, preHandler: senders };
+  let requests = 0;
+  /** Now and then, drop the sender's oldest entries beyond what is kept. */
+  const trim = async (table: "analytics_events" | "error_reports", userId: number | null) => {
+    requests += 1;
+    if (requests % PRUNE_EVERY !== 0) return;
+    const kept = table === "analytics_events" ? KEPT_EVENTS : KEPT_ERRORS;
+    await createLogs(ctx.db).prune(table, userId, userId === null ? kept.anonymous : kept.user);
+  };
 
   app.post("/log/events", limited, async (request, reply) => {
     const body = request.body as unknown;
@@ -76,6 +110,7 @@ export default (async (app, ctx) => {
     }
     const user = await ctx.optionalUser(request);
     await ctx.transaction((tx) => createLogs(tx).addEvents(user?.user_id ?? null, events));
+    await trim("analytics_events", user?.user_id ?? null);
     return ctx.ok(reply, { accepted: events.length });
   });
 
@@ -90,6 +125,7 @@ export default (async (app, ctx) => {
     if (at === null) return ctx.fail(reply, 400, "at must be a date");
     const user = await ctx.optionalUser(request);
     await ctx.transaction((tx) => createLogs(tx).addError(user?.user_id ?? null, message, at));
+    await trim("error_reports", user?.user_id ?? null);
     return ctx.ok(reply);
   });
 
