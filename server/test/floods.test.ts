@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLogs } from "../db/logs.ts";
 import { DEFAULT_RATE_LIMITS } from "../limits.ts";
 import { MAX_DOCUMENTS_PER_USER, MAX_UNION_VALUES } from "../routes/documents.ts";
-import { KEPT_EVENTS } from "../routes/log.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
 const point = (i: number) => ({
