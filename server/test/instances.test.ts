@@ -1,5 +1,9 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL } from "../seed/index.ts";
+import { dropTestDatabase, testDatabaseUrl } from "./database.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
 const T0 = 1_767_247_200;
@@ -123,6 +127,32 @@ describe.runIf(TEST_ENGINE === "postgres")(`two server instances on one ${TEST_E
         .where("user_email", "in", [email, email.toUpperCase()])
         .execute();
       expect(accounts).toHaveLength(1);
+    }
+  });
+
+  it("starting together on an empty database, migrate it once and plant the demo world once", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "ravlo-twins-"));
+    const databaseUrl = await testDatabaseUrl(dataDir);
+    const servers = await Promise.all([
+      startTestServer({ databaseUrl, jwtSecret: undefined }),
+      startTestServer({ databaseUrl, jwtSecret: undefined }),
+    ]);
+    try {
+      const db = servers[0]?.db;
+      if (!db) throw new Error("no server");
+      const migrations = await db.selectFrom("schema_migrations").select("name").execute();
+      expect(new Set(migrations.map((row) => row.name)).size).toBe(migrations.length);
+      expect(await db.selectFrom("races").select("id").execute()).toHaveLength(13);
+      const emails = (await db.selectFrom("users").select("user_email").execute()).map(
+        (row) => row.user_email,
+      );
+      expect(new Set(emails).size).toBe(emails.length);
+      const token = await servers[0]?.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+      expect((await servers[1]?.request("GET", "/profile/runsummary", { token }))?.status).toBe(200);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+      await dropTestDatabase(dataDir);
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });
