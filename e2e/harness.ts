@@ -115,11 +115,16 @@ beforeEach(({ task, onTestFailed }) => {
 });
 
 /** Builds the app if needed, starts the reference server on a free port with a fresh database, and Chromium. */
-export async function startApp(): Promise<AppHarness> {
+export async function startApp(options: { host?: string } = {}): Promise<AppHarness> {
   buildOnce ??= ensureBuilt();
   await buildOnce;
   const dataDir = mkdtempSync(join(tmpdir(), "ravlo-e2e-"));
-  const server = await startServer({ dataDir, port: 0, appDir: DIST });
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    appDir: DIST,
+    ...(options.host ? { host: options.host } : {}),
+  });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -92,3 +92,18 @@ describe("LoginScreen", () => {
     expect(calls).toEqual([{ call: "push", name: "ForgotPasswordScreen" }]);
   });
 });
+
+describe("a page where the session cannot be kept", () => {
+  it("says so at login and sign-up, and says nothing where it can be kept", async () => {
+    const { SignUpScreen } = await import("./SignUpScreen.ts");
+    const { INSECURE_SESSION_NOTICE } = await import("./sessionNotice.ts");
+    const t = authTestContext();
+    const login = new LoginScreen(t.ctx);
+    const signUp = new SignUpScreen(t.ctx);
+    expect(login.sessionNotice).toBeNull();
+    expect(signUp.sessionNotice).toBeNull();
+    (t.platform.keyValueStore as { protectedKeyKept: boolean }).protectedKeyKept = false;
+    expect(login.sessionNotice).toBe(INSECURE_SESSION_NOTICE);
+    expect(signUp.sessionNotice).toBe(INSECURE_SESSION_NOTICE);
+  });
+});

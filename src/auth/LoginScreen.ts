@@ -3,6 +3,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { emptyFieldProblem } from "./formRules.ts";
+import { sessionNotice } from "./sessionNotice.ts";
 
 export const LOGIN_TEXTS = {
   welcome: "Welcome back,",
@@ -27,6 +28,11 @@ export interface LoginState {
 /** Signs a user in with e-mail and password; the password is never stored. */
 export class LoginScreen extends ScreenModel<LoginState> {
   readonly #ctx: ScreenContext;
+
+  /** Why signing in here would not last (null when it would): shown above the form. */
+  get sessionNotice(): string | null {
+    return sessionNotice(this.#ctx.platform.keyValueStore);
+  }
 
   constructor(ctx: ScreenContext, _params: unknown = {}) {
     super({ email: "", password: "", busy: false, keyboardShown: false });

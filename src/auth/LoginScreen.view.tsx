@@ -43,6 +43,11 @@ export function LoginScreenView({ model }: ScreenViewProps<LoginScreen>) {
       >
         <div className="rv-login__welcome">{LOGIN_TEXTS.welcome}</div>
         <div className="rv-login__title">{LOGIN_TEXTS.signIn}</div>
+        {model.sessionNotice ? (
+          <p className="rv-auth__notice" role="note" data-testid="session-notice">
+            {model.sessionNotice}
+          </p>
+        ) : null}
         <Input
           label={LOGIN_TEXTS.emailLabel}
           value={state.email}

@@ -3,6 +3,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { checkStrongPassword } from "../core/calc.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { emptyFieldProblem } from "./formRules.ts";
+import { sessionNotice } from "./sessionNotice.ts";
 
 export const GENDER_OPTIONS = [
   { id: 1, name: "Male" },
@@ -58,6 +59,11 @@ export interface SignUp2Params {
 /** The first sign-up step: who the user is and a password, checked on the phone. */
 export class SignUpScreen extends ScreenModel<SignUpState> {
   readonly #ctx: ScreenContext;
+
+  /** Why signing in here would not last (null when it would): shown above the form. */
+  get sessionNotice(): string | null {
+    return sessionNotice(this.#ctx.platform.keyValueStore);
+  }
 
   constructor(ctx: ScreenContext, _params: unknown = {}) {
     super({

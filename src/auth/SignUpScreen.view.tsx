@@ -19,6 +19,11 @@ export function SignUpScreenView({ model }: ScreenViewProps<SignUpScreen>) {
   const state = useModel(model);
   return (
     <div className="rv-authform" data-testid="signup-screen">
+      {model.sessionNotice ? (
+        <p className="rv-auth__notice" role="note" data-testid="session-notice">
+          {model.sessionNotice}
+        </p>
+      ) : null}
       <div className="rv-authform__row">
         <Input
           label={SIGN_UP_TEXTS.firstName}

@@ -11,6 +11,11 @@ export interface KeyValueStore {
   removeMany(keys: readonly string[]): Promise<void>;
   /** Every key currently stored (used to drop cached responses). */
   keys(): Promise<string[]>;
+  /**
+   * Whether the protected key can be kept at all (a browser offers its protected storage only on a
+   * secure page); absent means it can.
+   */
+  keepsProtectedKey?(): boolean;
 }
 
 /** The key whose value the adapters keep encrypted at rest. */

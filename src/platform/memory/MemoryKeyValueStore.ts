@@ -2,6 +2,8 @@ import type { KeyValueStore } from "../KeyValueStore.ts";
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly map = new Map<string, string>();
+  /** False plays a browser on a plain-http network address. */
+  protectedKeyKept = true;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
@@ -21,5 +23,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   async keys(): Promise<string[]> {
     return [...this.map.keys()];
+  }
+
+  keepsProtectedKey(): boolean {
+    return this.protectedKeyKept;
   }
 }

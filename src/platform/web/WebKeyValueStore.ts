@@ -47,6 +47,11 @@ export function openDatabase(factory: IDBFactory = indexedDB, name = DATABASE_NA
  * database holds no readable session token.
  */
 export class WebKeyValueStore implements KeyValueStore {
+  /** The sealing key needs Web Crypto, which browsers offer on secure pages only (https, loopback). */
+  keepsProtectedKey(): boolean {
+    return globalThis.isSecureContext === true && globalThis.crypto?.subtle !== undefined;
+  }
+
   readonly #db: Promise<IDBDatabase>;
   #cipher: Promise<TokenCipher> | null = null;
 
