@@ -96,7 +96,10 @@ type Defaulted<T, Required extends keyof T> = { [K in keyof T]: K extends Requir
 
 declare module "./schema.ts" {
   interface Database {
-    races: Defaulted<RaceRecord, "race_title" | "submission_start" | "submission_end">;
+    races: Defaulted<RaceRecord, "race_title" | "submission_start" | "submission_end"> & {
+      /** Bib numbers handed out so far (1106). */
+      bib_count: Generated<number>;
+    };
     race_registrations: Defaulted<
       RegistrationColumns,
       "user_id" | "race_id" | "finished_at" | "option_id" | "group_id"
@@ -256,11 +259,6 @@ export function createRaces(db: Executor) {
     ): Promise<boolean> {
       const { userId, race, option, group } = entry;
       const paid = race.race_price > 0;
-      const { n } = await db
-        .selectFrom("race_registrations")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("race_id", "=", race.id)
-        .executeTakeFirstOrThrow();
       const added = await db
         .insertInto("race_registrations")
         .values({
@@ -272,12 +270,25 @@ export function createRaces(db: Executor) {
           registration_sessions: option?.option_sessions ?? 0,
           group_id: group?.id ?? null,
           payment_state: paid ? "pending" : "none",
-          bib_number: `${race.id}${String(Number(n) + 1).padStart(4, "0")}`,
         })
         .onConflict((oc) => oc.doNothing())
         .returning("user_id")
         .executeTakeFirst();
       if (!added) return false;
+      // The race's counter moves in the statement (its row stays locked to the end of the
+      // transaction), so registrations on any number of servers never share a bib.
+      const { bib_count } = await db
+        .updateTable("races")
+        .set((eb) => ({ bib_count: eb("bib_count", "+", 1) }))
+        .where("id", "=", race.id)
+        .returning("bib_count")
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable("race_registrations")
+        .set({ bib_number: `${race.id}${String(bib_count).padStart(4, "0")}` })
+        .where("user_id", "=", userId)
+        .where("race_id", "=", race.id)
+        .execute();
       if (paid) {
         await db
           .insertInto("race_payments")

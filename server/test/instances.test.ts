@@ -2,7 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_EMAIL } from "../seed/index.ts";
+import { createRaces } from "../db/races.ts";
+import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { dropTestDatabase, testDatabaseUrl } from "./database.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
@@ -128,6 +129,37 @@ describe.runIf(TEST_ENGINE === "postgres")(`two server instances on one ${TEST_E
         .execute();
       expect(accounts).toHaveLength(1);
     }
+  });
+
+  it("hand out different bib numbers to two registrations for one race at the same moment", async () => {
+    const [demo, newcomer, race] = await Promise.all([
+      first.db
+        .selectFrom("users")
+        .select("user_id")
+        .where("user_email", "=", DEMO_EMAIL)
+        .executeTakeFirstOrThrow(),
+      first.db
+        .selectFrom("users")
+        .select("user_id")
+        .where("user_email", "=", UNVERIFIED_EMAIL)
+        .executeTakeFirstOrThrow(),
+      createRaces(first.db).bySlug("trail"),
+    ]);
+    if (!race) throw new Error("no demo race 'trail'");
+    const register = (server: TestServer, userId: number) =>
+      server.db
+        .transaction()
+        .execute((tx) => createRaces(tx).register({ userId, race, option: null, group: null }, Date.now()));
+    expect(await Promise.all([register(first, demo.user_id), register(second, newcomer.user_id)])).toEqual([
+      true,
+      true,
+    ]);
+    const bibs = await first.db
+      .selectFrom("race_registrations")
+      .select("bib_number")
+      .where("race_id", "=", race.id)
+      .execute();
+    expect(new Set(bibs.map((row) => row.bib_number)).size).toBe(bibs.length);
   });
 
   it("starting together on an empty database, migrate it once and plant the demo world once", async () => {
