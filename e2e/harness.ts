@@ -16,6 +16,7 @@ const SOURCES = [
   "index.html",
   "vite.config.ts",
   "scripts/precompress.ts",
+  "public",
   "package.json",
   "package-lock.json",
 ];
@@ -88,6 +89,11 @@ export function chromiumPath(): string {
 export interface PageOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   permissions?: string[];
+  /**
+   * The app's service worker runs only when asked: Playwright's request routing does not see the
+   * requests a worker handles, and most journeys route some.
+   */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface AppHarness {
@@ -143,6 +149,7 @@ export async function startApp(options: { host?: string } = {}): Promise<AppHarn
         hasTouch: true,
         baseURL: `${server.url}/app/`,
         permissions: options.permissions ?? [],
+        serviceWorkers: options.serviceWorkers ?? "block",
       };
       if (options.geolocation) contextOptions.geolocation = options.geolocation;
       const context = await browser.newContext(contextOptions);

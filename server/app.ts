@@ -11,6 +11,8 @@ import { createUsers } from "./db/users.ts";
 import { installRateLimits, type RateLimitRules, rateLimitsFromEnv } from "./limits.ts";
 import { MailSink } from "./mail.ts";
 import { registerFormFields } from "./multipart.ts";
+import { PushService } from "./push/PushService.ts";
+import { createWebPushSender, webPushFromEnv } from "./push/webPush.ts";
 import { routes } from "./routes/index.ts";
 import { installSecurityHeaders } from "./security.ts";
 import { type DemoAccount, seed } from "./seed/index.ts";
@@ -107,6 +109,8 @@ export interface StartServerOptions {
   databaseUrl?: string;
   /** Zone of local date-time texts; default RAVLO_TIME_ZONE, then the host's zone. */
   timeZone?: string;
+  /** Tests only: lets Web Push subscriptions point at a loopback endpoint. */
+  webPushLoopback?: boolean;
 }
 
 export interface RunningServer {
@@ -192,6 +196,8 @@ export async function buildServer(options: StartServerOptions): Promise<{
       remoteConfig: remoteConfigFromEnv(env),
       appDir: options.appDir ?? null,
       demoBank: envFlag(env.RAVLO_DEMO_BANK, true),
+      webPush: webPushFromEnv(env),
+      webPushLoopback: options.webPushLoopback ?? false,
     };
     const users = createUsers(db);
     const tokens = new TokenService(settings.jwtSecret, settings.tokenLifetime);
@@ -204,9 +210,15 @@ export async function buildServer(options: StartServerOptions): Promise<{
       return user && user.session_epoch === check.epoch ? user : null;
     };
     const optionalUser: ServerContext["optionalUser"] = (request) => userFromToken(tokenFrom(request) ?? "");
+    const push = new PushService({
+      db,
+      transaction: database.transaction,
+      webPush: settings.webPush ? createWebPushSender(settings.webPush) : null,
+    });
     const ctx: ServerContext = {
       db,
       engine,
+      push,
       settings,
       users,
       tokens,

@@ -3,6 +3,7 @@ import type { TokenService } from "./auth/tokens.ts";
 import type { Db, Engine, Tx } from "./db/index.ts";
 import type { UserRow, Users } from "./db/users.ts";
 import type { MailSink } from "./mail.ts";
+import type { PushService } from "./push/PushService.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { LocalClock } from "./time.ts";
 
@@ -24,6 +25,8 @@ export interface ServerContext {
    * connection until it ends.
    */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** The push service: device tokens, streams, Web Push; `addFilter` holds messages back per recipient. */
+  push: PushService;
   /**
    * The signed-in user from the "token" header (or "Authorization: Bearer …"), checked for signature,
    * expiry and an existing account. When there is none it has already answered 401 and gives null:

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileProblem, keepPrivate, StartupError } from "./startup.ts";
+import type { WebPushSettings } from "./push/webPush.ts";
 import type { TemporaryCredentialIssuer } from "./storage/credentials.ts";
 import { checkTimeZone, hostTimeZone } from "./time.ts";
 
@@ -45,6 +46,10 @@ export interface ServerSettings {
   appDir: string | null;
   /** The demo bank page that marks payments paid (RAVLO_DEMO_BANK, on by default); off where real money moves. */
   demoBank: boolean;
+  /** VAPID keys when the deployment delivers through the browsers' push services. */
+  webPush: WebPushSettings | null;
+  /** Tests only: Web Push subscriptions may point at this machine over http. */
+  webPushLoopback: boolean;
 }
 
 type Env = Record<string, string | undefined>;

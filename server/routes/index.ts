@@ -5,6 +5,7 @@ import documents from "./documents.ts";
 import frames from "./frames.ts";
 import geofence from "./geofence.ts";
 import log from "./log.ts";
+import notifications from "./notifications.ts";
 import profile from "./profile.ts";
 import races from "./races.ts";
 import runs from "./runs.ts";
@@ -24,4 +25,5 @@ export const routes: RoutePlugin[] = [
   config,
   log,
   storageCredentials,
+  notifications,
 ];

@@ -29,6 +29,8 @@ export default (async (app, ctx) => {
       placeholderImage: `${origin}/site/art/placeholder.svg`,
       cameraEffectLinks: [`${origin}/site/camera-effect/front`, `${origin}/site/camera-effect/back`],
       mapTileUrl: "",
+      // Empty: the app holds the server's push stream instead of a browser push subscription.
+      pushVapidPublicKey: ctx.settings.webPush?.publicKey ?? "",
     });
   });
 

@@ -3,32 +3,38 @@ import type { Config } from "../core/config.ts";
 import { BackButtonProvider } from "../core/controls/BackHandler.view.tsx";
 import { UserContextProvider } from "../core/session/UserContextProvider.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import { NotificationContextProvider } from "../notifications/NotificationContextProvider.view.tsx";
 import type { Platform } from "../platform/Platform.ts";
-import { createAppRoot } from "./AppRoot.ts";
+import { type AppRootParts, createAppRoot } from "./AppRoot.ts";
 import { NavigatorView } from "./Navigator.view.tsx";
 import "./navigator.css";
 
 export interface AppProps {
   platform: Platform;
   config: Config;
+  /** Told the built core once (the service worker waits for a quiet moment to update). */
+  onReady?: (root: AppRootParts) => void;
 }
 
 /** The app root: builds the core once and draws the navigator tree. */
-export function App({ platform, config }: AppProps) {
+export function App({ platform, config, onReady }: AppProps) {
   const [root] = useState(() => createAppRoot(platform, config));
   useEffect(() => root.attach(), [root]);
+  useEffect(() => onReady?.(root), [root, onReady]);
   const { root: tree } = useModel(root.navigation);
   return (
     <BackButtonProvider backButton={platform.backButton}>
-      <div className="rv-app">
-        {root.services.session ? (
-          <UserContextProvider value={root.services.session}>
+      <NotificationContextProvider value={root.appNotifications.counter}>
+        <div className="rv-app">
+          {root.services.session ? (
+            <UserContextProvider value={root.services.session}>
+              <NavigatorView node={tree} navigation={root.navigation} />
+            </UserContextProvider>
+          ) : (
             <NavigatorView node={tree} navigation={root.navigation} />
-          </UserContextProvider>
-        ) : (
-          <NavigatorView node={tree} navigation={root.navigation} />
-        )}
-      </div>
+          )}
+        </div>
+      </NotificationContextProvider>
     </BackButtonProvider>
   );
 }

@@ -5,6 +5,7 @@ import { UserContext } from "../core/session/UserContext.ts";
 import { Store } from "../core/store.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { recoverAndTell } from "../recording/recovery.ts";
+import { type AppNotificationParts, createAppNotifications } from "./appNotifications.ts";
 import { registerBackgroundPush } from "./backgroundPush.ts";
 import { Navigation } from "./navigation/Navigation.ts";
 import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
@@ -13,6 +14,7 @@ import type { AppServices, LogoutResult } from "./ScreenContext.ts";
 export interface AppRootParts {
   services: AppServices;
   navigation: Navigation;
+  appNotifications: AppNotificationParts;
   /** Hands the back key to the navigation; the disposer takes it back. */
   attach: () => Disposer;
 }
@@ -37,11 +39,26 @@ export function createAppRoot(platform: Platform, config: Config): AppRootParts 
     .then(() => recoverAndTell({ store, platform, userEmail: session.user.user_email || undefined }));
   const logout = async (): Promise<LogoutResult> =>
     (await session.logout()) ? { success: true, message: "" } : { success: false, message: "" };
-  const services: AppServices = { platform, config, store, session, logout };
-  const navigation = new Navigation(ROOT_NAVIGATOR, services);
+  // Listeners for push and links are registered here, once for the app, not per dashboard.
+  let navigation: Navigation | null = null;
+  const appNotifications = createAppNotifications(platform, config, store, session, () => {
+    if (!navigation) throw new Error("navigation is not built yet");
+    return navigation;
+  });
+  const services: AppServices = {
+    platform,
+    config,
+    store,
+    session,
+    logout,
+    notifications: appNotifications.counter,
+    appNotifications,
+  };
+  navigation = new Navigation(ROOT_NAVIGATOR, services);
   return {
     services,
     navigation,
+    appNotifications,
     // registered first, so it runs last: screens and dialogs get the key before the navigation
     attach: () => platform.backButton.addHandler(() => navigation.back()),
   };

@@ -1,6 +1,8 @@
 import type { Config } from "../core/config.ts";
 import type { UserContext } from "../core/session/UserContext.ts";
 import type { Store } from "../core/store.ts";
+import type { AppNotifications } from "../notifications/AppNotifications.ts";
+import type { NotificationContext } from "../notifications/NotificationContext.ts";
 import type { Platform } from "../platform/Platform.ts";
 import type { NavigationHandle } from "./navigation/types.ts";
 
@@ -21,7 +23,9 @@ export interface ScreenContext {
   /** The signed-in session. */
   session?: UserContext;
   /** The unread counter (`NotificationContext`). */
-  notifications?: unknown;
+  notifications?: NotificationContext;
+  /** Push, pop-ups and links shared by the dashboards and the inbox. */
+  appNotifications?: AppNotifications;
   /** The full logout the side menu calls; the session's `logout` once it exists. */
   logout(): Promise<LogoutResult>;
 }

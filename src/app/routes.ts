@@ -78,7 +78,9 @@ export const InitialScreenStack = navigator("InitialScreenStack", "stack", [
   route("BoardingScreen", NONE, {
     screen: lazyScreen(() => import("../auth/BoardingScreen.view.tsx")),
   }),
-  route("NotificationScreen", title("Notifications")),
+  route("NotificationScreen", title("Notifications"), {
+    screen: lazyScreen(() => import("../notifications/NotificationScreen.view.tsx")),
+  }),
 ]);
 
 export const AuthScreenStack = navigator("AuthScreenStack", "stack", [
@@ -101,7 +103,9 @@ export const AuthScreenStack = navigator("AuthScreenStack", "stack", [
 ]);
 
 export const GeneralScreenStack = navigator("GeneralScreenStack", "stack", [
-  centred("NotificationScreen", title("Notifications")),
+  centred("NotificationScreen", title("Notifications"), {
+    screen: lazyScreen(() => import("../notifications/NotificationScreen.view.tsx")),
+  }),
   centred("EmailVerificationScreen", title("Email Verification")),
 ]);
 

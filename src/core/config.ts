@@ -35,6 +35,8 @@ export interface Settings {
   mapTileUrl?: string;
   /** Address of a recorded track the demo replay may use. */
   demoTrackUrl?: string;
+  /** The server's VAPID public key: set, the browser's Web Push carries the messages. */
+  pushVapidPublicKey?: string;
 }
 
 export const STORAGE_KEY = {

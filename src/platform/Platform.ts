@@ -13,6 +13,7 @@ import type { Gallery } from "./Gallery.ts";
 import type { Http } from "./Http.ts";
 import type { ImageTools } from "./ImageTools.ts";
 import type { KeyValueStore } from "./KeyValueStore.ts";
+import type { Links } from "./Links.ts";
 import type { LocalNotifications } from "./LocalNotifications.ts";
 import type { MediaPicker } from "./MediaPicker.ts";
 import type { ObjectStorage } from "./ObjectStorage.ts";
@@ -55,4 +56,5 @@ export interface Platform {
   ui: Ui;
   screenWake: ScreenWake;
   fileTransfer: FileTransfer;
+  links: Links;
 }

@@ -7,6 +7,8 @@ import { createWebPlatform } from "../../platform/web/index.ts";
 import { UiHost } from "../../platform/web/UiHost.view.tsx";
 import { loadTrack, ReplayablePositioning } from "../../recording/demo/ReplayablePositioning.ts";
 import { App } from "../App.tsx";
+
+import { registerAppWorker } from "./registerWorker.ts";
 import { loadSettings } from "./settings.ts";
 
 function StartupFailure({ message }: { message: string }) {
@@ -47,12 +49,16 @@ async function start(root: Root): Promise<void> {
   );
   root.render(
     <>
-      <App platform={platform} config={config} />
+      <App platform={platform} config={config} onReady={(ready) => worker.setApp(ready)} />
       <UiHost ui={platform.ui} />
       <CropHost tools={platform.imageTools} />
     </>,
   );
 }
+
+// Registered before anything else loads, so even a start that fails leaves the shell cached.
+// The mode, not PROD: a build run under NODE_ENV=test (the browser tests) still registers it.
+const worker = registerAppWorker(import.meta.env.MODE === "production");
 
 const container = document.getElementById("root");
 if (container) void start(createRoot(container));

@@ -100,6 +100,7 @@ export class UserContext extends ScreenModel<SessionState> {
   readonly #api: ApiClient;
   readonly #store: Store;
   readonly #uploads: ProfilePictureDependencies | null;
+  readonly #beforeLogout = new Set<(token: string) => void>();
 
   constructor(dependencies: UserContextDependencies) {
     super({ user: SIGNED_OUT_USER });
@@ -152,6 +153,15 @@ export class UserContext extends ScreenModel<SessionState> {
    * the store could not forget the token.
    */
   async logout(tokenOnly = false): Promise<boolean> {
+    if (!tokenOnly) {
+      for (const hook of [...this.#beforeLogout]) {
+        try {
+          hook(this.token);
+        } catch {
+          // a hook that fails must not keep the user signed in
+        }
+      }
+    }
     const removed = tokenOnly
       ? await this.#store.remove(STORAGE_KEY.TOKEN)
       : await this.#store.removeMany(FULL_LOGOUT_KEYS);
@@ -161,6 +171,17 @@ export class UserContext extends ScreenModel<SessionState> {
     await clearResponseCache(this.#store);
     this.#replace({ ...SIGNED_OUT_USER });
     return true;
+  }
+
+  /**
+   * Runs before a full logout forgets the session, with the token still in hand (the push
+   * registration signs the device out with it). Not waited for: a logout never hangs on the network.
+   */
+  beforeLogout(hook: (token: string) => void): () => void {
+    this.#beforeLogout.add(hook);
+    return () => {
+      this.#beforeLogout.delete(hook);
+    };
   }
 
   async setUser(token: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { DeviceFacts, DeviceInfo } from "../DeviceInfo.ts";
 import type { ErrorReporter } from "../ErrorReporter.ts";
 import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
 import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";
-import type { Push, PushMessage } from "../Push.ts";
+import type { Push, PushMessage, PushPermission } from "../Push.ts";
 import type { Random } from "../Random.ts";
 import type { Share, ShareOptions } from "../Share.ts";
 
@@ -90,6 +90,19 @@ export class MemoryLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
   readonly channels = new Map<string, string>();
   badge = 0;
+  readonly #pressed = new Set<(n: { id?: string; data: Record<string, string> }) => void>();
+  onPress(listener: (n: { id?: string; data: Record<string, string> }) => void): Disposer {
+    this.#pressed.add(listener);
+    return () => this.#pressed.delete(listener);
+  }
+  /** Test hook: the user taps a shown notification. */
+  press(notification: LocalNotification): void {
+    const tapped = { ...(notification.id ? { id: notification.id } : {}), data: notification.data ?? {} };
+    for (const l of [...this.#pressed]) l(tapped);
+  }
+  get pressListenerCount(): number {
+    return this.#pressed.size;
+  }
   async createChannel(id: string, name: string): Promise<void> {
     this.channels.set(id, name);
   }
@@ -109,12 +122,28 @@ export class MemoryLocalNotifications implements LocalNotifications {
 
 export class MemoryPush implements Push {
   permission = true;
+  /** What `hasPermission` reports; follows `permission` unless set. */
+  status: PushPermission | null = null;
+  initial: PushMessage | null = null;
+  permissionRequests = 0;
+  async hasPermission(): Promise<PushPermission> {
+    return this.status ?? (this.permission ? "authorized" : "not_determined");
+  }
+  async getInitialNotification(): Promise<PushMessage | null> {
+    const message = this.initial;
+    this.initial = null;
+    return message;
+  }
+  get listenerCount(): number {
+    return this.#message.size + this.#opened.size;
+  }
   token: string | null = "memory-push-token";
   readonly topics: string[] = [];
   #message = new Set<(m: PushMessage) => void>();
   #opened = new Set<(m: PushMessage) => void>();
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
   async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
     return this.permission;
   }
   async getToken(): Promise<string | null> {

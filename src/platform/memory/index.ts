@@ -6,6 +6,7 @@ import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
 import { MemoryFileTransfer } from "./MemoryFileTransfer.ts";
 import { MemoryImageTools } from "./MemoryImageTools.ts";
 import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
+import { MemoryLinks } from "./MemoryLinks.ts";
 import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "./MemoryMedia.ts";
 import { MemoryObjectStorage } from "./MemoryObjectStorage.ts";
 import { MemoryPositioning } from "./MemoryPositioning.ts";
@@ -56,10 +57,12 @@ export function createMemoryPlatform() {
     ui: new MemoryUi(),
     screenWake: new MemoryScreenWake(),
     fileTransfer: new MemoryFileTransfer(),
+    links: new MemoryLinks(),
   } satisfies Platform;
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
 
 export { flush, MemoryClock } from "./MemoryClock.ts";
+export { MemoryLinks } from "./MemoryLinks.ts";
 export { MemoryPositioning, ReplayPositioning } from "./MemoryPositioning.ts";

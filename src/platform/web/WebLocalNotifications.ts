@@ -1,4 +1,6 @@
+import type { Disposer } from "../../core/ScreenModel.ts";
 import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";
+import type { WorkerMessages, WorkerNotifications } from "./serviceWorker.ts";
 
 interface BadgeNavigator {
   setAppBadge?: (count?: number) => Promise<void>;
@@ -6,18 +8,36 @@ interface BadgeNavigator {
 }
 
 /**
- * System notifications through the Notification API (shown only once the user
- * granted it) and the app badge where the browser has one. Channels exist on
- * the phone only, so their names are just kept. The badge count lives in
- * memory: browsers cannot read the badge back.
+ * System notifications, shown through the service worker once the user granted them (phone
+ * browsers show none from a page), and the app badge where the browser has one. A tap reaches the
+ * app through the worker. Channels exist on the phone only, so their names are just kept. The
+ * badge count lives in memory: browsers cannot read the badge back.
  */
 export class WebLocalNotifications implements LocalNotifications {
   readonly #channels = new Map<string, string>();
   readonly #navigator: BadgeNavigator;
+  readonly #worker: WorkerNotifications | null;
+  readonly #pressed = new Set<(n: { id?: string; data: Record<string, string> }) => void>();
   #badge = 0;
 
-  constructor(nav: BadgeNavigator = navigator) {
+  constructor(
+    nav: BadgeNavigator = navigator,
+    worker: WorkerNotifications | null = null,
+    messages: WorkerMessages | null = null,
+  ) {
     this.#navigator = nav;
+    this.#worker = worker;
+    messages?.listen((message) => {
+      if (message.type !== "ravlo-notification-click" || message.kind !== "local") return;
+      for (const listener of [...this.#pressed]) listener({ data: message.data });
+    });
+  }
+
+  onPress(listener: (n: { id?: string; data: Record<string, string> }) => void): Disposer {
+    this.#pressed.add(listener);
+    return () => {
+      this.#pressed.delete(listener);
+    };
   }
 
   async createChannel(id: string, name: string): Promise<void> {
@@ -25,6 +45,16 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async display(notification: LocalNotification): Promise<void> {
+    if (this.#worker) {
+      await this.#worker.show({
+        title: notification.title,
+        body: notification.body,
+        data: notification.data ?? {},
+        kind: "local",
+        ...(notification.id ? { tag: notification.id } : {}),
+      });
+      return;
+    }
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
     try {
       const options: NotificationOptions = { body: notification.body, data: notification.data ?? {} };

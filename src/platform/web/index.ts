@@ -1,8 +1,9 @@
 import type { Settings } from "../../core/config.ts";
-import { MemoryCaptcha, MemoryPush } from "../memory/MemoryRecorders.ts";
+import { MemoryCaptcha } from "../memory/MemoryRecorders.ts";
 import type { Platform } from "../Platform.ts";
 import { LazyObjectStorage } from "./LazyObjectStorage.ts";
 import type { ServerAccess } from "./serverAccess.ts";
+import { createWorkerMessages, createWorkerNotifications } from "./serviceWorker.ts";
 import { WebAnalytics } from "./WebAnalytics.ts";
 import { WebAppState } from "./WebAppState.ts";
 import { WebBackButton } from "./WebBackButton.ts";
@@ -17,10 +18,12 @@ import { WebGallery } from "./WebGallery.ts";
 import { WebHttp } from "./WebHttp.ts";
 import { WebImageTools } from "./WebImageTools.ts";
 import { WebKeyValueStore } from "./WebKeyValueStore.ts";
+import { WebLinks } from "./WebLinks.ts";
 import { WebLocalNotifications } from "./WebLocalNotifications.ts";
 import { WebMediaPicker } from "./WebMediaPicker.ts";
 import { WebPermissions } from "./WebPermissions.ts";
 import { type GeolocationLike, type PermissionsLike, WebPositioning } from "./WebPositioning.ts";
+import { WebPush } from "./WebPush.ts";
 import { WebRandom } from "./WebRandom.ts";
 import { WebRemoteConfig } from "./WebRemoteConfig.ts";
 import { WebScreenWake } from "./WebScreenWake.ts";
@@ -46,6 +49,8 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     baseUrl: settings.baseUrl,
     token: () => keyValueStore.getItem("token"),
   };
+  const workerNotifications = createWorkerNotifications();
+  const workerMessages = createWorkerMessages();
   return {
     keyValueStore,
     http,
@@ -74,9 +79,22 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     analytics: new WebAnalytics(server, clock),
     errorReporter: new WebErrorReporter(server, clock),
     deviceInfo: new WebDeviceInfo(version),
-    // No push channel yet: no permission and no device token, so nothing fake reaches the server.
-    push: Object.assign(new MemoryPush(), { permission: false, token: null }), // replaced by the server push-stream adapter
-    localNotifications: new WebLocalNotifications(),
+    push: new WebPush({
+      http,
+      baseUrl: settings.baseUrl,
+      store: keyValueStore,
+      vapidPublicKey: settings.pushVapidPublicKey ?? "",
+      notification: typeof Notification === "undefined" ? null : Notification,
+      isVisible: () => document.visibilityState !== "hidden",
+      worker: workerNotifications,
+      messages: workerMessages,
+      pushManager: async () => {
+        if (!("serviceWorker" in navigator)) return null;
+        const registration = await navigator.serviceWorker.ready;
+        return registration.pushManager ?? null;
+      },
+    }),
+    localNotifications: new WebLocalNotifications(navigator, workerNotifications, workerMessages),
     files,
     gallery,
     share: new WebShare(),
@@ -88,6 +106,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     ui: new WebUi(backButton),
     screenWake: new WebScreenWake(),
     fileTransfer: new WebFileTransfer(),
+    links: new WebLinks(),
   } satisfies Platform;
 }
 

@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import type { NavigationHandle, Params } from "../app/navigation/types.ts";
+import { MemoryBrowser } from "../platform/memory/MemoryRecorders.ts";
+import { eventPageUrl, openExternalLink } from "./links.ts";
+
+const WEB = "http://127.0.0.1:8080/site";
+
+/** A handle that records what the link did to the navigation. */
+function recorder() {
+  const calls: Array<[string, string, Params | undefined]> = [];
+  const handle = {
+    reset: (name: string, params?: Params) => calls.push(["reset", name, params]),
+    navigate: (name: string, params?: Params) => calls.push(["navigate", name, params]),
+  } as unknown as NavigationHandle;
+  return { calls, handle };
+}
+
+const home = ["reset", "HomeStack", {}];
+
+// Each link form → what the app does. `external` is what is handed to the system.
+const TABLE: Array<{ link: string; result: boolean; calls: unknown[]; external?: string }> = [
+  { link: "https://ravlo.test/page", result: true, calls: [] },
+  { link: "ravlo:profile", result: false, calls: [] },
+  { link: "ravlo://profile", result: false, calls: [home, ["navigate", "ProfileStack", undefined]] },
+  {
+    link: "ravlo://contactus",
+    result: false,
+    calls: [home, ["navigate", "SidebarStack", { screen: "ContactUsScreen" }]],
+  },
+  { link: "ravlo://activities", result: false, calls: [home, ["navigate", "ActivitiesStack", undefined]] },
+  { link: "ravlo://racescreen", result: false, calls: [home, ["navigate", "RaceStack", undefined]] },
+  {
+    link: "ravlo://eventdetail/events/bandung-10k",
+    result: false,
+    calls: [
+      home,
+      ["navigate", "RaceStack", { screen: "RaceDetail", params: { url: `${WEB}/events/bandung-10k` } }],
+    ],
+  },
+  // the event page must stay under the web pages: it is opened with the session token
+  { link: "ravlo://eventdetail/../storage/ravlo-uploads/x.png", result: false, calls: [home] },
+  { link: "ravlo://eventdetail/%2e%2e/app/settings.json", result: false, calls: [home] },
+  { link: "ravlo://eventdetail/", result: false, calls: [home] },
+  {
+    link: "ravlo://myrun/42?connect=1",
+    result: false,
+    calls: [home, ["navigate", "ActivitiesStack", { screen: "MyRun", params: { id: "42?connect=1" } }]],
+  },
+  {
+    link: "ravlo://workoutdetail/7",
+    result: false,
+    calls: [home, ["navigate", "ActivitiesStack", { screen: "WorkoutDetail", params: { id: "7" } }]],
+  },
+  {
+    link: "ravlo://garmin?connect=1",
+    result: false,
+    calls: [home, ["navigate", "ProfileStack", { screen: "ProfileScreen", params: { garminConnected: 1 } }]],
+  },
+  {
+    link: "ravlo://strava?stravaconnect=1",
+    result: false,
+    calls: [home, ["navigate", "ProfileStack", { screen: "ProfileScreen", params: { stravaConnected: 1 } }]],
+  },
+  {
+    link: "ravlo://connectApp",
+    result: false,
+    calls: [home, ["navigate", "ProfileStack", { screen: "ProfileScreen", params: { appConnected: 1 } }]],
+  },
+  {
+    link: "ravlo://email?verified=true&token=abc.def.ghi",
+    result: false,
+    calls: [
+      home,
+      [
+        "navigate",
+        "ProfileStack",
+        { screen: "ProfileScreen", params: { verified: 1, newToken: "abc.def.ghi" } },
+      ],
+    ],
+  },
+  // our own scheme comes straight back from the system: not handed over
+  { link: "ravlo://profile/", result: false, calls: [home] },
+  { link: "http://ravlo.test/page", result: false, calls: [home], external: "http://ravlo.test/page" },
+  { link: "otherapp://open/this", result: false, calls: [home], external: "otherapp://open/this" },
+  { link: "javascript://%0aalert(1)", result: false, calls: [home] },
+];
+
+describe("openExternalLink", () => {
+  it.each(TABLE)("$link", ({ link, result, calls, external }) => {
+    const { calls: made, handle } = recorder();
+    const browser = new MemoryBrowser();
+    expect(openExternalLink(handle, link, { webBase: WEB, browser })).toBe(result);
+    expect(made).toEqual(calls);
+    expect(browser.opened).toEqual(external ? [{ how: "external", url: external }] : []);
+  });
+
+  it("keeps event pages under a web base with a path, on its origin", () => {
+    expect(eventPageUrl("https://ravlo.test/site/", "e/1?x=2")).toBe("https://ravlo.test/site/e/1?x=2");
+    expect(eventPageUrl("https://ravlo.test/site", "..%2F..%2Fapp")).toBe(
+      "https://ravlo.test/site/..%2F..%2Fapp",
+    );
+    expect(eventPageUrl("https://ravlo.test/site", "//evil.test/x")).toMatch(
+      /^https:\/\/ravlo\.test\/site\//,
+    );
+    expect(eventPageUrl("https://ravlo.test/site", "..\\app")).toBeNull();
+  });
+});

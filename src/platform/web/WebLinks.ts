@@ -1,0 +1,66 @@
+import { APP_SCHEME } from "../../core/links.ts";
+import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Links } from "../Links.ts";
+
+/** Addresses under the app that carry a link: /app/open/<rest> stands for ravlo://<rest>. */
+export const OPEN_PATH = "/app/open/";
+/** Our completion pages post `{ type: "ravlo-link", link }` on this channel to reach an open app. */
+export const LINK_CHANNEL = "ravlo-links";
+
+/** The app link an address under /app/open/ stands for, or null. */
+export function linkFromAddress(pathname: string, search: string): string | null {
+  if (!pathname.startsWith(OPEN_PATH)) return null;
+  const rest = pathname.slice(OPEN_PATH.length);
+  if (rest === "") return null;
+  let decoded: string;
+  try {
+    decoded = decodeURI(rest);
+  } catch {
+    return null;
+  }
+  return `${APP_SCHEME}://${decoded}${search}`;
+}
+
+function isLinkMessage(value: unknown): value is { type: "ravlo-link"; link: string } {
+  return (
+    !!value &&
+    typeof value === "object" &&
+    (value as { type?: unknown }).type === "ravlo-link" &&
+    typeof (value as { link?: unknown }).link === "string"
+  );
+}
+
+/**
+ * Links in a browser. The address the app was opened at (/app/open/eventdetail/…) is the link that
+ * started it; the address is then put back to the app's own, so a reload is a plain start. Later
+ * links arrive on a broadcast channel, which only pages of our own origin can post to.
+ */
+export class WebLinks implements Links {
+  #initial: string | null;
+  readonly #listeners = new Set<(link: string) => void>();
+
+  constructor(win: Window = window) {
+    this.#initial = linkFromAddress(win.location.pathname, win.location.search);
+    if (this.#initial) win.history.replaceState(win.history.state, "", "/app/");
+    if (typeof BroadcastChannel !== "undefined") {
+      const channel = new BroadcastChannel(LINK_CHANNEL);
+      channel.onmessage = (event: MessageEvent) => {
+        if (!isLinkMessage(event.data)) return;
+        for (const listener of [...this.#listeners]) listener(event.data.link);
+      };
+    }
+  }
+
+  async getInitialLink(): Promise<string | null> {
+    const link = this.#initial;
+    this.#initial = null;
+    return link;
+  }
+
+  onLink(listener: (link: string) => void): Disposer {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+}
