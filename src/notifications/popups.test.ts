@@ -3,9 +3,13 @@ import { ApiClient } from "../core/api.ts";
 import { STORAGE_KEY } from "../core/config.ts";
 import { Store } from "../core/store.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
+import { createMemoryPlatform } from "../platform/memory/index.ts";
 import { MemoryClock } from "../platform/memory/MemoryClock.ts";
 import { MemoryKeyValueStore } from "../platform/memory/MemoryKeyValueStore.ts";
 import { MemoryRandom } from "../platform/memory/MemoryRecorders.ts";
+import { DashboardNotifications } from "./DashboardNotifications.ts";
+import { NotificationContext } from "./NotificationContext.ts";
+import type { PushNotifications } from "./PushNotifications.ts";
 import { PopupChecker, type PopupRecord } from "./popups.ts";
 
 // The pop-up rule on a fixed clock in a fixed zone (UTC+7, no daylight saving).
@@ -105,5 +109,57 @@ describe("pop-up rule", () => {
     const results = await Promise.all([checker.fetchPopup("t"), checker.fetchPopup("t")]);
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await store.get(STORAGE_KEY.SHOWN_POPUP_IDS)).toBe("5");
+  });
+});
+
+describe("the dashboard's pop-up", () => {
+  function dashboard(onScreen: { value: boolean }) {
+    const { http, store, clock, checker } = setup([popup(3, 1)]);
+    const platform = createMemoryPlatform();
+    const navigated: string[] = [];
+    const model = new DashboardNotifications({
+      notifications: {
+        counter: new NotificationContext(),
+        popups: checker,
+        router: { navigate: (name) => navigated.push(name) },
+        links: { dashboardReady: () => undefined },
+        push: {
+          fcmTokenCheck: async () => undefined,
+          fetchNotification: async () => undefined,
+          notificationSetup: async () => undefined,
+        } as unknown as PushNotifications,
+      },
+      platform,
+      isOnScreen: () => onScreen.value,
+      userId: () => 7,
+    });
+    return { model, platform, http, store, clock, navigated };
+  }
+
+  it("is looked for only by the dashboard on screen, also on a return to the foreground, and not after close", async () => {
+    const onScreen = { value: false };
+    const { model, platform, http } = dashboard(onScreen);
+    await model.open("t");
+    expect(http.requests).toHaveLength(0);
+    onScreen.value = true;
+    platform.appState.set("background");
+    platform.appState.set("active");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(model.state.popupVisible).toBe(true);
+    model.close();
+    expect(platform.appState.listenerCount).toBe(0);
+  });
+
+  it("a tap hides it, logs the click and follows an app pop-up through the router", async () => {
+    const { model, platform, navigated, http } = dashboard({ value: true });
+    http.popups = [
+      { ...popup(4, 0), popup_navigate: "GeneralStack", popup_params: '{"screen":"NotificationScreen"}' },
+    ];
+    await model.open("t");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await model.onPopupPress();
+    expect(model.state.popupVisible).toBe(false);
+    expect(platform.analytics.named("popup_clicked")).toEqual([{ popup_id: 4, user_id: 7 }]);
+    expect(navigated).toEqual(["GeneralStack"]);
   });
 });

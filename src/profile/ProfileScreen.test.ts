@@ -106,8 +106,17 @@ describe("profile dashboard", () => {
     screen.dismissModal();
     expect(screen.state.modal).toBe("");
 
+    // A link's token is taken only when it is this user's and the server accepts it.
+    const foreign = unsignedToken({ user_id: 99, user_email: "attacker@example.com", user_isverified: 1 });
+    screen.paramsChanged({ newToken: foreign });
+    await t.settle();
+    expect(await t.store.get("token")).toBe(TEST_TOKEN);
     const newToken = unsignedToken({ user_id: 7, user_email: "verified@example.com", user_isverified: 1 });
     screen.paramsChanged({ newToken });
+    await t.settle();
+    const check = t.http.take("/profile/unreadnotifications");
+    expect(check.request.headers?.token).toBe(newToken);
+    check.answer(ok({ unread_count: 0 }));
     await t.settle();
     expect(await t.store.get("token")).toBe(newToken);
     expect(screen.state.user.user_email).toBe("verified@example.com");

@@ -2,6 +2,7 @@ import type { Params } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, STORAGE_KEY } from "../core/config.ts";
+import { acceptLinkedToken } from "../core/links.ts";
 import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
 import { getProfileCommunityStatus, getRunProfileSummary } from "../core/services.ts";
 import { decodeToken } from "../core/session/UserContext.ts";
@@ -310,9 +311,20 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
     const newToken = params.newToken;
     if (typeof newToken === "string" && newToken !== "") {
       navigation.setParams({ newToken: null });
-      void this.#ctx.store.set(STORAGE_KEY.TOKEN, newToken);
-      this.setState({ user: decodeToken(newToken) ?? {} });
+      void this.#takeLinkedToken(newToken);
     }
+  }
+
+  /** A link's token only when it is a live token of this same user (a crafted link must not switch accounts). */
+  async #takeLinkedToken(newToken: string): Promise<void> {
+    const session = this.#ctx.session;
+    if (!session) return;
+    const taken = await acceptLinkedToken(newToken, {
+      session,
+      api: this.#api,
+      clock: this.#ctx.platform.clock,
+    });
+    if (taken && !this.closed) this.setState({ token: newToken, user: decodeToken(newToken) ?? {} });
   }
 
   /** The profile card's buttons. */

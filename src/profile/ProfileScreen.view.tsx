@@ -6,6 +6,7 @@ import { Icon } from "../core/controls/Icon.view.tsx";
 import { NoticeModal } from "../core/controls/NoticeModal.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import { notificationDuty } from "../notifications/dashboardDuty.ts";
 import { RaceSectionView } from "../races/RaceRows.view.tsx";
 import { PROFILE_TEXTS, ProfileScreen, type ProfileScreenState } from "./ProfileScreen.ts";
 import "./profile.css";
@@ -181,4 +182,7 @@ export function ProfileScreenView({ model }: ScreenViewProps<ProfileScreen>) {
   );
 }
 
-export const screen = defineScreen((ctx, p) => new ProfileScreen(ctx, p), ProfileScreenView);
+export const screen = defineScreen(
+  (ctx, p) => new ProfileScreen(ctx, p, notificationDuty(ctx)),
+  ProfileScreenView,
+);
