@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { fileProblem, keepPrivate, StartupError } from "./startup.ts";
 import type { WebPushSettings } from "./push/webPush.ts";
+import { fileProblem, keepPrivate, StartupError } from "./startup.ts";
 import type { TemporaryCredentialIssuer } from "./storage/credentials.ts";
 import { checkTimeZone, hostTimeZone } from "./time.ts";
 
