@@ -94,6 +94,8 @@ export interface PageOptions {
    * requests a worker handles, and most journeys route some.
    */
   serviceWorkers?: "allow" | "block";
+  /** The demo world's pop-ups over the dashboard; off unless asked, so journeys are not covered by one. */
+  popups?: boolean;
 }
 
 export interface AppHarness {
@@ -154,6 +156,14 @@ export async function startApp(options: { host?: string } = {}): Promise<AppHarn
       if (options.geolocation) contextOptions.geolocation = options.geolocation;
       const context = await browser.newContext(contextOptions);
       contexts.push(context);
+      if (!options.popups) {
+        await context.route("**/notification/popup", (route) =>
+          route.fulfill({
+            contentType: "application/json",
+            body: JSON.stringify({ data: { message: "success", additional_message: "", data: [] } }),
+          }),
+        );
+      }
       const page = await context.newPage();
       livePages.add(page);
       page.on("close", () => livePages.delete(page));

@@ -69,6 +69,8 @@ describe("opening journey", () => {
 
     await page.getByTestId("tab-Races").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+    // the busy overlay holds the back key while the race list loads
+    await expect.poll(() => page.locator(".rv-overlay--loader").count()).toBe(0);
     await page.goBack();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
 

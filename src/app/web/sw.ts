@@ -108,8 +108,9 @@ self.addEventListener("notificationclick", (event) => {
     (async () => {
       const [open] = await appWindows();
       if (open) {
-        await open.focus?.();
         open.postMessage({ type: "ravlo-notification-click", kind, data });
+        // Focus may be refused (no user gesture reached the worker); the tap is handed over all the same.
+        await open.focus?.().catch(() => undefined);
         return;
       }
       // No app open: start it, and keep the tap until the new page asks (at most 20 s).

@@ -90,8 +90,12 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
       messages: workerMessages,
       pushManager: async () => {
         if (!("serviceWorker" in navigator)) return null;
-        const registration = await navigator.serviceWorker.ready;
-        return registration.pushManager ?? null;
+        // `ready` never settles without a worker (a development server): give up after a while.
+        const registration = await Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+        ]);
+        return registration?.pushManager ?? null;
       },
     }),
     localNotifications: new WebLocalNotifications(navigator, workerNotifications, workerMessages),
