@@ -54,7 +54,7 @@ function pixelsNear(png: ReturnType<typeof readPng>, [r, g, b]: number[]): numbe
 }
 
 describe("photo frames in the browser", () => {
-  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, and ends on the Activities tab with the notice kept for it", async () => {
+  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, the history says so once; then a race's overlay frames the saved picture", async () => {
     const steps = trackSteps(400);
     const start = steps[0];
     if (!start) throw new Error("empty track");
@@ -105,9 +105,51 @@ describe("photo frames in the browser", () => {
     expect([png.width, png.height]).toEqual([1000, 1000]);
     expect(pixelsNear(png, [0xbb, 0x1b, 0x27])).toBeGreaterThan(500);
 
-    // "OK" ends a flow from the finish screen on the Activities tab, with the notice for it kept.
+    // "OK" ends a flow from the finish screen on the Activities tab, which says so once.
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
-    await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBe("Run Saved");
+    const notice = page.getByTestId("history-twibbon-saved");
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain("Run Saved");
+    await page.locator(".rv-notice").getByRole("button", { name: "OK" }).click();
+    await notice.waitFor({ state: "detached" });
+    await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBeNull();
+    await page.getByTestId("tab-Profile").click();
+    await page.getByTestId("tab-Activities").click();
+    await page.waitForTimeout(1000);
+    expect(await notice.count()).toBe(0);
+
+    // A race flow: the picture just saved is the gallery's newest; the race's overlays frame it.
+    await page.getByTestId("tab-Profile").click();
+    await visible(page, "[data-testid^=race-more-]").first().click();
+    await page.getByRole("button", { name: "Twibbon" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Image");
+    await visible(page, "[data-testid=twibbon-next]").click();
+    expect(await dialogTitle(page)).toBe("Please choose image");
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    await visible(page, "[data-testid=twibbon-gallery-0]").click();
+    await visible(page, "[data-testid=twibbon-next]").click();
+    await page.getByTestId("crop-dialog").waitFor();
+    await expect.poll(() => page.getByTestId("crop-choose").isEnabled()).toBe(true);
+    await page.getByTestId("crop-choose").click();
+    const frames = visible(page, "[data-testid^=twibbon-frame-]");
+    await expect.poll(() => frames.count(), { timeout: 15_000 }).toBe(2);
+    expect(await frames.first().getAttribute("data-testid")).toMatch(/-band$/);
+    await frames.first().click();
+    await visible(page, "[data-testid=twibbon-share]").click();
+    const saving = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Download" }).click();
+    const framed = readPng(await readFile((await (await saving).path()) ?? ""));
+    expect(await dialogTitle(page)).toBe("Image Saved");
+    // The band's border covers the edge; the photo shows in the middle.
+    expect(framed.pixel(10, 500).slice(0, 3)).not.toEqual(framed.pixel(500, 500).slice(0, 3));
+    expect(framed.pixel(10, 500)[3]).toBe(255);
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    // A race flow stays after saving; its back arrow leaves for the home tabs.
+    expect(await headerTitle(page).textContent()).toBe("Edit Image");
+    expect(await storedValue(page, "TWIBBON_MESSAGE")).toBeNull();
+    await visible(page, "[data-testid=header-back]").click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
   });
 });
