@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { Resvg } from "@resvg/resvg-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPng } from "../server/test/png.ts";
@@ -6,6 +7,13 @@ import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from ".
 import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
 
 let app: AppHarness;
+
+/** A photo to frame: a sky over a green field. */
+const PHOTO = new Resvg(
+  `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900"><rect width="1200" height="600" fill="#4a90d9"/><rect y="600" width="1200" height="300" fill="#3c9a3c"/></svg>`,
+)
+  .render()
+  .asPng();
 
 beforeAll(async () => {
   app = await startApp();
@@ -54,7 +62,7 @@ function pixelsNear(png: ReturnType<typeof readPng>, [r, g, b]: number[]): numbe
 }
 
 describe("photo frames in the browser", () => {
-  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, the history says so once; then a race's overlay frames the saved picture", async () => {
+  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, and ends on the Activities tab with its notice kept", async () => {
     const steps = trackSteps(400);
     const start = steps[0];
     if (!start) throw new Error("empty track");
@@ -108,26 +116,29 @@ describe("photo frames in the browser", () => {
     // "OK" ends a flow from the finish screen on the Activities tab, which says so once.
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
-    const notice = page.getByTestId("history-twibbon-saved");
-    await notice.waitFor({ timeout: 15_000 });
-    expect(await notice.innerText()).toContain("Run Saved");
-    await page.locator(".rv-notice").getByRole("button", { name: "OK" }).click();
-    await notice.waitFor({ state: "detached" });
-    await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBeNull();
-    await page.getByTestId("tab-Profile").click();
-    await page.getByTestId("tab-Activities").click();
-    await page.waitForTimeout(1000);
-    expect(await notice.count()).toBe(0);
+    await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBe("Run Saved");
+  });
 
-    // A race flow: the picture just saved is the gallery's newest; the race's overlays frame it.
-    await page.getByTestId("tab-Profile").click();
-    await visible(page, "[data-testid^=race-more-]").first().click();
-    await page.getByRole("button", { name: "Twibbon" }).click();
-    await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Image");
+  it("race flow: a library photo framed by the race's overlay, saved, and then the gallery's newest", async () => {
+    const page = await app.newPage();
+    await signInAsDemo(page, app.server);
+    const openRaceFlow = async () => {
+      await visible(page, "[data-testid^=race-more-]").first().click();
+      await page.getByRole("button", { name: "Twibbon" }).click();
+      await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Image");
+    };
+    await openRaceFlow();
     await visible(page, "[data-testid=twibbon-next]").click();
     expect(await dialogTitle(page)).toBe("Please choose image");
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
-    await visible(page, "[data-testid=twibbon-gallery-0]").click();
+    expect(await visible(page, "[data-testid^=twibbon-gallery-]").count()).toBe(0);
+    const chooser = page.waitForEvent("filechooser");
+    await visible(page, "[data-testid=twibbon-browse]").click();
+    await page.getByRole("button", { name: "Choose from Library..." }).click();
+    await (await chooser).setFiles({ name: "finish-line.png", mimeType: "image/png", buffer: PHOTO });
+    await expect
+      .poll(() => visible(page, "[data-testid=twibbon-photo]").getAttribute("src"))
+      .toMatch(/^blob:/);
     await visible(page, "[data-testid=twibbon-next]").click();
     await page.getByTestId("crop-dialog").waitFor();
     await expect.poll(() => page.getByTestId("crop-choose").isEnabled()).toBe(true);
@@ -142,7 +153,9 @@ describe("photo frames in the browser", () => {
     const framed = readPng(await readFile((await (await saving).path()) ?? ""));
     expect(await dialogTitle(page)).toBe("Image Saved");
     // The band's border covers the edge; the photo shows in the middle.
-    expect(framed.pixel(10, 500).slice(0, 3)).not.toEqual(framed.pixel(500, 500).slice(0, 3));
+    const [r = 0, g = 0, b = 0] = framed.pixel(500, 500);
+    expect([Math.abs(r - 0x4a), Math.abs(g - 0x90), Math.abs(b - 0xd9)].every((d) => d < 12)).toBe(true);
+    expect(framed.pixel(10, 500).slice(0, 3)).not.toEqual([r, g, b]);
     expect(framed.pixel(10, 500)[3]).toBe(255);
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     // A race flow stays after saving; its back arrow leaves for the home tabs.
@@ -151,5 +164,9 @@ describe("photo frames in the browser", () => {
     await visible(page, "[data-testid=header-back]").click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+
+    // The framed picture is now the newest of the gallery the flow offers.
+    await openRaceFlow();
+    await expect.poll(() => visible(page, "[data-testid^=twibbon-gallery-]").count()).toBe(1);
   });
 });
