@@ -1,12 +1,25 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db/index.ts";
 import { runMigrations } from "../db/migrate.ts";
 import { createRateCounters } from "../db/rateLimits.ts";
 import { DEFAULT_RATE_LIMITS } from "../limits.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
+
+// Counts the password checks, so a refused attempt can be seen to cost none.
+const hashing = vi.hoisted(() => ({ checks: 0 }));
+vi.mock("../auth/passwords.ts", async (original) => {
+  const real = await original<typeof import("../auth/passwords.ts")>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {
+      hashing.checks += 1;
+      return real.verifyPassword(...args);
+    },
+  };
+});
 
 function signUpBody(email: string) {
   return {
@@ -72,6 +85,8 @@ describe("guessing, as a stranger would", () => {
       statuses.push(answer.status);
     }
     expect(statuses.every((status) => status === 401)).toBe(true);
+    const checksBefore = hashing.checks;
+    expect(checksBefore).toBeGreaterThanOrEqual(10);
     const right = await server.request("POST", "/api-auth/loginUser", {
       body: { user_email: email, password: "Secret123" },
     });
@@ -85,6 +100,8 @@ describe("guessing, as a stranger would", () => {
       body: JSON.stringify({ user_email: email, password: "Secret123" }),
     });
     expect(Number(raw.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Refused before the route ran: no password was hashed for either refusal.
+    expect(hashing.checks).toBe(checksBefore);
     // Another account from the same address is not locked out by it.
     expect(
       (
