@@ -4,6 +4,7 @@ import config from "./config.ts";
 import documents from "./documents.ts";
 import frames from "./frames.ts";
 import geofence from "./geofence.ts";
+import history from "./history.ts";
 import log from "./log.ts";
 import notifications from "./notifications.ts";
 import profile from "./profile.ts";
@@ -20,6 +21,7 @@ export const routes: RoutePlugin[] = [
   runs,
   races,
   frames,
+  history,
   geofence,
   documents,
   config,

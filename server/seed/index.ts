@@ -6,6 +6,7 @@ import { COUNTRIES } from "./countries.ts";
 import { type DemoSeed, keyed, plantDemoWorld } from "./demo.ts";
 import { FRAME_SEEDS } from "./frames.ts";
 import { GEOFENCES } from "./geofences.ts";
+import { HISTORY_SEEDS } from "./history.ts";
 import { NOTIFICATION_SEEDS } from "./notifications.ts";
 import { RACE_SEEDS } from "./races.ts";
 
@@ -79,6 +80,7 @@ export const DEMO_SEEDS: DemoSeed[] = [
   ...RACE_SEEDS,
   ...FRAME_SEEDS,
   ...NOTIFICATION_SEEDS,
+  ...HISTORY_SEEDS,
 ];
 
 /**

@@ -1,0 +1,194 @@
+import multipart from "@fastify/multipart";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { RoutePlugin } from "../context.ts";
+import { createHistory, type HistoryKind, pointsOf } from "../db/history.ts";
+import { demoPicture } from "../history/pictures.ts";
+import {
+  caloriesOf,
+  elevationGain,
+  gpxFileName,
+  historyItem,
+  monthFigures,
+  monthKey,
+  monthOf,
+  titleOf,
+  toGpx,
+  trackPoint,
+} from "../history/rules.ts";
+import { absoluteUrl } from "../origin.ts";
+
+const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 10;
+/** Far beyond any history; keeps the offset a small number. */
+const MAX_PAGE = 100_000;
+
+function queryOf(request: FastifyRequest): Record<string, unknown> {
+  return typeof request.query === "object" && request.query !== null
+    ? (request.query as Record<string, unknown>)
+    : {};
+}
+
+function firstText(value: unknown): string | undefined {
+  if (Array.isArray(value)) return firstText(value[0]);
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined;
+}
+
+/** A whole number within bounds from a query or form value, its default when absent, else null. */
+function wholeNumber(value: unknown, fallback: number | null, max: number): number | null {
+  const text = firstText(value)?.trim();
+  if (text === undefined || text === "") return fallback;
+  if (!/^\d{1,10}$/.test(text)) return null;
+  const number = Number(text);
+  return number >= 1 && number <= max ? number : null;
+}
+
+/** The submission id of a request: digits only. */
+function idOf(value: unknown): number | null {
+  return wholeNumber(value, null, Number.MAX_SAFE_INTEGER);
+}
+
+/** Stored pictures are web addresses or paths of this server; the app is given absolute addresses. */
+function pictureAddress(request: FastifyRequest, stored: string): string {
+  return stored === "" ? "" : absoluteUrl(request, stored);
+}
+
+export default (async (app, ctx) => {
+  // Only this area's multipart forms: text fields, no files.
+  await app.register(multipart, {
+    attachFieldsToBody: "keyValues",
+    limits: { files: 0, fields: 10, fieldSize: 1024, parts: 10 },
+  });
+
+  const list = (kind: HistoryKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const query = queryOf(request);
+    const page = wholeNumber(query.page, 1, MAX_PAGE);
+    const size = wholeNumber(query.page_size, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+    if (page === null) return ctx.fail(reply, 400, "page must be a whole number from 1");
+    if (size === null)
+      return ctx.fail(reply, 400, `page_size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
+    const history = createHistory(ctx.db);
+    const rows = await history.page(user.user_id, kind, page, size);
+    const months: string[] = [];
+    for (const row of rows) {
+      const key = monthKey(row.submission_datetime);
+      if (!months.includes(key)) months.push(key);
+    }
+    const totals = await history.monthTotals(user.user_id, kind, months);
+    const submission_data = months.map((key) => ({
+      ...monthOf(key),
+      ...monthFigures(totals.get(key) ?? { sessions: 0, kilometres: 0, seconds: 0 }, kind),
+      data: rows
+        .filter((row) => monthKey(row.submission_datetime) === key)
+        .map((row) => {
+          const item = historyItem(row);
+          return { ...item, submission_pictureurl: pictureAddress(request, item.submission_pictureurl) };
+        }),
+    }));
+    return ctx.ok(reply, { submission_data });
+  };
+
+  app.get("/profile/runsubmissions", list("run"));
+  app.get("/profile/ridesubmissions", list("ride"));
+
+  app.get("/detail/submission", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const query = queryOf(request);
+    const id = idOf(query.id);
+    if (id === null) return ctx.fail(reply, 400, "id must be a submission number");
+    const flag = firstText(query.gpsdata);
+    if (flag !== undefined && flag !== "true" && flag !== "false") {
+      return ctx.fail(reply, 400, "gpsdata must be true or false");
+    }
+    const history = createHistory(ctx.db);
+    const row = await history.byId(user.user_id, id);
+    if (!row) return ctx.fail(reply, 404, "No such activity");
+    const points = pointsOf(row.gps_data);
+    const item = historyItem(row);
+    const selfies = row.submission_selfieurl === "" ? [] : row.submission_selfieurl.split("|");
+    const raceTitles = await history.raceTitles(row.id);
+    const calories = caloriesOf(user.user_weight ?? "", row.submission_activity, row.submission_kilometer);
+    const first = points[0];
+    // The payload sits at the top level; `data` carries the envelope's message for the app's wrappers.
+    return reply.code(200).send({
+      data: { message: "success", additional_message: "" },
+      calories,
+      elevation: points.length > 0 ? `${elevationGain(points)} m` : "",
+      gps_data: flag === "false" ? [] : points.map(trackPoint),
+      submission_data: {
+        ...item,
+        submission_pictureurl: pictureAddress(request, item.submission_pictureurl),
+        submission_selfieurl: selfies.map((url) => pictureAddress(request, url)),
+        submission_certificateurl: row.submission_certificateurl,
+        submission_status: row.submission_status,
+        submission_channel: row.submission_channel,
+        race_id: row.race_id,
+        user_id: row.user_id,
+        submission_checked: "",
+        submission_calories: String(calories),
+        race_titles: raceTitles,
+        race_title: raceTitles[0] ?? null,
+        activity_average_heartrate: 0,
+        activity_start_latitude: first?.lat ?? 0,
+        activity_start_longitude: first?.lon ?? 0,
+        activity_map_polyline: row.activity_map_polyline,
+      },
+    });
+  });
+
+  app.post("/delete/submission", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const body =
+      typeof request.body === "object" && request.body !== null
+        ? (request.body as Record<string, unknown>)
+        : {};
+    const id = idOf(body.id);
+    if (id === null) return ctx.fail(reply, 400, "id must be a submission number");
+    const removed = await ctx.transaction((tx) => createHistory(tx).remove(user.user_id, id));
+    if (!removed) return ctx.fail(reply, 404, "No such activity");
+    return ctx.ok(reply, { additional_message: "Activity deleted" });
+  });
+
+  app.get("/export/submission.gpx", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const id = idOf(queryOf(request).id);
+    if (id === null) return ctx.fail(reply, 400, "id must be a submission number");
+    const row = await createHistory(ctx.db).byId(user.user_id, id);
+    if (!row) return ctx.fail(reply, 404, "No such activity");
+    const title = titleOf(row);
+    const name = gpxFileName(title, row.submission_datetime);
+    const started = row.submission_started_at ? `${row.submission_started_at.replace(" ", "T")}Z` : "";
+    return reply
+      .code(200)
+      .header("content-type", "application/gpx+xml; charset=utf-8")
+      .header(
+        "content-disposition",
+        `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
+      .header("cache-control", "private, no-store")
+      .send(
+        toGpx({
+          name: title,
+          activity: row.submission_activity,
+          startedAt: started,
+          points: pointsOf(row.gps_data),
+        }),
+      );
+  });
+
+  // The demo history's pictures: drawn from the demo's own tracks, nobody else's.
+  app.get("/history/demo/:name", async (request, reply) => {
+    const name = (request.params as { name?: string }).name ?? "";
+    const picture = await demoPicture(name);
+    if (!picture) return ctx.fail(reply, 404, "No such picture");
+    return reply
+      .code(200)
+      .header("content-type", "image/png")
+      .header("cache-control", "public, max-age=86400")
+      .send(picture);
+  });
+}) satisfies RoutePlugin;
