@@ -30,7 +30,7 @@ describe("history routes", () => {
 
   async function record(
     start: number,
-    options: { km: number; min: number; activity?: string; desc?: string },
+    options: { km: number; min: number; hr?: number; activity?: string; desc?: string },
   ) {
     const answer = await server.request("POST", "/run/record_v4", {
       token,
