@@ -49,7 +49,9 @@ describe("history rules", () => {
   });
 
   it("counts only the climbs, and calories only with a known weight", () => {
-    expect(elevationGain(points)).toBe(3);
+    // 10 → 12.5 → 11 is within the receiver's noise.
+    expect(elevationGain(points)).toBe(0);
+    expect(elevationGain([10, 14, 12, 18, 9, 13].map((alt) => ({ alt })))).toBe(12);
     expect(elevationGain([])).toBe(0);
     expect(caloriesOf("60", "run", 10)).toBe(600);
     expect(caloriesOf("72,5", "ride", 20)).toBe(435);

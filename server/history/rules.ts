@@ -128,12 +128,29 @@ export function historyItem(row: HistoryRow) {
   };
 }
 
-/** Climbs of the track in whole metres: the sum of every rise between consecutive points. */
+/** Rises smaller than this are the receiver's altitude noise, not climbs. */
+const CLIMB_THRESHOLD_M = 3;
+
+/**
+ * Climbs of the track in whole metres: the sum of the rises, counted once the altitude has moved
+ * at least 3 m from the last turning point, so a flat loop's jitter adds nothing.
+ */
 export function elevationGain(points: readonly Pick<GpsPoint, "alt">[]): number {
   let gain = 0;
-  for (let i = 1; i < points.length; i++) {
-    const rise = (points[i]?.alt ?? 0) - (points[i - 1]?.alt ?? 0);
-    if (Number.isFinite(rise) && rise > 0) gain += rise;
+  let reference: number | null = null;
+  for (const point of points) {
+    const alt = point.alt;
+    if (!Number.isFinite(alt)) continue;
+    if (reference === null) {
+      reference = alt;
+      continue;
+    }
+    if (alt - reference >= CLIMB_THRESHOLD_M) {
+      gain += alt - reference;
+      reference = alt;
+    } else if (reference - alt >= CLIMB_THRESHOLD_M) {
+      reference = alt;
+    }
   }
   return Math.round(gain);
 }

@@ -152,7 +152,11 @@ describe("history routes", () => {
       race_titles: [],
       submission_selfieurl: [],
     });
-    await server.db.updateTable("users").set({ user_weight: "60" }).where("user_id", "=", userIdOf(token)).execute();
+    await server.db
+      .updateTable("users")
+      .set({ user_weight: "60" })
+      .where("user_id", "=", userIdOf(token))
+      .execute();
     const weighed = await server.request("GET", `/detail/submission?id=${id}`, { token });
     expect(weighed.body.calories).toBe(120);
     const withoutTrack = await server.request("GET", `/detail/submission?id=${id}&gpsdata=false`, { token });
