@@ -219,13 +219,20 @@ describe("deleting an activity that counted for a race", () => {
       .where("race_shorttitle", "=", "VR10K")
       .executeTakeFirstOrThrow();
     const now = Math.floor(Date.now() / 1000);
+    const entryBefore = await server.db
+      .selectFrom("race_registrations")
+      .select(["submitted_distance", "finished"])
+      .where("race_id", "=", race.id)
+      .where("user_id", "=", userIdOf(token))
+      .executeTakeFirstOrThrow();
+    expect(entryBefore.finished).toBe(0);
     const answer = await server.request("POST", "/run/record_v4", {
       token,
       body: {
         gps_data: track(now - 3600, 4),
         steps_data: "[]",
         race_ids: JSON.stringify([race.id]),
-        dist: race.race_distance,
+        dist: race.race_distance - entryBefore.submitted_distance,
         result_url: "http://127.0.0.1/route.png",
         selfie_url: "",
         cert: "",
@@ -247,6 +254,7 @@ describe("deleting an activity that counted for a race", () => {
         .where("race_id", "=", race.id)
         .where("user_id", "=", userIdOf(token))
         .executeTakeFirstOrThrow();
+    expect(await entry()).toMatchObject({ finished: 1 });
     const body = new FormData();
     body.append("id", String(answer.body.data.submission_id));
     const deleted = await fetch(`${server.url}/delete/submission`, {
@@ -255,7 +263,11 @@ describe("deleting an activity that counted for a race", () => {
       body,
     });
     expect(deleted.status).toBe(200);
-    expect(await entry()).toMatchObject({ submitted_distance: 0, finished: 0, finished_at: null });
+    expect(await entry()).toMatchObject({
+      submitted_distance: entryBefore.submitted_distance,
+      finished: 0,
+      finished_at: null,
+    });
   }, 30_000);
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_LIVE_RUN } from "../history/demoHistory.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
 
@@ -112,7 +113,10 @@ describe("run documents", () => {
     const open = await server.request("GET", `/docs/runs?is_finish=false&user_email=${DEMO_EMAIL}`, {
       token: demo,
     });
-    expect(open.body.data.documents.map((entry: { id: string }) => entry.id)).toEqual(["session-1"]);
+    // The demo world's own unfinished run is there too.
+    expect(open.body.data.documents.map((entry: { id: string }) => entry.id).sort()).toEqual(
+      ["session-1", DEMO_LIVE_RUN.session].sort(),
+    );
     const where = encodeURIComponent(JSON.stringify([{ field: "is_finish", value: true }]));
     const finished = await server.request("GET", `/docs/runs?where=${where}`, { token: demo });
     expect(finished.body.data.documents.map((entry: { id: string }) => entry.id)).toEqual(["session-2"]);

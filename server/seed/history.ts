@@ -35,7 +35,8 @@ async function plantActivity(activity: DemoActivity, world: DemoWorld): Promise<
       submission_duration: seconds,
       submission_datetime: world.clock.text(startedMs),
       submission_started_at: utcText(startedMs),
-      gps_sessionid: `demo-history-${activity.slug}`,
+      // The demo world's sessions share one prefix, so tests can tell them from what they sent.
+      gps_sessionid: `demo-world-history-${activity.slug}`,
       submission_pictureurl: `/history/demo/route-${activity.slug}.png`,
       submission_title: activity.title,
       submission_status: "approved",

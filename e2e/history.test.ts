@@ -1,0 +1,144 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseGpx } from "../src/recording/gpx.ts";
+import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const alertBox = (page: Page) => page.getByRole("alertdialog");
+
+async function pressInAlert(page: Page, name: string): Promise<string> {
+  const shown = alertBox(page);
+  await shown.waitFor();
+  const text = await shown.innerText();
+  await shown.getByRole("button", { name }).click();
+  await shown.waitFor({ state: "detached" });
+  return text;
+}
+
+async function chooseInSheet(page: Page, name: string): Promise<void> {
+  await page.locator(".rv-sheet").getByRole("button", { name }).click();
+}
+
+const monthTitles = (page: Page) =>
+  visible(page, "[data-testid=history-month] .rv-history__month-title").allInnerTexts();
+
+describe("the history in the browser", () => {
+  it("shows months and the unsynced run, opens a run with its route and splits, exports its GPX, deletes another, imports a GPX and saves it", async () => {
+    const page = await app.newPage();
+    await signInAsDemo(page, app.server);
+    await page.getByTestId("tab-Activities").click();
+
+    // The unfinished live run first, then the months of the demo history.
+    await expect
+      .poll(async () => (await monthTitles(page)).length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(2);
+    expect((await monthTitles(page))[0]).toBe("Not Synced");
+    expect((await monthTitles(page))[1]).toMatch(/^[A-Z][a-z]+ \d{4}$/);
+    await expect
+      .poll(() => visible(page, "[data-testid=history-total-km]").innerText())
+      .toMatch(/^\d[\d,]*(\.\d+)?$/);
+
+    // Open the newest synced run: its map and figures, then the route and splits.
+    const synced = visible(page, "[data-testid=history-card][data-synced=true]");
+    const firstTitle = await synced.first().getByTestId("history-card-title").innerText();
+    await synced.first().click();
+    await visible(page, "[data-testid=my-run]").waitFor();
+    await expect.poll(() => headerTitle(page).textContent()).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
+    await expect.poll(() => visible(page, "[data-testid=my-run-title]").innerText()).toBe(firstTitle);
+    await expect
+      .poll(() => page.locator("[data-testid=my-run-map] .leaflet-overlay-pane path:visible").count())
+      .toBe(3);
+    await expect.poll(() => visible(page, "[data-testid=my-run-selfie]").count()).toBeGreaterThan(0);
+
+    // Export GPX from the settings sheet.
+    await visible(page, "[data-testid=my-run-settings]").click();
+    const download = page.waitForEvent("download");
+    await chooseInSheet(page, "Export GPX");
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.gpx$/);
+    const exported = parseGpx(readFileSync((await file.path()) ?? "", "utf8"));
+    expect(exported.ok && exported.track.locations.length).toBeGreaterThan(100);
+    await pressInAlert(page, "OK");
+
+    await visible(page, "[data-testid=my-run-details]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Details");
+    await expect
+      .poll(() => page.locator("[data-testid=run-detail-map] .leaflet-overlay-pane path:visible").count())
+      .toBe(3);
+    await visible(page, "[data-testid=run-detail-chart]").waitFor();
+    await visible(page, "[role=tab]:has-text('SPLITS')").click();
+    const rows = visible(page, "[data-testid=split-row]");
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    expect(await rows.first().innerText()).toMatch(/^1\s+\d+'\d{2}"/);
+
+    // The picture to share and to download.
+    await visible(page, "[role=tab]:has-text('ROUTE')").click();
+    await visible(page, "[aria-label=download]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Download to device");
+    expect(await visible(page, "[data-testid=run-picture]").getAttribute("src")).toMatch(
+      /^data:image\/png;base64,/,
+    );
+    for (const title of ["Details", /^\d{4}\/\d{2}\/\d{2}$/, "Activities"]) {
+      await visible(page, "[data-testid=header-back]").click();
+      await expect.poll(() => headerTitle(page).textContent()).toMatch(title);
+    }
+
+    // Delete another run through its card menu.
+    const victim = synced.nth(1);
+    const victimId = await victim.getAttribute("data-id");
+    expect(await visible(page, `[data-testid=history-card][data-id="${victimId}"]`).count()).toBe(1);
+    await victim.getByTestId("history-card-menu").click();
+    await chooseInSheet(page, "Delete");
+    expect(await pressInAlert(page, "DELETE")).toContain("Delete this run?");
+    expect(await pressInAlert(page, "OK")).toContain("Activity successfully deleted!");
+    await expect
+      .poll(() => visible(page, `[data-testid=history-card][data-id="${victimId}"]`).count())
+      .toBe(0);
+
+    // Import a GPX file recorded elsewhere: it waits under Not Synced, then is saved like a recording.
+    const chooser = page.waitForEvent("filechooser");
+    await visible(page, "[data-testid=history-import-gpx]").click();
+    await (await chooser).setFiles(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"));
+    expect(await pressInAlert(page, "OK")).toContain("Track imported");
+    const imported = visible(page, "[data-testid=history-card][data-synced=false]");
+    await expect.poll(() => imported.count()).toBe(2);
+    await imported.filter({ hasText: "1 June 2024" }).click();
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await page.getByTestId("run-finish-title").fill("Imported from my watch");
+    await page.getByTestId("run-finish-save").click();
+    expect(await pressInAlert(page, "OK")).toContain("Activity Saved");
+    // The finish screen goes on to the Activities stack's own screen.
+    await expect.poll(() => headerTitle(page).textContent()).toBe("ActivityScreen");
+    await expect.poll(() => visible(page, "[data-testid=history-card][data-synced=false]").count()).toBe(1);
+
+    // The imported run is dated by its own track: at the end of the history, reached by scrolling.
+    const scroller = visible(page, "[data-testid=history-scroll]");
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
+          for (const title of await monthTitles(page)) seen.add(title);
+          return [...seen];
+        },
+        { timeout: 20_000 },
+      )
+      .toContain("June 2024");
+    // Months of the demo history passed on the way down.
+    expect(seen.size).toBeGreaterThanOrEqual(5);
+    await expect
+      .poll(() => visible(page, "[data-testid=history-card-title]").allInnerTexts())
+      .toContain("Imported from my watch");
+  }, 120_000);
+});
