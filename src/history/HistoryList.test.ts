@@ -106,6 +106,30 @@ describe("RunHistoryList", () => {
     expect(list.state.isLoadingMore).toBe(false);
   });
 
+  it("pages at the end of the list once per 500 ms; a signal dropped meanwhile is looked at again", async () => {
+    const { list, platform, http } = await openList({
+      pages: { 1: [month("December", [9, 8])], 2: [month("November", [7])], 3: [month("October", [6])] },
+    });
+    const pageRequests = () => http.requests.filter((r) => r.url.includes("submissions")).length;
+    let nearEnd = true;
+    list.onEndReached(() => nearEnd);
+    await flush(50);
+    expect(list.state.page).toBe(2);
+    // Within the 500 ms: dropped, and looked at again after them.
+    list.onEndReached(() => nearEnd);
+    await flush(50);
+    expect(pageRequests()).toBe(2);
+    platform.clock.advance(501);
+    await flush(50);
+    expect(list.state.page).toBe(3);
+    // Scrolled away before the time was up: nothing more.
+    list.onEndReached(() => nearEnd);
+    nearEnd = false;
+    platform.clock.advance(501);
+    await flush(50);
+    expect(pageRequests()).toBe(3);
+  });
+
   it("shows the unsynced runs of its kind first: live documents, then the phone's records", async () => {
     const http = new ScriptedHttp(answer({}));
     const test = recordingContext({ http });

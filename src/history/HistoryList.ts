@@ -142,6 +142,9 @@ export class HistoryList extends ScreenModel<HistoryListState> {
   /** The "Submission Updated" alert shows once per list, not at every pull to refresh. */
   #updatedShown = false;
   #focusedOnce = false;
+  /** End-of-list signals that got through the debounce. */
+  #endSignals = 0;
+  #recheck: (() => void) | null = null;
 
   constructor(ctx: ScreenContext, params: Params, kind: HistoryKind) {
     super({
@@ -318,12 +321,27 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     if (!this.closed) this.setState({ refreshing: false });
   }
 
-  /** The end of the list came near; the first signal of a burst acts, the rest wait 500 ms. */
-  onEndReached(): void {
+  /**
+   * The end of the list came near; the first signal of a burst acts, the rest wait 500 ms. A
+   * signal dropped that way is looked at again once the 500 ms have passed (`stillNearEnd`, the
+   * view's reading of the scroll position): a list whose end stays in view would otherwise never
+   * fetch its next page, as no further scroll comes to signal it.
+   */
+  onEndReached(stillNearEnd?: () => boolean): void {
+    const before = this.#endSignals;
     this.#onEndReached();
+    if (this.#endSignals !== before || !stillNearEnd) return;
+    this.#recheck?.();
+    this.#recheck = this.own(
+      this.#ctx.platform.clock.timeout(() => {
+        this.#recheck = null;
+        if (stillNearEnd()) this.onEndReached(stillNearEnd);
+      }, END_REACHED_DEBOUNCE + 1),
+    );
   }
 
   #loadMore(): void {
+    this.#endSignals += 1;
     if (this.closed || this.state.isLoadingMore) return;
     this.setState({ isLoadingMore: true });
     void this.fetchHistory(this.state.token);

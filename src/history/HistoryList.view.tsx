@@ -227,12 +227,15 @@ export function HistoryListView({ model }: { model: HistoryList }) {
   const [pull, setPull] = useState(0);
   const touchStart = useRef<number | null>(null);
 
-  const checkEnd = useCallback(() => {
+  const nearEnd = useCallback(() => {
     const element = scrollRef.current;
-    if (!element) return;
+    if (!element) return false;
     const left = element.scrollHeight - element.scrollTop - element.clientHeight;
-    if (left <= element.clientHeight * END_THRESHOLD) model.onEndReached();
-  }, [model]);
+    return left <= element.clientHeight * END_THRESHOLD;
+  }, []);
+  const checkEnd = useCallback(() => {
+    if (nearEnd()) model.onEndReached(nearEnd);
+  }, [model, nearEnd]);
 
   // A first page shorter than the screen asks for the next one, as the end is already in view.
   useEffect(() => {
