@@ -1,4 +1,3 @@
-import multipart from "@fastify/multipart";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import { createHistory, type HistoryKind, pointsOf } from "../db/history.ts";
@@ -53,12 +52,6 @@ function pictureAddress(request: FastifyRequest, stored: string): string {
 }
 
 export default (async (app, ctx) => {
-  // Only this area's multipart forms: text fields, no files.
-  await app.register(multipart, {
-    attachFieldsToBody: "keyValues",
-    limits: { files: 0, fields: 10, fieldSize: 1024, parts: 10 },
-  });
-
   const list = (kind: HistoryKind) => async (request: FastifyRequest, reply: FastifyReply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
