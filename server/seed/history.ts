@@ -80,12 +80,7 @@ async function plantLiveRun(world: DemoWorld): Promise<undefined> {
     duration,
     pace: paceText(km > 0 ? duration / km : 0),
   };
-  await createDocuments(world.tx).put(
-    "runs",
-    DEMO_LIVE_RUN.session,
-    world.demoUserId,
-    JSON.stringify(document),
-  );
+  await createDocuments(world.tx).put("runs", DEMO_LIVE_RUN.session, world.demoUserId, document);
   return undefined;
 }
 
