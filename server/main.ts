@@ -72,6 +72,15 @@ lines.push(
   "  New password: restart with RAVLO_DEMO_PASSWORD=<password>, or run `npm start -- --reset-demo-password`.",
   "",
 );
+const host = env.RAVLO_HOST || "127.0.0.1";
+if (!server.url.startsWith("https:") && !["127.0.0.1", "localhost", "::1"].includes(host)) {
+  // A browser keeps the session only on a secure page; the login screen says so too.
+  lines.push(
+    "Phones on the network reach this server over plain http, where the app cannot keep them signed in:",
+    "  serve https with RAVLO_TLS_CERT and RAVLO_TLS_KEY (see the README).",
+    "",
+  );
+}
 console.log(lines.join("\n"));
 
 let stopping = false;
