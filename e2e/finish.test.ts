@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunRecord } from "../src/recording/types.ts";
-import { type AppHarness, headerTitle, signInAsDemo, startApp } from "./harness.ts";
+import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
 import { hold, startRun, touchHold, trackSteps, walk } from "./recordingSteps.ts";
 
 // A 1×1 PNG for the selfie.
@@ -152,6 +152,14 @@ describe("finishing a run in the browser", () => {
     expect(saved.text).toContain("Activity Saved");
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => unsyncedRuns(page)).toEqual([]);
+    // The Activities screen it lands on shows the new run first among the saved ones.
+    await expect
+      .poll(() =>
+        visible(page, "[data-testid=history-card][data-synced=true] [data-testid=history-card-title]")
+          .first()
+          .textContent(),
+      )
+      .toBe("Evening loop");
 
     // The server holds the activity with every point; its pictures are in the bucket.
     // This journey's activity, not the demo world's own.
