@@ -89,6 +89,10 @@ describe("the history in the browser", () => {
     expect(await visible(page, "[data-testid=run-picture]").getAttribute("src")).toMatch(
       /^data:image\/png;base64,/,
     );
+    const picture = page.waitForEvent("download");
+    await visible(page, "[data-testid=download-run-now]").click();
+    expect((await picture).suggestedFilename()).toMatch(/\.png$/);
+    expect(await pressInAlert(page, "OK")).toContain("Open your Gallery to see the saved file");
     for (const title of ["Details", /^\d{4}\/\d{2}\/\d{2}$/, "Activities"]) {
       await visible(page, "[data-testid=header-back]").click();
       await expect.poll(() => headerTitle(page).textContent()).toMatch(title);
