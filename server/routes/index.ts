@@ -11,6 +11,7 @@ import profile from "./profile.ts";
 import races from "./races.ts";
 import runs from "./runs.ts";
 import storageCredentials from "./storageCredentials.ts";
+import submissions from "./submissions.ts";
 import web from "./web.ts";
 
 /** Every area's routes, registered in this order. Add one line per area. */
@@ -28,4 +29,5 @@ export const routes: RoutePlugin[] = [
   log,
   storageCredentials,
   notifications,
+  submissions,
 ];

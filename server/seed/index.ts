@@ -9,6 +9,7 @@ import { GEOFENCES } from "./geofences.ts";
 import { HISTORY_SEEDS } from "./history.ts";
 import { NOTIFICATION_SEEDS } from "./notifications.ts";
 import { RACE_SEEDS } from "./races.ts";
+import { WORKOUT_SEEDS } from "./workouts.ts";
 
 export const DEMO_EMAIL = "demo@ravlo.test";
 /** A second, not yet verified account (same password as the demo account) for the verification flow. */
@@ -81,6 +82,7 @@ export const DEMO_SEEDS: DemoSeed[] = [
   ...FRAME_SEEDS,
   ...NOTIFICATION_SEEDS,
   ...HISTORY_SEEDS,
+  ...WORKOUT_SEEDS,
 ];
 
 /**
