@@ -174,7 +174,7 @@ describe.runIf(TEST_ENGINE === "postgres")(`two server instances on one ${TEST_E
       if (!db) throw new Error("no server");
       const migrations = await db.selectFrom("schema_migrations").select("name").execute();
       expect(new Set(migrations.map((row) => row.name)).size).toBe(migrations.length);
-      expect(await db.selectFrom("races").select("id").execute()).toHaveLength(13);
+      expect(await db.selectFrom("races").select("id").execute()).toHaveLength(14);
       const emails = (await db.selectFrom("users").select("user_email").execute()).map(
         (row) => row.user_email,
       );
