@@ -62,7 +62,7 @@ function pixelsNear(png: ReturnType<typeof readPng>, [r, g, b]: number[]): numbe
 }
 
 describe("photo frames in the browser", () => {
-  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, and ends on the Activities tab with its notice kept", async () => {
+  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, the history says so once, and its Share opens the flow again", async () => {
     const steps = trackSteps(400);
     const start = steps[0];
     if (!start) throw new Error("empty track");
@@ -117,6 +117,34 @@ describe("photo frames in the browser", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
     await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBe("Run Saved");
+    const notice = page.getByTestId("history-twibbon-saved");
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain("Run Saved");
+    await page.locator(".rv-notice").getByRole("button", { name: "OK" }).click();
+    await notice.waitFor({ state: "detached" });
+    await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBeNull();
+    await page.getByTestId("tab-Profile").click();
+    await page.getByTestId("tab-Activities").click();
+    await page.waitForTimeout(1000);
+    expect(await notice.count()).toBe(0);
+
+    // From the history: the newest run's "Share" opens the flow, whose route comes from the server.
+    const card = visible(page, "[data-testid=history-card][data-synced=true]").first();
+    await card.getByTestId("history-card-menu").click();
+    await page.getByRole("button", { name: "Share", exact: true }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Image");
+    await visible(page, "[data-testid=twibbon-route-picture]").waitFor();
+    await visible(page, "[data-testid=twibbon-next]").click();
+    await expect.poll(() => page.getByTestId("crop-choose").isEnabled()).toBe(true);
+    await page.getByTestId("crop-choose").click();
+    await visible(page, "[data-testid=twibbon-frame-7]").click();
+    const loaded = page.locator("[data-testid=twibbon-canvas]:visible [data-testid=frame-route]");
+    await expect.poll(() => loaded.count()).toBe(1);
+    await visible(page, "[data-testid=header-back]").click();
+    expect(await dialogTitle(page)).toBe("Are you sure?");
+    await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+    expect(await storedValue(page, "TWIBBON_MESSAGE")).toBeNull();
   });
 
   it("race flow: a library photo framed by the race's overlay, saved, and then the gallery's newest", async () => {
