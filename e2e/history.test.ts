@@ -49,6 +49,17 @@ describe("the history in the browser", () => {
       .poll(() => visible(page, "[data-testid=history-total-km]").innerText())
       .toMatch(/^\d[\d,]*(\.\d+)?$/);
 
+    // The Ride tab: its own months, counted in sessions, with a speed; then back to runs.
+    await visible(page, "[data-testid=activities-tab-ride]").click();
+    await expect
+      .poll(() => visible(page, "[data-testid=history-month] .rv-history__month-line").first().innerText(), {
+        timeout: 10_000,
+      })
+      .toMatch(/session\(s\)/);
+    expect(await visible(page, "[data-testid=history-summary]").innerText()).toContain("Speed");
+    await visible(page, "[data-testid=activities-tab-run]").click();
+    await expect.poll(async () => (await monthTitles(page))[0]).toBe("Not Synced");
+
     // Open the newest synced run: its map and figures, then the route and splits.
     const synced = visible(page, "[data-testid=history-card][data-synced=true]");
     const firstTitle = await synced.first().getByTestId("history-card-title").innerText();
