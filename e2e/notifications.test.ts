@@ -152,5 +152,16 @@ describe("notifications in the browser", () => {
     // no second landing: the link was handed out once
     await page.waitForTimeout(1500);
     expect(await headerTitle(page).textContent()).toBe("Profile");
+
+    // A completion page of ours hands a link to the open app.
+    const completion = await page.context().newPage();
+    await completion.goto(`${app.server.url}/site/termsandconditions`);
+    await completion.evaluate(() => {
+      const script = document.createElement("script");
+      script.src = "/site/link-handoff.js";
+      script.dataset.link = "ravlo://racescreen";
+      document.body.append(script);
+    });
+    await expect.poll(() => headerTitle(page).textContent()).toBe("RaceScreen");
   });
 });

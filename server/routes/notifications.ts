@@ -28,6 +28,16 @@ import type { LocalClock } from "../time.ts";
  */
 
 const DEVICE_HEADER = "push-device";
+
+/** Posts the script tag's `data-link` (the app's own scheme only) on the channel open app pages listen to. */
+const LINK_HANDOFF = `(() => {
+  const link = document.currentScript && document.currentScript.dataset.link;
+  if (!link || !/^ravlo:\\/\\//.test(link) || typeof BroadcastChannel === "undefined") return;
+  const channel = new BroadcastChannel("ravlo-links");
+  channel.postMessage({ type: "ravlo-link", link });
+  channel.close();
+})();
+`;
 const TOPIC = /^[a-z0-9_-]{1,40}$/;
 const STREAM_HEARTBEAT_MS = 25_000;
 /** Another instance on the same database may have queued messages for a stream held here. */
@@ -76,6 +86,12 @@ export default (async (app, ctx) => {
     if (!picture) return ctx.fail(reply, 404, "Not found");
     return reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(picture);
   });
+
+  // Completion pages of later flows hand their link to an open app with
+  //   <script src="/site/link-handoff.js" data-link="ravlo://connectApp"></script>
+  app.get("/site/link-handoff.js", (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(LINK_HANDOFF),
+  );
 
   app.get("/notification/popup", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);

@@ -95,6 +95,11 @@ export class AppLinks {
     this.#stop ??= this.#platform.links.onLink((link) => this.handle(link));
   }
 
+  /** Signed out: links wait again for the next dashboard (the home tabs need a session). */
+  signedOut(): void {
+    this.#ready = false;
+  }
+
   dashboardReady(): void {
     if (this.#ready) return;
     this.#ready = true;
@@ -154,6 +159,9 @@ export function createAppNotifications(
   const appLinks = new AppLinks(platform, router, webBase);
   appLinks.start();
   const stopRelease = session.beforeLogout((token) => push.releaseDevice(token));
+  const stopSession = session.subscribe(() => {
+    if (!session.token) appLinks.signedOut();
+  });
   return {
     counter,
     push,
@@ -163,6 +171,7 @@ export function createAppNotifications(
     appLinks,
     close() {
       stopRelease();
+      stopSession();
       appLinks.close();
       router.close();
       push.close();

@@ -243,6 +243,7 @@ const TREE: NavigatorDef = {
     stack("ProfileStack", ["ProfileScreen"]),
     stack("RaceStack", ["RaceScreen", "RaceDetail"]),
     stack("RunStack", ["Run", "RunFinish"]),
+    stack("ActivitiesStack", ["ActivityScreen"]),
   ],
 };
 function stack(name: string, screens: string[]) {
@@ -286,6 +287,11 @@ describe("links and taps", () => {
     platform.links.open("ravlo://racescreen");
     expect(focused(navigation)).toBe("RaceScreen");
     expect(await platform.links.getInitialLink()).toBeNull();
+    links.signedOut(); // a link on the login screen waits for the next dashboard
+    platform.links.open("ravlo://activities");
+    expect(focused(navigation)).toBe("RaceScreen");
+    links.dashboardReady();
+    await waitFor(() => focused(navigation) === "ActivityScreen");
   });
 
   it("a link or a tap during a recording waits until the recording and its finish close", async () => {
