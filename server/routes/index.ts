@@ -5,6 +5,7 @@ import documents from "./documents.ts";
 import frames from "./frames.ts";
 import geofence from "./geofence.ts";
 import history from "./history.ts";
+import kit from "./kit.ts";
 import log from "./log.ts";
 import notifications from "./notifications.ts";
 import profile from "./profile.ts";
@@ -21,6 +22,7 @@ export const routes: RoutePlugin[] = [
   profile,
   runs,
   races,
+  kit,
   frames,
   history,
   geofence,

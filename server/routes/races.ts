@@ -1,6 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin, ServerContext } from "../context.ts";
+import { createKit } from "../db/kit.ts";
 import { createRaces, type PaymentRecord, type RaceRecord } from "../db/races.ts";
+import { kitFields } from "../kit/records.ts";
+import { kitSigner } from "../kit/signing.ts";
 import { originOf } from "../origin.ts";
 import {
   absolute,
@@ -95,6 +98,7 @@ function text(value: unknown): string {
 
 export default (async (app, ctx) => {
   const races = createRaces(ctx.db);
+  const kitAddresses = kitSigner(ctx.settings.jwtSecret);
 
   // The event pages' forms.
   app.addContentTypeParser(
@@ -121,9 +125,14 @@ export default (async (app, ctx) => {
   const entries = async (ctx_user: number, request: FastifyRequest, completed: boolean) => {
     const now = Date.now();
     const how = presentation(ctx, request);
-    return (await races.registrations(ctx_user))
-      .filter((entry) => isCompletedEntry(entry, now) === completed)
-      .map((entry) => registrationRecord(entry, how, now));
+    const chosen = (await races.registrations(ctx_user)).filter(
+      (entry) => isCompletedEntry(entry, now) === completed,
+    );
+    const boards = await createKit(ctx.db).leaderboards(chosen.map((entry) => entry.race_id));
+    return chosen.map((entry) => ({
+      ...registrationRecord(entry, how, now),
+      ...kitFields(entry, how.origin, kitAddresses, boards.get(entry.race_id), now),
+    }));
   };
 
   app.get("/profile/registered_v3", async (request, reply) => {

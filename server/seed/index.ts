@@ -7,6 +7,7 @@ import { type DemoSeed, keyed, plantDemoWorld } from "./demo.ts";
 import { FRAME_SEEDS } from "./frames.ts";
 import { GEOFENCES } from "./geofences.ts";
 import { HISTORY_SEEDS } from "./history.ts";
+import { KIT_SEEDS } from "./kit.ts";
 import { NOTIFICATION_SEEDS } from "./notifications.ts";
 import { RACE_SEEDS } from "./races.ts";
 import { WORKOUT_SEEDS } from "./workouts.ts";
@@ -83,6 +84,7 @@ export const DEMO_SEEDS: DemoSeed[] = [
   ...NOTIFICATION_SEEDS,
   ...HISTORY_SEEDS,
   ...WORKOUT_SEEDS,
+  ...KIT_SEEDS,
 ];
 
 /**
