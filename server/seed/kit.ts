@@ -81,7 +81,7 @@ async function addActivities(
         submission_duration: Math.round(km * paceSeconds),
         submission_datetime: localText(lastMs, world.clock.zone),
         submission_started_at: utcText(lastMs),
-        gps_sessionid: `demo-kit-${race.race_slug}-${userId}-${index + 1}`,
+        gps_sessionid: `demo-world-kit-${race.race_slug}-${userId}-${index + 1}`,
         submission_status: "approved",
         submission_title: "Morning run",
         race_id: race.id,

@@ -193,11 +193,21 @@ export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
     screen: lazyScreen(() => import("../races/CompletedRaces.view.tsx")),
   }),
   centred("EditProfileScreen", title("Edit Profile")),
-  centred("LeaderboardScreen", title("Leaderboard")),
-  centred("LeaderboardWebViewScreen", title("Leaderboard")),
-  centred("BadgeScreen", title("e-Badge")),
-  centred("BibScreen", title("e-BIB")),
-  centred("CertificateScreen", title("e-Certificate")),
+  centred("LeaderboardScreen", title("Leaderboard"), {
+    screen: lazyScreen(() => import("../races/LeaderboardScreen.view.tsx")),
+  }),
+  centred("LeaderboardWebViewScreen", title("Leaderboard"), {
+    screen: lazyScreen(() => import("../races/LeaderboardWebViewScreen.view.tsx")),
+  }),
+  centred("BadgeScreen", title("e-Badge"), {
+    screen: lazyScreen(() => import("../races/KitImageScreen.view.tsx")),
+  }),
+  centred("BibScreen", title("e-BIB"), {
+    screen: lazyScreen(() => import("../races/KitImageScreen.view.tsx")),
+  }),
+  centred("CertificateScreen", title("e-Certificate"), {
+    screen: lazyScreen(() => import("../races/KitImageScreen.view.tsx")),
+  }),
   centred("GarminConnectScreen", title("Garmin Connect")),
   centred("StravaConnectScreen", title("Strava")),
   centred("PolarConnectScreen", title("Polar Flow")),

@@ -7,6 +7,7 @@ import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
 import { getProfileCommunityStatus, getRunProfileSummary } from "../core/services.ts";
 import { decodeToken } from "../core/session/UserContext.ts";
 import { RaceSection } from "../races/RaceSection.ts";
+import { DailyChallengeCard } from "./DailyChallengeCard.ts";
 
 export const PROFILE_TEXTS = {
   systemNotice: "System Notice",
@@ -82,6 +83,7 @@ export interface DashboardDuty {
  */
 export class ProfileScreen extends ScreenModel<ProfileScreenState> {
   readonly raceSection: RaceSection;
+  readonly dailyChallenge: DailyChallengeCard;
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
   readonly #duties: readonly DashboardDuty[];
@@ -121,6 +123,8 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
       onError: (message) => this.showErrorAlert(message),
     });
     this.own(() => this.raceSection.close());
+    this.dailyChallenge = new DailyChallengeCard(ctx, (message) => this.showErrorAlert(message));
+    this.own(() => this.dailyChallenge.close());
   }
 
   async open(): Promise<void> {
@@ -147,6 +151,7 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
     this.getUser(token);
     void this.fetch(token);
     void this.raceSection.setToken(token);
+    void this.dailyChallenge.setToken(token);
     for (const duty of this.#duties) {
       void Promise.resolve(duty.start(this, token)).then((dispose) => {
         if (!dispose) return;
@@ -192,11 +197,13 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
 
   async onRefresh(): Promise<void> {
     this.setState({ refreshing: true, refreshRace: true });
+    void this.dailyChallenge.setRefreshing(true);
     void this.#reloadRaces();
     this.getUser(this.state.token);
     await this.fetch(this.state.token);
     if (this.closed) return;
     this.setState({ refreshing: false, refreshRace: false });
+    void this.dailyChallenge.setRefreshing(false);
   }
 
   pulledDown(): void {
@@ -290,6 +297,9 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
         refreshRace: true,
         modal: finished.length > 0 ? "completed_race" : "",
       });
+      // A finished activity changes today's challenge too.
+      if (token !== this.dailyChallenge.token) void this.dailyChallenge.setToken(token);
+      else void this.dailyChallenge.load();
       if (token !== this.raceSection.token)
         void this.raceSection.setToken(token).then(() => this.onRefreshDone());
       else void this.#reloadRaces();

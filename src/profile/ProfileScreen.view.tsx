@@ -8,6 +8,7 @@ import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { notificationDuty } from "../notifications/dashboardDuty.ts";
 import { RaceSectionView } from "../races/RaceRows.view.tsx";
+import { DailyChallengeCardView } from "./DailyChallengeCard.view.tsx";
 import { PROFILE_TEXTS, ProfileScreen, type ProfileScreenState } from "./ProfileScreen.ts";
 import "./profile.css";
 
@@ -174,7 +175,7 @@ export function ProfileScreenView({ model }: ScreenViewProps<ProfileScreen>) {
     >
       {state.refreshing ? <div className="rv-profile__refreshing" data-testid="profile-refreshing" /> : null}
       <ProfileCard model={model} state={state} />
-      {/* The daily challenge card sits here, between the profile card and the races. */}
+      <DailyChallengeCardView card={model.dailyChallenge} />
       <RaceSectionView section={model.raceSection} />
       <Notices model={model} state={state} />
       <PopupModal model={model} state={state} />
