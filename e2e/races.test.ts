@@ -119,6 +119,7 @@ describe("races journey", () => {
       "e-Badge",
       "e-Certificate",
       "Twibbon",
+      "Leaderboard",
       "Cancel",
     ]);
     await sheet.getByRole("button", { name: "e-Badge" }).click();
