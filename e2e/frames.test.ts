@@ -62,7 +62,7 @@ function pixelsNear(png: ReturnType<typeof readPng>, [r, g, b]: number[]): numbe
 }
 
 describe("photo frames in the browser", () => {
-  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, the history says so once, and its Share opens the flow again", async () => {
+  it("records, SAVE & SHARE, crops, frames with template 6 in red, downloads, the history says so once, and the history and run detail open the flow again", async () => {
     const steps = trackSteps(400);
     const start = steps[0];
     if (!start) throw new Error("empty track");
@@ -145,6 +145,14 @@ describe("photo frames in the browser", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
     expect(await storedValue(page, "TWIBBON_MESSAGE")).toBeNull();
+
+    // From the run detail: its settings sheet's "Share" opens the flow on the same run.
+    await visible(page, "[data-testid=history-card][data-synced=true]").first().click();
+    await visible(page, "[data-testid=my-run]").waitFor();
+    await visible(page, "[data-testid=my-run-settings]").click();
+    await page.getByRole("button", { name: "Share", exact: true }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Image");
+    await visible(page, "[data-testid=twibbon-route-picture]").waitFor();
   });
 
   it("race flow: a library photo framed by the race's overlay, saved, and then the gallery's newest", async () => {
