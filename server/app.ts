@@ -336,7 +336,8 @@ function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
       page &&
       request.method === "GET" &&
       path.startsWith("/app/") &&
-      !/\.[a-z0-9]+$/i.test(path) &&
+      // links into the app (/app/open/…) may end in anything, a dotted name among them
+      (path.startsWith("/app/open/") || !/\.[a-z0-9]+$/i.test(path)) &&
       existsSync(page)
     ) {
       return reply

@@ -1,5 +1,5 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -179,6 +179,25 @@ describe("notifications and pop-ups", () => {
       body: { to: "all", type: "inbox", body: "x", param: "[" },
     });
     expect(bad.status).toBe(400);
+  });
+});
+
+describe("links into the app", () => {
+  it("any address under /app/open/ answers the app's page, a dotted last name too", async () => {
+    const appDir = await mkdtemp(join(tmpdir(), "ravlo-app-"));
+    await writeFile(join(appDir, "index.html"), "<!doctype html><title>Ravlo</title>");
+    const server = await startTestServer({ appDir });
+    try {
+      for (const path of ["/app/open/eventdetail/event/vr10k", "/app/open/myrun/run.2026.gpx"]) {
+        const answer = await fetch(`${server.url}${path}`);
+        expect(answer.status).toBe(200);
+        expect(await answer.text()).toContain("<title>Ravlo</title>");
+      }
+      expect((await fetch(`${server.url}/app/missing.js`)).status).toBe(404);
+    } finally {
+      await server.close();
+      await rm(appDir, { recursive: true, force: true });
+    }
   });
 });
 
