@@ -196,6 +196,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       remoteConfig: remoteConfigFromEnv(env),
       appDir: options.appDir ?? null,
       demoBank: envFlag(env.RAVLO_DEMO_BANK, true),
+      captchaSiteKey: env.RAVLO_CAPTCHA_SITE_KEY?.trim() ?? "",
       webPush: webPushFromEnv(env),
       webPushLoopback: options.webPushLoopback ?? false,
     };

@@ -30,6 +30,10 @@ export const DEFAULT_RATE_LIMITS = {
   logAddress: { max: 60, windowMs: MINUTE },
   /** Live documents created per account. */
   documentsCreated: { max: 60, windowMs: 60 * MINUTE },
+  /** Verification mails per account and per address; contact-form messages per address. */
+  verifyUser: { max: 3, windowMs: 15 * MINUTE },
+  verifyAddress: { max: 20, windowMs: 15 * MINUTE },
+  contactAddress: { max: 5, windowMs: 60 * MINUTE },
 } satisfies Record<string, LimitRule>;
 
 export type RateLimitRules = Record<keyof typeof DEFAULT_RATE_LIMITS, LimitRule>;

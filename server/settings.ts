@@ -46,6 +46,8 @@ export interface ServerSettings {
   appDir: string | null;
   /** The demo bank page that marks payments paid (RAVLO_DEMO_BANK, on by default); off where real money moves. */
   demoBank: boolean;
+  /** The captcha's public site key (RAVLO_CAPTCHA_SITE_KEY; empty: derived from the token secret). */
+  captchaSiteKey: string;
   /** VAPID keys when the deployment delivers through the browsers' push services. */
   webPush: WebPushSettings | null;
   /** Tests only: Web Push subscriptions may point at this machine over http. */

@@ -15,7 +15,7 @@ export interface Recipient {
   userId: number | null;
   target: { user: number } | { topic: string };
 }
-export type RecipientFilter = (recipient: Recipient, message: PushPayload) => boolean;
+export type RecipientFilter = (recipient: Recipient, message: PushPayload) => boolean | Promise<boolean>;
 
 export interface DeliveryReport {
   /** Devices whose stream queue took the message. */
@@ -167,7 +167,8 @@ export class PushService {
     const webPush: PushDeviceRow[] = [];
     for (const device of devices) {
       const recipient: Recipient = { userId: device.user_id, target };
-      if ([...this.#filters].some((keep) => !keep(recipient, message))) {
+      const kept = await Promise.all([...this.#filters].map((keep) => keep(recipient, message)));
+      if (kept.includes(false)) {
         report.filtered += 1;
         continue;
       }

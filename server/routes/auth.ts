@@ -50,7 +50,7 @@ export function latestToday(now = Date.now()): Date {
 }
 
 /** Whole years from a "YYYY-MM-DD" birthday to the UTC date of `today`. */
-function ageOn(birthday: string, today: Date): number {
+export function ageOn(birthday: string, today: Date): number {
   const [year, month, day] = birthday.split("-").map(Number) as [number, number, number];
   let age = today.getUTCFullYear() - year;
   if (today.getUTCMonth() + 1 < month || (today.getUTCMonth() + 1 === month && today.getUTCDate() < day))

@@ -1,4 +1,5 @@
 import type { RoutePlugin } from "../context.ts";
+import account from "./account.ts";
 import auth from "./auth.ts";
 import config from "./config.ts";
 import documents from "./documents.ts";
@@ -32,4 +33,5 @@ export const routes: RoutePlugin[] = [
   storageCredentials,
   notifications,
   submissions,
+  account,
 ];

@@ -34,10 +34,10 @@ const PROFILE = {
 const ADDRESS = {
   useraddress: "Jl. Asia Afrika 8",
   useraddressdetails: "Blue gate",
-  userprovince: 9,
-  usercity: 22,
-  usersuburb: 301,
-  userarea: 4001,
+  userprovince: 1,
+  usercity: 1,
+  usersuburb: 101,
+  userarea: 1001,
   userpostcode: "40111",
 };
 const PASSWORD = {
@@ -108,10 +108,10 @@ describe("account changes", () => {
     expect(decodeJwt(body.data.token)).toMatchObject({
       user_address: "Jl. Asia Afrika 8",
       user_addressdetails: "Blue gate",
-      user_province: 9,
-      user_city: 22,
-      user_suburb: 301,
-      user_area: 4001,
+      user_province: 1,
+      user_city: 1,
+      user_suburb: 101,
+      user_area: 1001,
       user_postcode: 40111,
     });
   });

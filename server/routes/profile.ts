@@ -1,10 +1,12 @@
 import type { FastifyReply } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword } from "../auth/passwords.ts";
 import { type RoutePlugin, type ServerContext, UNAUTHORIZED } from "../context.ts";
+import { createAccountData } from "../db/account.ts";
 import { createLists } from "../db/lists.ts";
 import { createSubmissions, type SubmissionTotals, type SummaryKind } from "../db/submissions.ts";
 import { createUsers, type Provider, type Users } from "../db/users.ts";
 import { BodyReader, normaliseDate } from "../input.ts";
+import { ageOn, latestToday } from "./auth.ts";
 
 const PROFILE_BODY_LIMIT = 16 * 1024;
 /** Height or weight: empty, or up to three digits with up to two decimals after a point or comma. */
@@ -84,6 +86,11 @@ export default (async (app, ctx) => {
       user_weight: input.text("userweight", { label: "Weight", required: false, max: 10 }).trim(),
     };
     input.check(change.user_birthday !== "", "Birthday must be a date written year-month-day");
+    // The same age rule as at sign-up: an edit must not make an account sign-up would refuse.
+    input.check(
+      change.user_birthday === "" || ageOn(change.user_birthday, latestToday()) >= 17,
+      "You must be 17 years old to continue",
+    );
     input.check(MEASUREMENT.test(change.user_height), "Height must be a number of centimetres");
     input.check(MEASUREMENT.test(change.user_weight), "Weight must be a number of kilograms");
     if (input.error) return ctx.fail(reply, 400, input.error);
@@ -110,6 +117,13 @@ export default (async (app, ctx) => {
       user_postcode: input.integer("userpostcode", { label: "Postcode", max: 99_999_999 }),
     };
     if (input.error) return ctx.fail(reply, 400, input.error);
+    const { user_province, user_city, user_suburb, user_area } = change;
+    // Lists answered out of order could pair one province's city with another's: no such address.
+    if (!(await createAccountData(ctx.db).isChain(user_province, user_city, user_suburb, user_area))) {
+      return ctx.fail(reply, 400, "Failed", {
+        additional_message: "The area, suburb, city and province do not belong together.",
+      });
+    }
     return changed(ctx, reply, user.user_id, "Your address has been updated.", (users) =>
       users.updateAddress(user.user_id, change),
     );

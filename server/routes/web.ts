@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
+import { captchaKeys } from "../account/captcha.ts";
 import type { RoutePlugin } from "../context.ts";
 import { originOf } from "../origin.ts";
 import { termsPage } from "../site/pages.ts";
@@ -26,6 +27,9 @@ export default (async (app, ctx) => {
       s3Region: storage.region,
       s3PublicBaseUrl: publicUrl && !publicUrl.endsWith("/") ? `${publicUrl}/` : publicUrl,
       webUrl: `${origin}/site`,
+      shopUrl: `${origin}/site/shop`,
+      // Public: the captcha page takes it; the captcha's secret never leaves the server.
+      captchaSiteKey: captchaKeys(ctx.settings.jwtSecret, ctx.settings.captchaSiteKey).siteKey,
       placeholderImage: `${origin}/site/art/placeholder.svg`,
       cameraEffectLinks: [`${origin}/site/camera-effect/front`, `${origin}/site/camera-effect/back`],
       mapTileUrl: "",

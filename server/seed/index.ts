@@ -2,6 +2,7 @@ import { generatePassword, hashPassword, verifyPassword } from "../auth/password
 import type { ServerContext } from "../context.ts";
 import { createGeofences } from "../db/geofences.ts";
 import { createUsers } from "../db/users.ts";
+import { ACCOUNT_SEEDS } from "./account.ts";
 import { COUNTRIES } from "./countries.ts";
 import { type DemoSeed, keyed, plantDemoWorld } from "./demo.ts";
 import { FRAME_SEEDS } from "./frames.ts";
@@ -85,6 +86,7 @@ export const DEMO_SEEDS: DemoSeed[] = [
   ...HISTORY_SEEDS,
   ...WORKOUT_SEEDS,
   ...KIT_SEEDS,
+  ...ACCOUNT_SEEDS,
 ];
 
 /**
