@@ -127,8 +127,8 @@ describe("session operations against the server", () => {
       user_addressdetails: "Blok B",
       user_province: 1,
       user_city: 2,
-      user_suburb: 3,
-      user_area: 4,
+      user_suburb: 104,
+      user_area: 1009,
       user_postcode: 40112,
     });
     expect(address.success).toBe(true);
