@@ -229,6 +229,39 @@ describe("daily challenge", () => {
     expect(tickets[0].bspredeem_code).toBe(claimed.body.data.ticket.bspredeem_code);
   });
 
+  it("two claims sent at once give one voucher and one refusal", async () => {
+    const other = await server.login("newcomer@ravlo.test", TEST_DEMO_PASSWORD);
+    const user = (
+      await server.db
+        .selectFrom("users")
+        .select("user_id")
+        .where("user_email", "=", "newcomer@ravlo.test")
+        .executeTakeFirstOrThrow()
+    ).user_id;
+    await server.db
+      .insertInto("submissions")
+      .values({
+        user_id: user,
+        submission_activity: "ride",
+        submission_kilometer: 15.5,
+        submission_duration: 2400,
+        submission_datetime: "",
+        submission_started_at: utcText(Date.now() - 1000),
+        gps_sessionid: "ride-now",
+      })
+      .execute();
+    const answers = await Promise.all(
+      [1, 2].map(() => server.request("POST", "/profile/redeem", { token: other })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const vouchers = await server.db
+      .selectFrom("daily_vouchers")
+      .selectAll()
+      .where("user_id", "=", user)
+      .execute();
+    expect(vouchers.map((v) => v.activity)).toEqual(["ride"]);
+  });
+
   it("asks for a session", async () => {
     expect((await server.request("GET", "/profile/dailychallenge")).status).toBe(401);
     expect((await server.request("POST", "/profile/redeem")).status).toBe(401);

@@ -181,3 +181,20 @@ describe("profile dashboard", () => {
     expect(seen).toEqual(["start true", "press", "stop"]);
   });
 });
+
+describe("dashboard and the daily challenge", () => {
+  it("loads the challenge with the token, on refresh, and when a finished activity comes back", async () => {
+    const { t, screen } = await dashboard();
+    const challengeCalls = () =>
+      t.http.requests.filter((r) => r.url.includes("/profile/dailychallenge")).length;
+    expect(challengeCalls()).toBe(1);
+    expect(t.http.requests.filter((r) => r.url.includes("showtodayticket-v2"))).toHaveLength(1);
+    t.http.auto = () => ok({});
+    for (const pending of t.http.pending.splice(0)) pending.answer(ok({}));
+    await screen.onRefresh();
+    expect(challengeCalls()).toBe(2);
+    screen.paramsChanged({ refresh: true, finishFlags: [], token: "" });
+    await t.settle();
+    expect(challengeCalls()).toBe(3);
+  });
+});
