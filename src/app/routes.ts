@@ -156,7 +156,9 @@ export const ActivitiesScreenStack = navigator("ActivitiesScreenStack", "stack",
   route("DownloadRun", title("Download to device"), {
     screen: lazyScreen(() => import("../history/DownloadRun.view.tsx")),
   }),
-  route("WorkoutDetail", title("Workout")),
+  route("WorkoutDetail", title("Workout"), {
+    screen: lazyScreen(() => import("../workouts/WorkoutDetail.view.tsx")),
+  }),
 ]);
 
 export const RunScreenStack = navigator("RunScreenStack", "stack", [
@@ -212,11 +214,21 @@ export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
   centred("StravaConnectScreen", title("Strava")),
   centred("PolarConnectScreen", title("Polar Flow")),
   centred("SuuntoConnectScreen", title("Suunto")),
-  centred("SubmitScreen", title("Submit")),
-  centred("ManualSubmissionScreen", title("Manual Submission")),
-  centred("OtherRunScreen", title("Submit")),
-  centred("WorkoutSummaryScreen", title("Save Activity")),
-  centred("WorkoutDetailScreen", title("Save Activity")),
+  centred("SubmitScreen", title("Submit"), {
+    screen: lazyScreen(() => import("../races/SubmitScreen.view.tsx")),
+  }),
+  centred("ManualSubmissionScreen", title("Manual Submission"), {
+    screen: lazyScreen(() => import("../races/ManualSubmissionScreen.view.tsx")),
+  }),
+  centred("OtherRunScreen", title("Submit"), {
+    screen: lazyScreen(() => import("../races/OtherRunScreen.view.tsx")),
+  }),
+  centred("WorkoutSummaryScreen", title("Save Activity"), {
+    screen: lazyScreen(() => import("../workouts/WorkoutSummaryScreen.view.tsx")),
+  }),
+  centred("WorkoutDetailScreen", title("Save Activity"), {
+    screen: lazyScreen(() => import("../workouts/WorkoutDetailScreen.view.tsx")),
+  }),
   centred("CompletePaymentScreen", title("Complete Payment"), {
     screen: lazyScreen(() => import("../races/CompletePaymentScreen.view.tsx")),
   }),

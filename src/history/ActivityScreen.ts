@@ -1,6 +1,7 @@
 import type { Params } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { WorkoutHistoryList } from "../workouts/WorkoutHistory.ts";
 import { type HistoryList, RideHistoryList, RunHistoryList } from "./HistoryList.ts";
 
 export type ActivityTab = "run" | "ride" | "workout";
@@ -14,7 +15,7 @@ export const ACTIVITY_TABS: ReadonlyArray<{ key: ActivityTab; title: string }> =
 export interface ActivityScreenState {
   tab: ActivityTab;
   /** The list of the selected tab, built afresh at every tab change and new parameters. */
-  list: HistoryList | null;
+  list: HistoryList | WorkoutHistoryList | null;
   /** Counts the lists built, so a view can key its scroll position to the list. */
   generation: number;
 }
@@ -65,9 +66,8 @@ export class ActivityScreen extends ScreenModel<ActivityScreenState> {
         ? new RunHistoryList(this.#ctx, this.#params)
         : tab === "ride"
           ? new RideHistoryList(this.#ctx, this.#params)
-          : null;
+          : new WorkoutHistoryList(this.#ctx);
     this.setState({ list, generation: this.state.generation + 1 });
-    if (!list) return;
     void list.open();
     // A list built while the screen is in view counts that as its first focus.
     if (this.#focused) list.focus();

@@ -2,10 +2,12 @@ import "./history.css";
 import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
+import { WorkoutHistoryList } from "../workouts/WorkoutHistory.ts";
+import { WorkoutHistoryListView } from "../workouts/WorkoutHistoryList.view.tsx";
 import { ACTIVITY_TABS, ActivityScreen } from "./ActivityScreen.ts";
 import { HistoryListView } from "./HistoryList.view.tsx";
 
-/** The three top tabs over the selected list; the workout list belongs to its own screen later. */
+/** The three top tabs over the selected list. */
 export function ActivityScreenView({ model }: ScreenViewProps<ActivityScreen>) {
   const state = useModel(model);
   return (
@@ -26,7 +28,11 @@ export function ActivityScreenView({ model }: ScreenViewProps<ActivityScreen>) {
         ))}
       </div>
       <div className="rv-activities__body">
-        {state.list ? <HistoryListView key={state.generation} model={state.list} /> : null}
+        {state.list instanceof WorkoutHistoryList ? (
+          <WorkoutHistoryListView key={state.generation} model={state.list} />
+        ) : state.list ? (
+          <HistoryListView key={state.generation} model={state.list} />
+        ) : null}
       </div>
     </div>
   );

@@ -1,0 +1,180 @@
+import "../history/history.css";
+import { useEffect, useRef } from "react";
+import { timeFormatter } from "../core/calc.ts";
+import { ActivityIndicator, Icon, Loader } from "../core/controls/index.tsx";
+import type { WorkoutGroup, WorkoutItem } from "../core/services.ts";
+import { colors } from "../core/theme.ts";
+import { useModel } from "../core/useModel.ts";
+import {
+  cardTitle,
+  dateText,
+  durationSeconds,
+  exerciseTags,
+  firstPicture,
+  monthHeader,
+  WORKOUT_TEXTS,
+  type WorkoutHistoryList,
+} from "./WorkoutHistory.ts";
+
+const CONTENT_TOP = 185;
+const PULL_TO_REFRESH = 64;
+const END_THRESHOLD = 0.2;
+
+function WorkoutMonthHeader({ group }: { group: WorkoutGroup }) {
+  const header = monthHeader(group);
+  return (
+    <div
+      className="rv-history__month"
+      data-testid="workout-month"
+      style={{ position: "sticky", top: 0, zIndex: 1 }}
+    >
+      <div className="rv-history__month-title">{header.title}</div>
+      {header.sessions || header.minutes ? (
+        <div className="rv-history__month-line">
+          {header.sessions ? <span>{header.sessions}</span> : null}
+          {header.minutes ? <span>{header.minutes}</span> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function WorkoutCard({ item, model }: { item: WorkoutItem; model: WorkoutHistoryList }) {
+  const picture = firstPicture(String(item.workoutsession_pictureurl ?? ""));
+  const open = () => model.openWorkout(item.id);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own menu button, which a button may not
+    <div
+      className="rv-history__card"
+      role="button"
+      tabIndex={0}
+      data-testid="workout-card"
+      data-id={String(item.id)}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") open();
+      }}
+    >
+      {picture ? (
+        <img className="rv-history__picture" src={picture} alt="" loading="lazy" />
+      ) : (
+        <div className="rv-history__picture" style={{ background: colors.grey4 }} />
+      )}
+      <div className="rv-history__card-body">
+        <div className="rv-history__card-title" data-testid="workout-card-title">
+          {cardTitle(String(item.workoutsession_title ?? ""))}
+        </div>
+        <div className="rv-history__date">Date : {dateText(item.workoutsession_datetime)}</div>
+        <div className="rv-history__date">Duration : {timeFormatter(durationSeconds(item))}</div>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 4, marginTop: 4 }}>
+          {exerciseTags(String(item.workoutsession_exercises ?? "")).map((tag) => (
+            <span
+              key={tag}
+              data-testid="workout-tag"
+              style={{
+                borderRadius: 12,
+                padding: "2px 8px",
+                fontSize: 11,
+                border: `1px solid ${colors.primary}`,
+                ...(tag === WORKOUT_TEXTS.seeAll ? { background: colors.primary, color: "#fff" } : {}),
+              }}
+            >
+              {tag}
+            </span>
+          ))}
+        </div>
+      </div>
+      <button
+        type="button"
+        className="rv-history__menu"
+        aria-label="More"
+        data-testid="workout-card-menu"
+        onClick={(event) => {
+          event.stopPropagation();
+          void model.showMenu(item.id);
+        }}
+      >
+        <Icon name="more-vert" />
+      </button>
+    </div>
+  );
+}
+
+/** The Workout tab: months of workouts under a shrinking summary, paged as the end comes near. */
+export function WorkoutHistoryListView({ model }: { model: WorkoutHistoryList }) {
+  const state = useModel(model);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = useRef<number | null>(null);
+  const count = state.list.reduce((n, group) => n + (group.data?.length ?? 0), 0);
+
+  const nearEnd = () => {
+    const el = scrollRef.current;
+    return el !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - END_THRESHOLD * el.clientHeight;
+  };
+  // A first page that does not fill the screen leaves nothing to scroll: ask for the next at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a grown list is worth a new look
+  useEffect(() => {
+    if (count > 0 && nearEnd()) model.onEndReached();
+  }, [count]);
+
+  if (state.list.length === 0) {
+    return (
+      <div data-testid="workout-empty" style={{ fontWeight: 700, textAlign: "center", padding: 40 }}>
+        {WORKOUT_TEXTS.empty}
+        <Loader visible={state.loading} />
+      </div>
+    );
+  }
+  return (
+    <div style={{ position: "relative", height: "100%" }} data-testid="workout-list">
+      {state.totalSeconds > 0 ? (
+        <div
+          className="rv-history__summary"
+          style={{ height: model.headerHeight, position: "absolute", top: 0, left: 0, right: 0, zIndex: 2 }}
+          data-testid="workout-summary-header"
+        >
+          <div className="rv-history__total">{timeFormatter(state.totalSeconds)}</div>
+          <div className="rv-history__label">{WORKOUT_TEXTS.totalTime}</div>
+          <div className="rv-history__figures">
+            <div className="rv-history__figure">
+              <div className="rv-history__figure-value">{String(state.totalSessions)}</div>
+              <div className="rv-history__label">{WORKOUT_TEXTS.workouts}</div>
+            </div>
+            <div className="rv-history__figure">
+              <div className="rv-history__figure-value">{`${state.avgDuration} mins`}</div>
+              <div className="rv-history__label">{WORKOUT_TEXTS.avgDuration}</div>
+            </div>
+          </div>
+        </div>
+      ) : null}
+      <div
+        ref={scrollRef}
+        style={{ height: "100%", overflowY: "auto", boxSizing: "border-box" }}
+        onScroll={(event) => {
+          model.setScrollOffset(event.currentTarget.scrollTop);
+          if (nearEnd()) model.onEndReached();
+        }}
+        onPointerDown={(event) => {
+          pull.current = event.currentTarget.scrollTop <= 0 ? event.clientY : null;
+        }}
+        onPointerUp={(event) => {
+          if (pull.current !== null && event.clientY - pull.current > PULL_TO_REFRESH) model.onRefresh();
+          pull.current = null;
+        }}
+      >
+        <div style={{ paddingTop: state.totalSeconds > 0 ? CONTENT_TOP : 0 }}>
+          {state.list.map((group) => (
+            <section key={`${group.month}-${group.year}`}>
+              <WorkoutMonthHeader group={group} />
+              {(group.data ?? []).map((item) => (
+                <WorkoutCard key={String(item.id)} item={item} model={model} />
+              ))}
+            </section>
+          ))}
+          {state.isLoadingMore ? <ActivityIndicator size={24} /> : null}
+        </div>
+      </div>
+      <Loader visible={state.loading} />
+    </div>
+  );
+}
