@@ -87,6 +87,11 @@ export class PushService {
     return this.#devices.release(hashDeviceToken(token), user);
   }
 
+  /** The browser's Web Push subscription for a device; its messages then go that way. */
+  attachSubscription(tokenHash: string, subscription: string): Promise<void> {
+    return this.#devices.setWebPush(tokenHash, subscription);
+  }
+
   subscribe(tokenHash: string, topic: string): Promise<void> {
     return this.#devices.subscribe(tokenHash, topic);
   }

@@ -320,6 +320,20 @@ describe("Web Push with VAPID keys", () => {
       });
       expect(after.body.data).toMatchObject({ webPush: 0, queued: 1 });
 
+      // A device registered before it had a subscription hands it over later.
+      const late = (await server.request("POST", "/push/devices")).body.data.device_token as string;
+      await server.request("POST", "/notification/renewtoken", { token, body: { fcmToken: late } });
+      const attached = await server.request("POST", "/push/subscription", {
+        headers: { "push-device": late },
+        body: { subscription },
+      });
+      expect(attached.status).toBe(200);
+      answer = 201;
+      const both = await server.request("POST", "/push/send", {
+        body: { to: DEMO_EMAIL, type: "inbox", body: "z" },
+      });
+      expect(both.body.data).toMatchObject({ webPush: 1, queued: 1 }); // the forgotten one queues
+
       const insecure = await server.request("POST", "/push/devices", {
         body: { subscription: { ...subscription, endpoint: "http://10.0.0.1/push" } },
       });

@@ -22,6 +22,7 @@ import type { LocalClock } from "../time.ts";
  *   POST /notification/releasetoken          { fcmToken } signs the device out (logout)
  *
  *   POST /push/devices                       { subscription? } → { data: { device_token } }
+ *   POST /push/subscription                  header push-device, { subscription } (Web Push, later)
  *   POST /push/topics                        header push-device, { topic }
  *   GET  /push/stream                        header push-device: text/event-stream of messages
  *   POST /push/send                          loopback only: a notification for a user or everyone
@@ -193,6 +194,21 @@ export default (async (app, ctx) => {
       subscription = JSON.stringify(read);
     }
     return ctx.ok(reply, { device_token: await push.issueDevice(subscription) });
+  });
+
+  // A device that got its browser's Web Push subscription after it was registered.
+  app.post("/push/subscription", small, async (request, reply) => {
+    const device = await push.device(deviceToken(request));
+    if (!device) return ctx.fail(reply, 401, "Unknown device token");
+    if (!push.webPushEnabled) return ctx.fail(reply, 400, "This server has no Web Push keys");
+    const read = readSubscription(
+      (request.body as Record<string, unknown> | undefined)?.subscription,
+      ctx.settings.webPushLoopback,
+    );
+    if (!read)
+      return ctx.fail(reply, 400, "subscription is not a Web Push subscription this server can reach");
+    await push.attachSubscription(device.token_hash, JSON.stringify(read));
+    return ctx.ok(reply);
   });
 
   app.post("/push/topics", small, async (request, reply) => {

@@ -56,7 +56,10 @@ function service() {
 const event = (message: object) => `event: message\ndata: ${JSON.stringify(message)}\n\n`;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-function adapter(visible: { value: boolean }) {
+function adapter(
+  visible: { value: boolean },
+  webPush: { key: string; subscription: PushSubscriptionJSON | null } = { key: "", subscription: null },
+) {
   const push = service();
   const store = new MemoryKeyValueStore();
   const shown: ShownNotification[] = [];
@@ -64,7 +67,14 @@ function adapter(visible: { value: boolean }) {
     http: push.http,
     baseUrl: "http://push.test",
     store,
-    vapidPublicKey: "",
+    vapidPublicKey: webPush.key,
+    pushManager: async () =>
+      ({
+        getSubscription: async () => (webPush.subscription ? { toJSON: () => webPush.subscription } : null),
+        subscribe: async () => {
+          throw new Error("no permission");
+        },
+      }) as unknown as PushManager,
     notification: { permission: "granted", requestPermission: async () => "granted" },
     isVisible: () => visible.value,
     worker: {
@@ -129,5 +139,32 @@ describe("push over the server's stream", () => {
     await settle();
     expect(push.streams.at(-1)?.device).toBe("device-2");
     web.close();
+  });
+});
+
+describe("push through the browser's Web Push", () => {
+  const subscription = { endpoint: "https://push.example/abc", keys: { p256dh: "k", auth: "a" } };
+
+  it("registers the subscription with the device and holds no stream; without one it falls back to the stream", async () => {
+    const { web, push } = adapter({ value: true }, { key: "BKey", subscription });
+    expect(await web.getToken()).toBe("device-1");
+    await settle();
+    expect(push.registered[0]?.json).toEqual({ subscription });
+    expect(push.streams).toHaveLength(0);
+
+    const without = adapter({ value: true }, { key: "BKey", subscription: null });
+    await without.web.getToken();
+    await settle();
+    expect(without.push.streams).toHaveLength(1);
+    without.web.close();
+  });
+
+  it("a device registered earlier hands its new subscription over", async () => {
+    const { web, push, store } = adapter({ value: true }, { key: "BKey", subscription });
+    await store.setItem(PUSH_DEVICE_KEY, "device-old");
+    expect(await web.getToken()).toBe("device-old");
+    expect(push.registered.map((r) => [new URL(r.url).pathname, r.headers?.["push-device"]])).toEqual([
+      ["/push/subscription", "device-old"],
+    ]);
   });
 });

@@ -164,8 +164,20 @@ export class WebPush implements Push {
   async #register(): Promise<string | null> {
     const { store, http, baseUrl } = this.#options;
     let token = await store.getItem(PUSH_DEVICE_KEY).catch(() => null);
+    // With the server's VAPID key the browser's push service carries the messages; without a
+    // subscription (no key, no permission yet, no worker) the server's stream does.
+    const subscription = await this.#subscription();
+    if (token && subscription) {
+      const answer = await http.request({
+        method: "POST",
+        url: `${baseUrl}/push/subscription`,
+        headers: { [DEVICE_HEADER]: token },
+        json: { subscription },
+        timeoutMs: 10_000,
+      });
+      if (answer.status === 401) token = null; // the service forgot this device
+    }
     if (!token) {
-      const subscription = await this.#subscription();
       const answer = await http.request({
         method: "POST",
         url: `${baseUrl}/push/devices`,
@@ -178,7 +190,7 @@ export class WebPush implements Push {
       token = issued;
       await store.setItem(PUSH_DEVICE_KEY, token).catch(() => undefined);
     }
-    if (!this.#options.vapidPublicKey) this.#openStream(token);
+    if (!subscription) this.#openStream(token);
     return token;
   }
 
