@@ -17,13 +17,13 @@ export function OtherRunScreenView({ model }: ScreenViewProps<OtherRunScreen>) {
       keyboardType="number-pad"
       value={form[name]}
       onChangeText={(text) => model.setField(name, text)}
-      style={{ flex: 1 }}
+      style={{ flex: 1, minWidth: 0, width: "auto" }}
     />
   );
   return (
     <div
       data-testid="other-run"
-      style={{ padding: 16, overflowY: "auto", height: "100%", boxSizing: "border-box" }}
+      style={{ padding: 16, overflowY: "auto", overflowX: "hidden", height: "100%", boxSizing: "border-box" }}
     >
       <Input
         testID="other-run-desc"

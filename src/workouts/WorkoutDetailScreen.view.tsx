@@ -33,7 +33,7 @@ function WorkoutExercise({
       keyboardType="number-pad"
       value={shown(entry[field])}
       onChangeText={(text) => model.setNumber(index, field, text)}
-      style={{ flex: 1 }}
+      style={{ flex: 1, minWidth: 0, width: "auto" }}
     />
   );
   return (
@@ -100,7 +100,7 @@ function WorkoutExercise({
 export function WorkoutDetailScreenView({ model }: ScreenViewProps<WorkoutDetailScreen>) {
   const state = useModel(model);
   return (
-    <div data-testid="workout-exercises" style={{ overflowY: "auto", height: "100%" }}>
+    <div data-testid="workout-exercises" style={{ overflowY: "auto", overflowX: "hidden", height: "100%" }}>
       <img
         src={workoutBanner(2)}
         alt=""

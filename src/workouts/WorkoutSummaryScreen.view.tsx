@@ -15,11 +15,11 @@ export function WorkoutSummaryScreenView({ model }: ScreenViewProps<WorkoutSumma
       keyboardType="number-pad"
       value={shownPart(state[name])}
       onChangeText={(text) => model.setPart(name, text)}
-      style={{ flex: 1 }}
+      style={{ flex: 1, minWidth: 0, width: "auto" }}
     />
   );
   return (
-    <div data-testid="workout-summary" style={{ overflowY: "auto", height: "100%" }}>
+    <div data-testid="workout-summary" style={{ overflowY: "auto", overflowX: "hidden", height: "100%" }}>
       <img
         src={workoutBanner(1)}
         alt=""
