@@ -3,6 +3,7 @@ import { createReadStream, existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { TokenService } from "./auth/tokens.ts";
+import { providersFromEnv } from "./connect/services.ts";
 import { fail, ok, type ServerContext, tokenFrom, UNAUTHORIZED } from "./context.ts";
 import { type DatabaseHandle, type Db, type Engine, openDatabase } from "./db/index.ts";
 import { createServerKeys } from "./db/keys.ts";
@@ -199,6 +200,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       captchaSiteKey: env.RAVLO_CAPTCHA_SITE_KEY?.trim() ?? "",
       webPush: webPushFromEnv(env),
       webPushLoopback: options.webPushLoopback ?? false,
+      providers: providersFromEnv(env),
     };
     const users = createUsers(db);
     const tokens = new TokenService(settings.jwtSecret, settings.tokenLifetime);

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { ProviderSettings } from "./connect/services.ts";
 import type { WebPushSettings } from "./push/webPush.ts";
 import { fileProblem, keepPrivate, StartupError } from "./startup.ts";
 import type { TemporaryCredentialIssuer } from "./storage/credentials.ts";
@@ -52,6 +53,8 @@ export interface ServerSettings {
   webPush: WebPushSettings | null;
   /** Tests only: Web Push subscriptions may point at this machine over http. */
   webPushLoopback: boolean;
+  /** The outside services' authorisation servers and client ids (RAVLO_<SERVICE>_AUTH_URL, _CLIENT_ID, _CLIENT_SECRET). */
+  providers: ProviderSettings;
 }
 
 type Env = Record<string, string | undefined>;

@@ -87,6 +87,8 @@ export interface NewActivity {
   polyline: string;
   points: readonly GpsPoint[];
   raceIds: readonly number[] | "all";
+  /** Where it came from: "app" (the default) or the outside service that delivered it. */
+  channel?: string;
 }
 
 export interface StoredActivity {
@@ -210,7 +212,7 @@ export function createRuns(db: Executor, zone: string) {
           submission_pictureurl: activity.pictureUrl,
           submission_title: activity.title,
           submission_status: "approved",
-          submission_channel: "app",
+          submission_channel: activity.channel ?? "app",
           race_id: races[0]?.id ?? 0,
           activity_map_polyline: activity.polyline,
           gps_data: JSON.stringify(activity.points),

@@ -108,7 +108,22 @@ export function createUsers(db: Executor) {
     },
     setPicture: (id: number, url: string) => set(id, { user_profilepicture: url }),
     setVerified: (id: number) => set(id, { user_isverified: 1 }),
-    unlink: (id: number, provider: Provider) => set(id, { [LINK_COLUMN[provider]]: 0 }),
+    /** Forgets a service's link everywhere it is read from: the status, the stored tokens, the claims. */
+    unlink: async (id: number, provider: Provider) => {
+      await db
+        .deleteFrom("provider_links")
+        .where("user_id", "=", id)
+        .where("provider", "=", provider)
+        .execute();
+      await db
+        .deleteFrom("connected_services")
+        .where("user_id", "=", id)
+        .where("provider", "=", provider)
+        .execute();
+      await set(id, { [LINK_COLUMN[provider]]: 0 });
+    },
+    setLinked: (id: number, provider: Provider, linked: boolean) =>
+      set(id, { [LINK_COLUMN[provider]]: linked ? 1 : 0 }),
     remove: async (id: number) => {
       const result = await db.deleteFrom("users").where("user_id", "=", id).executeTakeFirst();
       return Number(result.numDeletedRows) > 0;

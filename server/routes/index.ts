@@ -2,6 +2,7 @@ import type { RoutePlugin } from "../context.ts";
 import account from "./account.ts";
 import auth from "./auth.ts";
 import config from "./config.ts";
+import connect from "./connect.ts";
 import documents from "./documents.ts";
 import frames from "./frames.ts";
 import geofence from "./geofence.ts";
@@ -34,4 +35,5 @@ export const routes: RoutePlugin[] = [
   notifications,
   submissions,
   account,
+  connect,
 ];
