@@ -3,11 +3,27 @@
  * and handing a link to the phone.
  */
 export interface Browser {
+  /** Whether an in-app browser can be opened here (else pages go to the system browser). */
+  inAppAvailable(): boolean;
+  /**
+   * Starts an in-app browser at once, before its address is known: call it in the press itself
+   * (a web page may open a window only then; after a request it would be blocked as a pop-up).
+   */
+  beginInApp(): InAppWindow;
+  /** Shows `url` in an in-app browser; resolves when the user has closed it. */
   openInApp(url: string): Promise<void>;
   openExternal(url: string): Promise<boolean>;
   canOpen(url: string): Promise<boolean>;
   /** A new embedded view showing `url`; its screen draws it and closes it when it goes. */
   embed(url: string): EmbeddedView;
+}
+
+/** An in-app browser that was started on a press. */
+export interface InAppWindow {
+  /** Shows the address (its close button in the "cancel" style); resolves once the user closed it. */
+  show(url: string): Promise<void>;
+  /** Closes a window that is not needed after all (no address could be had). */
+  cancel(): void;
 }
 
 export interface EmbeddedViewState {

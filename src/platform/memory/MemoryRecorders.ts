@@ -1,6 +1,6 @@
 import type { Disposer } from "../../core/ScreenModel.ts";
 import type { Analytics } from "../Analytics.ts";
-import type { Browser, EmbeddedView, EmbeddedViewState } from "../Browser.ts";
+import type { Browser, EmbeddedView, EmbeddedViewState, InAppWindow } from "../Browser.ts";
 import type { Captcha } from "../Captcha.ts";
 import type { DeviceFacts, DeviceInfo } from "../DeviceInfo.ts";
 import type { ErrorReporter } from "../ErrorReporter.ts";
@@ -233,17 +233,54 @@ export class MemoryEmbeddedView implements EmbeddedView {
   }
 }
 
+/** An in-app window the test closes with `close()`, as the user would. */
+export class MemoryInAppWindow implements InAppWindow {
+  url: string | null = null;
+  cancelled = false;
+  closed = false;
+  #done: (() => void) | null = null;
+  constructor(private readonly onShow: (url: string) => void) {}
+  show(url: string): Promise<void> {
+    this.url = url;
+    this.onShow(url);
+    return new Promise((resolve) => {
+      this.#done = resolve;
+      if (this.closed) resolve();
+    });
+  }
+  cancel(): void {
+    this.cancelled = true;
+    this.closed = true;
+    this.#done?.();
+  }
+  /** The user closes the window. */
+  close(): void {
+    this.closed = true;
+    this.#done?.();
+  }
+}
+
 export class MemoryBrowser implements Browser {
   readonly opened: Array<{ how: "inApp" | "external"; url: string }> = [];
   readonly views: MemoryEmbeddedView[] = [];
+  readonly windows: MemoryInAppWindow[] = [];
   openable = true;
+  inApp = true;
+  inAppAvailable(): boolean {
+    return this.inApp;
+  }
+  beginInApp(): MemoryInAppWindow {
+    const window = new MemoryInAppWindow((url) => this.opened.push({ how: "inApp", url }));
+    this.windows.push(window);
+    return window;
+  }
   embed(url: string): MemoryEmbeddedView {
     const view = new MemoryEmbeddedView(url);
     this.views.push(view);
     return view;
   }
-  async openInApp(url: string): Promise<void> {
-    this.opened.push({ how: "inApp", url });
+  openInApp(url: string): Promise<void> {
+    return this.beginInApp().show(url);
   }
   async openExternal(url: string): Promise<boolean> {
     this.opened.push({ how: "external", url });
