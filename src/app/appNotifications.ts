@@ -21,13 +21,15 @@ function holds(node: NavigatorSnapshot, names: readonly string[]): boolean {
 
 /**
  * Runs navigation actions from outside any screen (links, notification taps, pop-ups) on the
- * focused screen's handle, holding the latest one while a recording or its finish screen is open
- * and running it once they have closed.
+ * focused screen's handle. The latest one is held while a recording or its finish screen is open
+ * (leaving would end it), and while the app is not ready for the home tabs (signed out, or no
+ * dashboard up yet), and runs once both have passed.
  */
 export class DeferredRouter {
   readonly #navigation: () => Navigation;
   #pending: (() => void) | null = null;
   #watching: (() => void) | null = null;
+  #ready = true;
 
   constructor(navigation: () => Navigation) {
     this.#navigation = navigation;
@@ -41,24 +43,32 @@ export class DeferredRouter {
     return this.#pending !== null;
   }
 
+  /** False while signed out or before a dashboard is up: actions wait. */
+  setReady(ready: boolean): void {
+    this.#ready = ready;
+    if (ready) this.#flush();
+  }
+
   run(action: (navigation: NonNullable<Navigation["current"]>) => void): void {
     const attempt = () => {
       const handle = this.#navigation().current;
       if (handle) action(handle);
     };
-    if (!this.busy) {
+    if (this.#ready && !this.busy) {
       attempt();
       return;
     }
     this.#pending = attempt;
-    this.#watching ??= this.#navigation().subscribe(() => {
-      if (this.busy || !this.#pending) return;
-      const next = this.#pending;
-      this.#pending = null;
-      this.#watching?.();
-      this.#watching = null;
-      next();
-    });
+    this.#watching ??= this.#navigation().subscribe(() => this.#flush());
+  }
+
+  #flush(): void {
+    if (!this.#ready || !this.#pending || this.busy) return;
+    const next = this.#pending;
+    this.#pending = null;
+    this.#watching?.();
+    this.#watching = null;
+    next();
   }
 
   navigate(name: string, params: Record<string, unknown>): void {
@@ -98,11 +108,13 @@ export class AppLinks {
   /** Signed out: links wait again for the next dashboard (the home tabs need a session). */
   signedOut(): void {
     this.#ready = false;
+    this.#router.setReady(false);
   }
 
   dashboardReady(): void {
     if (this.#ready) return;
     this.#ready = true;
+    this.#router.setReady(true);
     void this.#platform.links.getInitialLink().then((initial) => {
       // a link that arrived meanwhile is newer than the one that started the app
       const link = this.#held ?? initial;

@@ -287,11 +287,13 @@ describe("links and taps", () => {
     platform.links.open("ravlo://racescreen");
     expect(focused(navigation)).toBe("RaceScreen");
     expect(await platform.links.getInitialLink()).toBeNull();
-    links.signedOut(); // a link on the login screen waits for the next dashboard
+    links.signedOut(); // a link or a tap on the login screen waits for the next dashboard
     platform.links.open("ravlo://activities");
+    router.navigate("ProfileStack", {});
     expect(focused(navigation)).toBe("RaceScreen");
     links.dashboardReady();
-    await waitFor(() => focused(navigation) === "ActivityScreen");
+    expect(focused(navigation)).toBe("ProfileScreen"); // the tap, held by the router
+    await waitFor(() => focused(navigation) === "ActivityScreen"); // then the held link
   });
 
   it("a link or a tap during a recording waits until the recording and its finish close", async () => {
