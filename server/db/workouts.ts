@@ -174,6 +174,36 @@ export function createWorkouts(db: Executor) {
   return {
     lockedEntry,
 
+    /** The answer given to this user's manual result with this photo, when it was stored before. */
+    async earlierResult(userId: number, pictureUrl: string) {
+      const row = await db
+        .selectFrom("submissions")
+        .select(["id", "submission_answer"])
+        .where("user_id", "=", userId)
+        .where("submission_channel", "=", "manual")
+        .where("submission_pictureurl", "=", pictureUrl)
+        .executeTakeFirst();
+      if (!row) return null;
+      let flags: FinishFlag[] = [];
+      try {
+        flags = JSON.parse(row.submission_answer || "[]") as FinishFlag[];
+      } catch {
+        flags = [];
+      }
+      return { submissionId: row.id, finishFlags: flags };
+    },
+
+    /** This user's workout with these photos, when it was stored before. */
+    async earlierWorkout(userId: number, pictureUrl: string) {
+      const row = await db
+        .selectFrom("workout_sessions")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("workoutsession_pictureurl", "=", pictureUrl)
+        .executeTakeFirst();
+      return row ? { id: row.id, finishFlags: [] as FinishFlag[] } : null;
+    },
+
     connected: async (userId: number): Promise<Record<Provider, number>> => {
       const rows = await db
         .selectFrom("connected_services")

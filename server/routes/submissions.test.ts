@@ -5,6 +5,9 @@ import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/he
 
 const BUCKET = "https://bucket.test/ravlo/";
 const picture = (name: string) => `${BUCKET}uploads/result/1700000000000-${name}.jpg`;
+let uploads = 0;
+/** A fresh upload's address, as every form carries. */
+const fresh = () => picture(`upload-${++uploads}`);
 
 let server: TestServer;
 let token: string;
@@ -87,7 +90,7 @@ describe("manual results", () => {
     min: "45",
     sec: "10",
     dist: "5.2",
-    pic: picture("result"),
+    pic: fresh(),
     self: `${picture("a")}|${picture("b")}`,
     race_ids: String(await raceId("steps")),
     user_id: String(demoId),
@@ -178,6 +181,20 @@ describe("manual results", () => {
     expect(links).toHaveLength(1);
   });
 
+  it("counts a form sent again, or twice at once, only once", async () => {
+    const before = await entry("steps");
+    const fields = await valid({ dist: "1.5" });
+    const [a, b] = await Promise.all([
+      form("/new/submissiondata", fields),
+      form("/new/submissiondata", fields),
+    ]);
+    const c = await form("/new/submissiondata", fields);
+    const ids = [a, b, c].map((answer) => answer.body.data.submission_id);
+    expect(new Set(ids).size).toBe(1);
+    expect(c.body.data.finish_flags).toEqual(a.body.data.finish_flags);
+    expect((await entry("steps")).submitted_distance).toBeCloseTo(before.submitted_distance + 1.5, 6);
+  });
+
   it("refuses a race at its submission limit", async () => {
     const ultra = await raceId("ultra");
     await server.db
@@ -208,7 +225,7 @@ describe("workouts", () => {
     workoutexercisemins: [null, 5, 20],
     workoutexercisesecs: [null, null, 30],
     workoutexercisenote: ["", "", "Stretching, slow"],
-    pic: `${picture("w1")}|${picture("w2")}`,
+    pic: `${fresh()}|${fresh()}`,
     user_id: demoId,
     race_ids: [await raceId("homefit")],
     hr: 0,
@@ -268,7 +285,8 @@ describe("workouts", () => {
 
   it("counts a workout once, lists it, shows it and takes the count back when its owner deletes it", async () => {
     const before = await entry("homefit");
-    const answer = await submit();
+    const photos = `${fresh()}|${fresh()}`;
+    const answer = await submit({ pic: photos });
     expect(answer.status).toBe(200);
     const id = answer.body.data.workoutsession_id as number;
     expect((await entry("homefit")).workout_count).toBe(before.workout_count + 1);
@@ -286,7 +304,7 @@ describe("workouts", () => {
       workoutsession_title: "Evening session",
       workoutsession_minute: 40,
       workoutsession_exercises: "Push Up,Plank,Stretching  slow",
-      workoutsession_pictureurl: `${picture("w1")}|${picture("w2")}`,
+      workoutsession_pictureurl: photos,
     });
 
     const detail = await server.request("GET", `/profile/workoutdetails?id=${id}`, { token });
@@ -307,6 +325,16 @@ describe("workouts", () => {
     expect((await entry("homefit")).workout_count).toBe(before.workout_count);
     expect((await server.request("GET", `/profile/workoutdetails?id=${id}`, { token })).status).toBe(404);
     expect((await form("/delete/workoutsession", { id: String(id) })).status).toBe(404);
+  });
+
+  it("counts a workout sent again, or twice at once, only once", async () => {
+    const before = await entry("homefit");
+    const pic = fresh();
+    const [a, b] = await Promise.all([submit({ pic }), submit({ pic })]);
+    const c = await submit({ pic });
+    expect(new Set([a, b, c].map((answer) => answer.body.data.workoutsession_id)).size).toBe(1);
+    expect((await entry("homefit")).workout_count).toBe(before.workout_count + 1);
+    await form("/delete/workoutsession", { id: String(a.body.data.workoutsession_id) });
   });
 
   it("finishes a sessions race with its last workout and unfinishes it when that workout goes", async () => {
@@ -339,7 +367,7 @@ describe("workouts", () => {
           minute: minutes,
           second: 30,
           calories: 0,
-          pictureUrl: picture("m"),
+          pictureUrl: picture(`march-${day}`),
           selfieUrl: "",
           description: "",
           startedMs: Date.parse(`2020-03-0${day}T10:00:00Z`),

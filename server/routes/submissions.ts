@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { RoutePlugin, ServerContext } from "../context.ts";
+import { isUniqueViolation, type Tx } from "../db/index.ts";
 import type { RegistrationRecord } from "../db/races.ts";
 import {
   addManualResult,
@@ -97,6 +98,19 @@ function entryText(entry: {
 }
 
 export default (async (app, ctx) => {
+  /**
+   * A transaction that gives the earlier answer for a result sent twice at once: the second one
+   * meets the unique key and, run again, finds the first.
+   */
+  async function onceOnly<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    try {
+      return await ctx.transaction(work);
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      return ctx.transaction(work);
+    }
+  }
+
   app.get("/profile/connectedStatus", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
@@ -155,7 +169,9 @@ export default (async (app, ctx) => {
       return ctx.fail(reply, 403, "user_id does not match the signed-in user");
 
     const now = Date.now();
-    const outcome = await ctx.transaction(async (tx) => {
+    const outcome = await onceOnly(async (tx) => {
+      const earlier = await createWorkouts(tx).earlierResult(user.user_id, pic);
+      if (earlier) return earlier;
       const entry = await createWorkouts(tx).lockedEntry(user.user_id, raceId as number);
       const closed = closedReason(entry, now);
       if (closed || !entry) return { refused: closed ?? "" };
@@ -283,8 +299,10 @@ export default (async (app, ctx) => {
       return ctx.fail(reply, 403, "user_id does not match the signed-in user");
 
     const now = Date.now();
-    const outcome = await ctx.transaction(async (tx) => {
+    const outcome = await onceOnly(async (tx) => {
       const workouts = createWorkouts(tx);
+      const earlier = await workouts.earlierWorkout(user.user_id, pictures.join("|"));
+      if (earlier) return earlier;
       const entry = await workouts.lockedEntry(user.user_id, raceId as number);
       const closed = closedReason(entry, now);
       if (closed || !entry) return { refused: closed ?? "" };
