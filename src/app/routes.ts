@@ -106,7 +106,9 @@ export const GeneralScreenStack = navigator("GeneralScreenStack", "stack", [
   centred("NotificationScreen", title("Notifications"), {
     screen: lazyScreen(() => import("../notifications/NotificationScreen.view.tsx")),
   }),
-  centred("EmailVerificationScreen", title("Email Verification")),
+  centred("EmailVerificationScreen", title("Email Verification"), {
+    screen: lazyScreen(() => import("../account/EmailVerificationScreen.view.tsx")),
+  }),
 ]);
 
 export const HomeTabs = navigator(
@@ -120,7 +122,11 @@ export const HomeTabs = navigator(
     tab("Quick Run", "", "start", {
       screen: lazyScreen(() => import("../recording/QuickRunScreen.view.tsx")),
     }),
-    tab("Store", "Store", "shopping-bag"),
+    tab("Store", "Store", "shopping-bag", {
+      screen: lazyScreen(() =>
+        import("../account/WebPageScreen.view.tsx").then((m) => ({ screen: m.storeScreen })),
+      ),
+    }),
     tab("Profile", "Profile", "account-circle", {
       screen: lazyScreen(() => import("../profile/ProfileScreen.view.tsx")),
     }),
@@ -180,21 +186,37 @@ export const RunScreenStack = navigator("RunScreenStack", "stack", [
   },
 ]);
 
-export const StoreScreenStack = navigator("StoreScreenStack", "stack", [route("StoreScreen", NONE)]);
+export const StoreScreenStack = navigator("StoreScreenStack", "stack", [
+  route("StoreScreen", NONE, {
+    screen: lazyScreen(() =>
+      import("../account/WebPageScreen.view.tsx").then((m) => ({ screen: m.storeScreen })),
+    ),
+  }),
+]);
 
 export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
   centred("ProfileScreen", title("Profile"), {
     screen: lazyScreen(() => import("../profile/ProfileScreen.view.tsx")),
   }),
-  centred("MyCommunitiesScreen", title("My Communities")),
-  centred("BrewstepScreen", title("Brewstep")),
+  centred("MyCommunitiesScreen", title("My Communities"), {
+    screen: lazyScreen(() =>
+      import("../account/WebPageScreen.view.tsx").then((m) => ({ screen: m.communitiesScreen })),
+    ),
+  }),
+  centred("BrewstepScreen", title("Brewstep"), {
+    screen: lazyScreen(() =>
+      import("../account/WebPageScreen.view.tsx").then((m) => ({ screen: m.brewstepScreen })),
+    ),
+  }),
   centred("RegisteredRaces", title("Registered"), {
     screen: lazyScreen(() => import("../races/RegisteredRaces.view.tsx")),
   }),
   centred("CompletedRaces", title("Completed"), {
     screen: lazyScreen(() => import("../races/CompletedRaces.view.tsx")),
   }),
-  centred("EditProfileScreen", title("Edit Profile")),
+  centred("EditProfileScreen", title("Edit Profile"), {
+    screen: lazyScreen(() => import("../account/EditProfileScreen.view.tsx")),
+  }),
   centred("LeaderboardScreen", title("Leaderboard"), {
     screen: lazyScreen(() => import("../races/LeaderboardScreen.view.tsx")),
   }),
@@ -246,14 +268,24 @@ export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
     }),
     backArrow: false,
   },
-  centred("TrackingScreen", title("Tracking")),
+  centred("TrackingScreen", title("Tracking"), {
+    screen: lazyScreen(() => import("../account/TrackingScreen.view.tsx")),
+  }),
 ]);
 
 export const SidebarScreenStack = navigator("SidebarScreenStack", "stack", [
-  centred("FaqScreen", title("FAQ")),
+  centred("FaqScreen", title("FAQ"), {
+    screen: lazyScreen(() =>
+      import("../account/WebPageScreen.view.tsx").then((m) => ({ screen: m.faqScreen })),
+    ),
+  }),
   centred("ConnectAppScreen", title("Connect Apps")),
-  centred("ContactUsScreen", title("Contact Us")),
-  centred("SettingsScreen", title("Settings")),
+  centred("ContactUsScreen", title("Contact Us"), {
+    screen: lazyScreen(() => import("../account/ContactUsScreen.view.tsx")),
+  }),
+  centred("SettingsScreen", title("Settings"), {
+    screen: lazyScreen(() => import("../account/SettingsScreen.view.tsx")),
+  }),
 ]);
 
 /** The root stack: stacks of screens and the home drawer, no headers of its own. */

@@ -42,6 +42,13 @@ const PATHS: Record<string, ReactElement> = {
     </>
   ),
   menu: <path d="M4 6h16M4 12h16M4 18h16" />,
+  home: <path d="M4 11l8-7 8 7M6 10v10h12V10" />,
+  delete: <path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13" />,
+  edit: <path d="M4 20h4L19 9l-4-4L4 16v4zM14 6l4 4" />,
+  document: <path d="M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 16h6" />,
+  bicycle: <path d="M6 17a3 3 0 1 0 0-.01M18 17a3 3 0 1 0 0-.01M6 17l4-7h5l3 7M10 10l-1-3H7M15 10l-2 7" />,
+  car: <path d="M4 16V12l2-5h12l2 5v4H4zM4 12h16M7 16v2M17 16v2" />,
+  business: <path d="M4 21V5h9v16M13 9h7v12M7 9h3M7 13h3M7 17h3M16 13h2M16 17h2M2 21h20" />,
   bell: (
     <>
       <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2z" />

@@ -1,5 +1,4 @@
 import type { Settings } from "../../core/config.ts";
-import { MemoryCaptcha } from "../memory/MemoryRecorders.ts";
 import type { Platform } from "../Platform.ts";
 import { LazyObjectStorage } from "./LazyObjectStorage.ts";
 import type { ServerAccess } from "./serverAccess.ts";
@@ -8,6 +7,7 @@ import { WebAnalytics } from "./WebAnalytics.ts";
 import { WebAppState } from "./WebAppState.ts";
 import { WebBackButton } from "./WebBackButton.ts";
 import { WebBrowser } from "./WebBrowser.ts";
+import { WebCaptcha } from "./WebCaptcha.ts";
 import { WebClock } from "./WebClock.ts";
 import { WebDeviceInfo } from "./WebDeviceInfo.ts";
 import { WebDocumentDatabase } from "./WebDocumentDatabase.ts";
@@ -106,7 +106,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     imageTools: new WebImageTools(files, gallery, backButton),
     permissions: new WebPermissions(),
     browser: new WebBrowser(),
-    captcha: new MemoryCaptcha(), // replaced by the server captcha-page adapter
+    captcha: new WebCaptcha(settings.webUrl ?? `${settings.baseUrl}/site`, backButton),
     ui: new WebUi(backButton),
     screenWake: new WebScreenWake(),
     fileTransfer: new WebFileTransfer(),
