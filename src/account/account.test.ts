@@ -154,11 +154,16 @@ describe("EditProfileScreen", () => {
       progress?.(40);
       return { success: true, token: session.token };
     };
-    session.updateProfile = async () => (order.push("personal"), { success: true, token: session.token });
-    session.updateAddress = async () => (
-      order.push("address"), { success: false, message: "Failed", additionalMessage: "No such area." }
-    );
-    session.updatePassword = async () => (order.push("password"), { success: true, token: session.token });
+    const saved = (name: string) => async () => {
+      order.push(name);
+      return { success: true as const, token: session.token };
+    };
+    session.updateProfile = saved("personal");
+    session.updateAddress = async () => {
+      order.push("address");
+      return { success: false, message: "Failed", additionalMessage: "No such area." };
+    };
+    session.updatePassword = saved("password");
 
     platform.ui.autoAnswer = () => 0;
     model.setPassword("current_password", "Old12345");
