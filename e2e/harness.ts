@@ -5,6 +5,8 @@ import { join, resolve } from "node:path";
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { beforeEach, expect } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
+import { DEMO_LIVE_RUN } from "../server/history/demoHistory.ts";
+import { RECOVERY_TOLD_KEY } from "../src/recording/recovery.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist", "app");
@@ -210,10 +212,48 @@ export async function toWelcome(page: Page): Promise<void> {
 
 /** On the login form: fills it in, submits it and waits for the Profile tab. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await markDemoLiveRunTold(page);
   await page.getByTestId("login-email").fill(email);
   await page.getByTestId("login-password").fill(password);
   await page.getByTestId("login-submit").click();
   await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+}
+
+/**
+ * The demo world holds an unfinished live run, which the app announces once ("Run kept") after
+ * signing in. Journeys that are about something else start as a phone that was already told.
+ */
+async function markDemoLiveRunTold(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ session, key }) =>
+      new Promise<void>((resolve, reject) => {
+        void indexedDB.databases().then((known) => {
+          // Only into the app's own database once it has made it; never create it here.
+          if (!known.some((db) => db.name === "ravlo")) {
+            resolve();
+            return;
+          }
+          const open = indexedDB.open("ravlo");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains("values")) {
+              db.close();
+              resolve();
+              return;
+            }
+            const write = db.transaction("values", "readwrite");
+            write.objectStore("values").put(JSON.stringify([session]), key);
+            write.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            write.onerror = () => reject(write.error);
+          };
+        });
+      }),
+    { session: DEMO_LIVE_RUN.session, key: RECOVERY_TOLD_KEY },
+  );
 }
 
 /** From the first opening page straight to the Profile tab as the server's demo account. */
