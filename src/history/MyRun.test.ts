@@ -1,10 +1,11 @@
+import polyline from "@mapbox/polyline";
 import { describe, expect, it } from "vitest";
 import { STORAGE_KEY } from "../core/config.ts";
 import type { HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { flush } from "../platform/memory/index.ts";
 import { recordingContext, ScriptedHttp } from "../recording/testContext.ts";
 import { HISTORY_TEXTS } from "./HistoryList.ts";
-import { dispositionFileName, durationFormat, MyRun } from "./MyRun.ts";
+import { dispositionFileName, durationFormat, MyRun, routeOf } from "./MyRun.ts";
 import { DownloadRun, RunDetail, ShareRun } from "./RunDetail.ts";
 
 const track = [
@@ -147,6 +148,20 @@ describe("MyRun", () => {
     [["", 7, 3], "0:07:03"],
   ])("durationFormat(%j) = %s", (parts, shown) => {
     expect(durationFormat(...(parts as [unknown, unknown, unknown]))).toBe(shown);
+  });
+
+  it("draws the encoded polyline even when a track exists; a track with no placed point gives no route", () => {
+    const encoded = polyline.encode([
+      [-6.9, 107.6],
+      [-6.91, 107.61],
+    ]);
+    expect(routeOf(track, encoded)).toEqual([
+      { latitude: -6.9, longitude: 107.6 },
+      { latitude: -6.91, longitude: 107.61 },
+    ]);
+    const unplaced = track.map((p) => ({ ...p, gps_latitude: 0, gps_longitude: 0 }));
+    expect(routeOf(unplaced, "")).toEqual([]);
+    expect(routeOf(null, "")).toEqual([]);
   });
 
   it("reads the offered file name", () => {
