@@ -232,10 +232,18 @@ export const ProfileScreenStack = navigator("ProfileScreenStack", "stack", [
   centred("CertificateScreen", title("e-Certificate"), {
     screen: lazyScreen(() => import("../races/KitImageScreen.view.tsx")),
   }),
-  centred("GarminConnectScreen", title("Garmin Connect")),
-  centred("StravaConnectScreen", title("Strava")),
-  centred("PolarConnectScreen", title("Polar Flow")),
-  centred("SuuntoConnectScreen", title("Suunto")),
+  centred("GarminConnectScreen", title("Garmin Connect"), {
+    screen: lazyScreen(() => import("../connect/ProviderConnectScreen.view.tsx")),
+  }),
+  centred("StravaConnectScreen", title("Strava"), {
+    screen: lazyScreen(() => import("../connect/ProviderConnectScreen.view.tsx")),
+  }),
+  centred("PolarConnectScreen", title("Polar Flow"), {
+    screen: lazyScreen(() => import("../connect/ProviderConnectScreen.view.tsx")),
+  }),
+  centred("SuuntoConnectScreen", title("Suunto"), {
+    screen: lazyScreen(() => import("../connect/ProviderConnectScreen.view.tsx")),
+  }),
   centred("SubmitScreen", title("Submit"), {
     screen: lazyScreen(() => import("../races/SubmitScreen.view.tsx")),
   }),
@@ -279,7 +287,9 @@ export const SidebarScreenStack = navigator("SidebarScreenStack", "stack", [
       import("../account/WebPageScreen.view.tsx").then((m) => ({ screen: m.faqScreen })),
     ),
   }),
-  centred("ConnectAppScreen", title("Connect Apps")),
+  centred("ConnectAppScreen", title("Connect Apps"), {
+    screen: lazyScreen(() => import("../connect/ConnectAppScreen.view.tsx")),
+  }),
   centred("ContactUsScreen", title("Contact Us"), {
     screen: lazyScreen(() => import("../account/ContactUsScreen.view.tsx")),
   }),

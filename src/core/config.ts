@@ -26,6 +26,9 @@ export interface Settings {
   garminClientId?: string;
   polarClientId?: string;
   suuntoClientId?: string;
+  /** Authorisation servers of the two services the app may build addresses for itself. */
+  polarAuthUrl?: string;
+  suuntoAuthUrl?: string;
   /** Links of the camera effects offered by the photo frames. */
   cameraEffectLinks?: string[];
   placeholderImage?: string;

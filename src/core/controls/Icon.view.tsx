@@ -143,6 +143,18 @@ const PATHS: Record<string, ReactElement> = {
   play: <path d="M8 5l11 7-11 7z" />,
   "caret-up": <path d="M6 15l6-6 6 6" />,
   "caret-down": <path d="M6 9l6 6 6-6" />,
+  "toggle-switch": (
+    <>
+      <rect x="2" y="7" width="20" height="10" rx="5" fill="currentColor" />
+      <circle cx="17" cy="12" r="3" fill="#fff" stroke="none" />
+    </>
+  ),
+  "toggle-switch-off": (
+    <>
+      <rect x="2" y="7" width="20" height="10" rx="5" />
+      <circle cx="7" cy="12" r="3" fill="currentColor" stroke="none" />
+    </>
+  ),
 };
 
 export interface IconProps {
@@ -167,7 +179,8 @@ export function Icon({ name, size = 24, color = "currentColor", style, title }: 
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={style}
+      // Filled shapes use currentColor, so they take the icon's colour too.
+      style={{ color, ...style }}
       role={title ? "img" : undefined}
       aria-hidden={title ? undefined : true}
       aria-label={title}
