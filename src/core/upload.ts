@@ -3,6 +3,8 @@ import type { PickerOptions } from "../platform/MediaPicker.ts";
 import type { ObjectStorage, UploadProgressListener } from "../platform/ObjectStorage.ts";
 import type { Config } from "./config.ts";
 import type { Disposer } from "./ScreenModel.ts";
+import type { Store } from "./store.ts";
+import { tempImage } from "./tempImage.ts";
 
 /** A picture to upload: the wished-for name, its bytes as Base64 (a data-URL prefix allowed) and type. */
 export interface UploadFile {
@@ -123,4 +125,16 @@ export function deleteFromS3(ctx: StorageContext, urls: readonly string[], callb
     (error: unknown) =>
       callback?.({ ok: false, errors: keys.map((key) => ({ key, message: String(error) })) }),
   );
+}
+
+/**
+ * Deletes the pictures left on the ledger by forms that were never submitted, and takes exactly
+ * those off it: a photo whose upload finishes meanwhile stays listed for its own form.
+ */
+export async function clearAbandonedUploads(ctx: StorageContext & { store: Store }): Promise<void> {
+  const ledger = tempImage(ctx.store);
+  const listed = await ledger.list();
+  if (listed.length === 0) return;
+  deleteFromS3(ctx, listed);
+  await ledger.remove(listed);
 }

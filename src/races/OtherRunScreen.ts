@@ -6,7 +6,8 @@ import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, UPLOADING_MESSAGE } 
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
-import { clearAbandonedUploads, raceOf, type SubmissionRace } from "./SubmitScreen.ts";
+import { clearAbandonedUploads } from "../core/upload.ts";
+import { raceOf, type SubmissionRace } from "./SubmitScreen.ts";
 
 export const OTHER_RUN_TEXTS = {
   title: "Activity Title",

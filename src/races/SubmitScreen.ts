@@ -3,8 +3,6 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
-import { tempImage } from "../core/tempImage.ts";
-import { deleteFromS3 } from "../core/upload.ts";
 
 export const SUBMIT_TEXTS = {
   manual: "MANUAL SUBMISSION",
@@ -76,13 +74,6 @@ export async function checkConnectedStatus(
  * Deletes the pictures an abandoned form left in the ledger and takes exactly those off it, so a
  * picture whose upload ends meanwhile stays listed (emptying the whole ledger would orphan it).
  */
-export async function clearAbandonedUploads(ctx: ScreenContext): Promise<void> {
-  const ledger = tempImage(ctx.store);
-  const listed = await ledger.list();
-  if (listed.length === 0) return;
-  deleteFromS3(ctx, listed);
-  await ledger.remove(listed);
-}
 
 export interface SubmitRow {
   key: "manual" | Service;

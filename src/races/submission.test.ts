@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { tempImage } from "../core/tempImage.ts";
+import { clearAbandonedUploads } from "../core/upload.ts";
 import { type OtherRunForm, OtherRunScreen, otherRunFields, otherRunProblem } from "./OtherRunScreen.ts";
-import {
-  clearAbandonedUploads,
-  ManualSubmissionScreen,
-  manualEntries,
-  SubmitScreen,
-} from "./SubmitScreen.ts";
+import { ManualSubmissionScreen, manualEntries, SubmitScreen } from "./SubmitScreen.ts";
 import { failed, ok, raceContext } from "./testContext.ts";
 
 const URL_A = "http://bucket.test/uploads/result/1-a.jpg";

@@ -9,7 +9,7 @@ import { routePicture } from "../core/map/snapshot.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
-import { deleteFromS3, uploadS3 } from "../core/upload.ts";
+import { clearAbandonedUploads, uploadS3 } from "../core/upload.ts";
 import { dropCheckpointOf } from "./checkpoint.ts";
 import { type GpsPoint, RUNS_COLLECTION, type RunRecord } from "./types.ts";
 
@@ -258,11 +258,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
 
   /** Pictures left by earlier visits whose submission never went through. */
   async #cleanLedger(): Promise<void> {
-    const ledger = tempImage(this.#ctx.store);
-    const left = await ledger.list();
-    if (left.length === 0) return;
-    deleteFromS3(this.#ctx, left);
-    await ledger.removeAll();
+    await clearAbandonedUploads(this.#ctx);
   }
 
   async setDeviceInfo(): Promise<void> {

@@ -6,7 +6,8 @@ import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { decodeToken } from "../core/session/UserContext.ts";
 import { tempImage } from "../core/tempImage.ts";
-import { clearAbandonedUploads, raceOf, type SubmissionRace } from "../races/SubmitScreen.ts";
+import { clearAbandonedUploads } from "../core/upload.ts";
+import { raceOf, type SubmissionRace } from "../races/SubmitScreen.ts";
 
 export const WORKOUT_FORM_TEXTS = {
   next: "NEXT",
