@@ -77,11 +77,13 @@ class WebInAppWindow implements InAppWindow {
 
   show(url: string): Promise<void> {
     const popup = this.#popup;
-    if (!popup || popup.closed) {
+    if (!popup) {
       // Blocked after all: a plain new tab, which the app cannot watch.
       this.#owner.open(url, "_blank", "noopener");
       return Promise.resolve();
     }
+    // Closed by the user while the address was on its way: they changed their mind.
+    if (popup.closed) return Promise.resolve();
     popup.location.href = url;
     return new Promise((resolve) => {
       const timer = this.#owner.setInterval(() => {
