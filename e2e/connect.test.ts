@@ -95,4 +95,43 @@ describe("connected apps", () => {
       .poll(() => strava.locator("[data-icon]").getAttribute("data-icon"))
       .toBe("toggle-switch-off");
   });
+
+  it("links Polar from the connected apps screen; a Deny on Suunto links nothing", async () => {
+    const page = await app.newPage();
+    await signInAsDemo(page, app.server);
+    const toConnectApps = async () => {
+      await visible(page, "[data-testid=header-menu]").click();
+      await page.getByTestId("side-menu").getByRole("button", { name: "Connect Apps" }).click();
+      await expect.poll(() => headerTitle(page).textContent()).toBe("Connect Apps");
+    };
+    const authorise = async (row: string, decision: "Allow" | "Deny") => {
+      const opened = page.waitForEvent("popup");
+      await visible(page, `[data-testid=connect-${row}]`).click();
+      const popup = await opened;
+      await popup.getByLabel("Account name").fill("flow.runner");
+      await popup.getByLabel("Password").fill("Stand-in 1234");
+      await popup.getByRole("button", { name: "Sign in" }).click();
+      await popup.getByRole("button", { name: decision }).click();
+      return popup;
+    };
+
+    await toConnectApps();
+    const suunto = await authorise("suunto", "Deny");
+    await suunto.getByText("Nothing was linked").waitFor();
+    await suunto.waitForEvent("close", { timeout: 10_000 });
+
+    const polar = await authorise("polar", "Allow");
+    await polar.waitForEvent("close", { timeout: 10_000 });
+    await visible(page, "[data-testid=notice-connect]").waitFor();
+    await page.locator(".rv-notice").getByRole("button", { name: "OK" }).click();
+
+    while (!(await page.getByTestId("tab-Profile").isVisible())) {
+      await visible(page, "[data-testid=header-back]").click();
+    }
+    await toConnectApps();
+    const icon = (row: string) =>
+      visible(page, `[data-testid=connect-${row}] [data-icon]`).getAttribute("data-icon");
+    await expect.poll(() => icon("polar")).toBe("toggle-switch");
+    expect(await icon("suunto")).toBe("toggle-switch-off");
+  });
 });
