@@ -211,8 +211,13 @@ export async function toWelcome(page: Page): Promise<void> {
 }
 
 /** On the login form: fills it in, submits it and waits for the Profile tab. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await markDemoLiveRunTold(page);
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  options: { announceKeptRuns?: boolean } = {},
+): Promise<void> {
+  if (!options.announceKeptRuns) await markDemoLiveRunTold(page);
   await page.getByTestId("login-email").fill(email);
   await page.getByTestId("login-password").fill(password);
   await page.getByTestId("login-submit").click();
@@ -221,7 +226,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /**
  * The demo world holds an unfinished live run, which the app announces once ("Run kept") after
- * signing in. Journeys that are about something else start as a phone that was already told.
+ * signing in. Journeys that are about something else start as a phone that was already told;
+ * `announceKeptRuns` keeps the announcement for the journey that checks it.
  */
 async function markDemoLiveRunTold(page: Page): Promise<void> {
   await page.evaluate(

@@ -59,7 +59,7 @@ describe("opening journey", () => {
     const page = await app.newPage();
     await toWelcome(page);
     await page.getByRole("button", { name: "LOG IN" }).click();
-    await signIn(page, app.server.demo.email, app.server.demo.password ?? "");
+    await signIn(page, app.server.demo.email, app.server.demo.password ?? "", { announceKeptRuns: true });
 
     // a fresh start with the token stored goes through the splash to the home tabs
     await page.reload();
