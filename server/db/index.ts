@@ -64,6 +64,10 @@ const PG_TYPES = {
   },
 };
 
+const WAL_CHECKPOINT_EVERY_MS = 2_000;
+/** 40 MiB of 4 KiB pages. */
+const WAL_CHECKPOINT_CAP_PAGES = 10_000;
+
 export function openSqlite(file: string): Database.Database {
   const sqlite = new Database(file);
   sqlite.pragma("journal_mode = WAL");
@@ -89,6 +93,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string | 
   }
   let db: Db;
   let engine: Engine;
+  let checkpoints: ReturnType<typeof setInterval> | null = null;
   if (url) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
@@ -98,13 +103,25 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string | 
   } else {
     engine = "sqlite";
     const sqlite = openSqlite(join(options.dataDir, "ravlo.sqlite"));
-    db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+    // Copying the log back into the file waits for the disk: done between requests every few
+    // seconds, not inside the commit of whichever request filled the log (a long activity fills
+    // it in three). The automatic one stays as a cap.
+    sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_CAP_PAGES}`);
+    const sqliteDb = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+    checkpoints = setInterval(() => {
+      sql`pragma wal_checkpoint(passive)`.execute(sqliteDb).catch(() => {});
+    }, WAL_CHECKPOINT_EVERY_MS);
+    checkpoints.unref();
+    db = sqliteDb;
   }
   return {
     db,
     engine,
     transaction: (work) => db.transaction().execute(work),
-    close: () => db.destroy(),
+    close: async () => {
+      if (checkpoints) clearInterval(checkpoints);
+      await db.destroy();
+    },
   };
 }
 
