@@ -1,4 +1,9 @@
-import { escapeHtml, page } from "./racePages.ts";
+import { escapeHtml, page as plainPage } from "./racePages.ts";
+
+/** A site page with its title shown as the heading. */
+function page(title: string, body: string): string {
+  return plainPage(title, `<h1>${escapeHtml(title)}</h1>\n${body}`);
+}
 
 /** Site pages of the account: no script, pictures ours or data addresses, forms post back here. */
 export const ACCOUNT_PAGE_POLICY =
