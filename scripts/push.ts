@@ -7,6 +7,8 @@
 //   --navigate ROUTE --param JSON   the app screen a tap opens, e.g. --navigate Activities
 //   --url ADDRESS                   an address a tap opens instead
 //   --image ADDRESS                 the inbox row's picture
+//   --kind event_reminder | run_reminder | order_delivered | order_shipped
+//                                   what it is about; the recipients' notification settings may hold it back
 //   --server URL                    default http://127.0.0.1:$PORT (PORT default 8080)
 import { parseArgs } from "node:util";
 
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     param: { type: "string", default: "" },
     url: { type: "string", default: "" },
     image: { type: "string", default: "" },
+    kind: { type: "string", default: "" },
     server: { type: "string" },
   },
 });
@@ -49,6 +52,7 @@ const response = await fetch(`${server}/push/send`, {
     param: values.param,
     url: values.url,
     image: values.image,
+    kind: values.kind,
   }),
 }).catch((error: unknown) => {
   console.error(`No server at ${server}: ${String(error)}`);

@@ -287,6 +287,17 @@ describe("notification settings", () => {
     expect(after.settings_shownotifications).toBe("1");
 
     const userId = Number(decodeJwt(token).user_id);
+    // The sender holds back what the settings turn off.
+    const device = (await server.request("POST", "/push/devices", { body: {} })).body.data.device_token;
+    await server.request("POST", "/notification/renewtoken", { token, body: { fcmToken: device } });
+    const send = async (kind: string) =>
+      (
+        await server.request("POST", "/push/send", {
+          body: { to: DEMO_EMAIL, type: "inbox", body: "Race tomorrow", kind },
+        })
+      ).body.data;
+    expect(await send("event_reminder")).toMatchObject({ filtered: 1, queued: 0 });
+    expect(await send("run_reminder")).toMatchObject({ filtered: 0, queued: 1 });
     expect(await mayReceive(server.db, userId, "event_reminder")).toBe(false);
     expect(await mayReceive(server.db, userId, "run_reminder")).toBe(true);
     expect(await mayReceive(server.db, userId, "message")).toBe(true);

@@ -16,6 +16,7 @@ import {
   COFFEE_PARTNERS,
   captchaPage,
   captchaPassedPage,
+  captchaUnknownKeyPage,
   communitiesPage,
   faqPage,
   HANDOVER_PAGE_POLICY,
@@ -89,7 +90,7 @@ export default (async (app, ctx) => {
   app.get("/site/captcha", async (request, reply) => {
     const siteKey = query(request).sitekey ?? "";
     const challenge = await captcha.challenge(siteKey);
-    if (!challenge) return page(reply, signInNeededPage("Captcha"), ACCOUNT_PAGE_POLICY, 400);
+    if (!challenge) return page(reply, captchaUnknownKeyPage(), ACCOUNT_PAGE_POLICY, 400);
     return page(reply, captchaPage(challenge, siteKey, false));
   });
   app.post<{ Body: Record<string, unknown> | undefined }>("/site/captcha", async (request, reply) => {
@@ -98,7 +99,7 @@ export default (async (app, ctx) => {
     const token = await captcha.answer(field("challenge"), field("answer"));
     if (token) return page(reply, captchaPassedPage(token), HANDOVER_PAGE_POLICY);
     const next = await captcha.challenge(field("sitekey"));
-    if (!next) return page(reply, signInNeededPage("Captcha"), ACCOUNT_PAGE_POLICY, 400);
+    if (!next) return page(reply, captchaUnknownKeyPage(), ACCOUNT_PAGE_POLICY, 400);
     return page(reply, captchaPage(next, field("sitekey"), true));
   });
   app.get("/site/captcha/done.js", (_request, reply) => script(reply, CAPTCHA_DONE_SCRIPT));

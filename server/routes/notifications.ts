@@ -264,6 +264,8 @@ export default (async (app, ctx) => {
     const url = input.text("url", { required: false, max: 2000 });
     const navigate = input.text("navigate", { required: false, max: 100 });
     const param = input.text("param", { required: false, max: 2000 });
+    // What the message is about, for the recipients' notification settings (account area).
+    const kind = input.text("kind", { required: false, max: 30 });
     input.check(url === "" || /^https?:\/\//i.test(url), "url must be an http(s) address");
     input.check(param === "" || isJsonObject(param), "param must be the JSON text of an object");
     if (input.error) return ctx.fail(reply, 400, input.error);
@@ -293,7 +295,14 @@ export default (async (app, ctx) => {
     const message: PushPayload = {
       messageId: `${id}-${randomBytes(6).toString("hex")}`,
       notification: { title: title || "Ravlo", body },
-      data: { id: String(id), openUrl: url, navigate, param, type: type as string },
+      data: {
+        id: String(id),
+        openUrl: url,
+        navigate,
+        param,
+        type: type as string,
+        ...(kind ? { kind } : {}),
+      },
     };
     const report =
       userId === null ? await push.sendToTopic("all", message) : await push.sendToUser(userId, message);

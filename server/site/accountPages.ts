@@ -104,6 +104,10 @@ export function signInNeededPage(title: string): string {
   return page(title, `<div class="box notice">Please sign in in the Ravlo app to open this page.</div>`);
 }
 
+export function captchaUnknownKeyPage(): string {
+  return page("Captcha", `<div class="box error">This captcha is not set up for this app.</div>`);
+}
+
 export function shopPage(firstName: string, token: string): string {
   const items = SHOP_ITEMS.map(
     (item) =>

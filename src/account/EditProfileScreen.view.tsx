@@ -16,7 +16,7 @@ const asOptions = (values: readonly string[]) => values.map((value) => ({ id: va
 
 type Props = { model: EditProfileScreen; s: EditProfileState };
 
-function ProfileSection({ model, s }: Props & { onVerify: () => void }) {
+function ProfileSection({ model, s }: Props) {
   const u = s.userAfter;
   const verified = u.isVerified === 1;
   return (
@@ -260,9 +260,7 @@ export function EditProfileScreenView({ model }: ScreenViewProps<EditProfileScre
           ))}
         </div>
         <div className="rv-edit__section">
-          {s.tab === "profile" && (
-            <ProfileSection model={model} s={s} onVerify={() => model.openVerification()} />
-          )}
+          {s.tab === "profile" && <ProfileSection model={model} s={s} />}
           {s.tab === "address" && <AddressSection model={model} s={s} />}
           {s.tab === "password" && <PasswordSection model={model} s={s} />}
           {s.tab === "delete" && <DeleteSection model={model} s={s} />}
