@@ -30,7 +30,7 @@ function ProfileSection({ model, s }: Props) {
           testID="edit-firstname"
         />
         <Input
-          label=" "
+          label={"\u00a0"}
           value={u.userlastname}
           onChangeText={(t) => model.setPersonal("userlastname", t)}
           testID="edit-lastname"
@@ -46,7 +46,7 @@ function ProfileSection({ model, s }: Props) {
           testID="edit-month"
         />
         <Select
-          label=" "
+          label={"\u00a0"}
           placeholder="Day"
           data={asOptions(DAYS)}
           selectedValue={u.dayBirthday}
@@ -54,7 +54,7 @@ function ProfileSection({ model, s }: Props) {
           testID="edit-day"
         />
         <Select
-          label=" "
+          label={"\u00a0"}
           placeholder="Year"
           data={asOptions(YEARS)}
           selectedValue={u.yearBirthday}
