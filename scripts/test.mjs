@@ -45,10 +45,12 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
 
 for (const [name, command, args, prepare] of steps) {
   console.log(`\n▶ ${name}`);
+  const started = Date.now();
   const extra = prepare ? await prepare() : {};
   if (extra === null) continue;
   const status = run(command, args, { env: { ...process.env, CHROMIUM_PATH: chromium, ...extra } });
   stopPostgres();
+  console.log(`⏱ ${name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (status !== 0) {
     console.error(`\n✖ ${name} failed`);
     process.exit(status);

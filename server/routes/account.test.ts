@@ -131,7 +131,7 @@ describe("e-mail verification", () => {
     expect(sent.status).toBe(200);
     const mail = (await server.readMail(UNVERIFIED_EMAIL)) ?? "";
     expect(mail).toContain("The link will expire within 24 hours.");
-    expect(mail).not.toMatch(/eyJ/); // no session token in a mailbox
+    expect(mail).not.toMatch(/eyJ[\w-]*\.[\w-]+\./); // no session token in a mailbox (the random code may hold "eyJ" by chance)
     const link = /(http:\/\/\S+\/site\/verify\?code=(\S+))/.exec(mail);
     expect(link).not.toBeNull();
     const code = link?.[2] ?? "";

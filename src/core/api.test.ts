@@ -39,15 +39,16 @@ afterAll(() => {
 });
 
 /**
- * Real HTTP, but the app's 10 s time-out shortened so a hanging call ends fast; not so short that a
- * first connection on a busy machine (other suites start servers at the same time) times out.
+ * Real HTTP with the app's own time-out, except for the path that never answers: only that call is cut
+ * short, so an answering call on a busy machine (other suites start servers too) is never timed out.
  */
 class QuickTimeoutHttp implements Http {
   readonly timeouts: Array<number | undefined> = [];
   readonly #inner = new WebHttp();
   request(request: HttpRequest) {
     this.timeouts.push(request.timeoutMs);
-    return this.#inner.request({ ...request, ...(request.timeoutMs ? { timeoutMs: 1000 } : {}) });
+    const hangs = new URL(request.url).pathname === "/hang";
+    return this.#inner.request({ ...request, ...(hangs && request.timeoutMs ? { timeoutMs: 150 } : {}) });
   }
 }
 
