@@ -66,7 +66,10 @@ describe("opening journey", () => {
     await page.getByTestId("splash-screen").waitFor();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
     await expect(page.getByTestId("tab-Profile").getAttribute("aria-selected")).resolves.toBe("true");
-    // signIn marked the demo world's interrupted live run as told, so no Run kept notice covers the tabs
+    // the demo world holds an interrupted live run: this start, the first with a session, announces it
+    const kept = page.locator(".rv-ui-host").filter({ hasText: "Run kept" });
+    await kept.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => kept.count()).toBe(0);
 
     await page.getByTestId("tab-Races").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
