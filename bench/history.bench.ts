@@ -1,23 +1,10 @@
 // The history list's per-drawing work (sections rebuilt from state) and a page merge, at a history
 // of 5,000 activities against one of 50, in the same run: both should grow no faster than the
 // history (ratio near 100), so a long history costs its rows, not more.
+
+import { MONTH_NAMES } from "../server/dateText.ts";
 import { mergeSubmissionAggregate, type SubmissionGroup } from "../src/core/services.ts";
 import { constructHistoryList, deleteSubmissionFromGroups } from "../src/history/historyRules.ts";
-
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 
 /** `count` activities, ten a month, newest first, as the server pages them. */
 function history(count: number): SubmissionGroup[] {
@@ -26,7 +13,7 @@ function history(count: number): SubmissionGroup[] {
     const m = Math.floor(i / 10);
     if (!groups[m]) {
       groups[m] = {
-        month: MONTHS[m % 12] as string,
+        month: MONTH_NAMES[m % 12] as string,
         year: 2026 - Math.floor(m / 12),
         no_of_sessions: 10,
         total_km: 50,

@@ -1,4 +1,5 @@
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
+import { MONTH_NAMES } from "../dateText.ts";
 
 /** What the history reads of one stored activity. */
 export interface HistoryRow {
@@ -14,21 +15,6 @@ export interface HistoryRow {
   firebase_sessionid: string;
   gps_sessionid: string;
 }
-
-const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
 
 /** "YYYY-MM" of a local date-time text. */
 export function monthKey(localDateTime: string): string {

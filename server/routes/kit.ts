@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { FastifyReply } from "fastify";
 import type { RoutePlugin } from "../context.ts";
+import { longDate } from "../dateText.ts";
 import { createKit } from "../db/kit.ts";
 import { createRaces } from "../db/races.ts";
 import { DAILY_TARGETS, dayWindow, percentOf, voucherCode } from "../kit/challenge.ts";
@@ -11,9 +12,6 @@ import { isComplete, targetDistance } from "../races/state.ts";
 import { notFoundPage, PAGE_SECURITY_POLICY } from "../site/racePages.ts";
 
 const KINDS: readonly KitKind[] = ["ebib", "ebadge", "ecertificate"];
-const MONTHS = "January February March April May June July August September October November December".split(
-  " ",
-);
 
 /** A whole number from a query text, or null. */
 function wholeOf(value: unknown, max = 2 ** 31): number | null {
@@ -31,13 +29,6 @@ function clockText(seconds: number): string {
   const s = Math.round(seconds);
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
-
-/** "17 August 2026" of a local "YYYY-MM-DD HH:mm:ss". */
-function longDate(local: string): string {
-  const [year, month, day] = local.slice(0, 10).split("-").map(Number);
-  if (!year || !month || !day) return local;
-  return `${day} ${MONTHS[month - 1]} ${year}`;
 }
 
 function endedAt(submissionEnd: string): number {

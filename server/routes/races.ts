@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin, ServerContext } from "../context.ts";
+import { longDateTime } from "../dateText.ts";
 import { createKit } from "../db/kit.ts";
 import { createRaces, type PaymentRecord, type RaceRecord } from "../db/races.ts";
 import { kitFields } from "../kit/records.ts";
@@ -29,20 +30,6 @@ function svgReply(reply: FastifyReply, svg: string): FastifyReply {
 }
 /** The categories of the race list, in the order they are sent. */
 const CATEGORIES = ["featured", "free", "movement", "paid", "charity"] as const;
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 /** Virtual account prefixes of the two payment channels. */
 const CHANNELS = [
   { prefix: "8808", tab: "Virtual Account" },
@@ -56,14 +43,6 @@ function timeZoneOf(ctx: ServerContext): string {
 
 function presentation(ctx: ServerContext, request: FastifyRequest): Presentation {
   return { origin: originOf(request), timeZone: timeZoneOf(ctx) };
-}
-
-/** "D MMMM YYYY HH:mm" of a local "YYYY-MM-DD HH:mm:ss". */
-function longDateTime(local: string): string {
-  const [date = "", time = ""] = local.split(" ");
-  const [year, month, day] = date.split("-").map(Number);
-  if (!year || !month || !day) return local;
-  return `${day} ${MONTHS[month - 1]} ${year} ${time.slice(0, 5)}`;
 }
 
 export function virtualAccount(prefix: string, payment: Pick<PaymentRecord, "id" | "user_id">): string {

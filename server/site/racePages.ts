@@ -1,3 +1,4 @@
+import { longDate } from "../dateText.ts";
 import type { PaymentRecord, RaceGroup, RaceOption, RaceRecord, RegistrationRecord } from "../db/races.ts";
 import { rupiah } from "../races/state.ts";
 
@@ -48,27 +49,6 @@ ${body}
 </body>
 </html>
 `;
-}
-
-/** "D MMMM YYYY" of a local "YYYY-MM-DD HH:mm:ss". */
-function longDate(local: string): string {
-  const [year, month, day] = local.slice(0, 10).split("-").map(Number);
-  const months = [
-    "January",
-    "February",
-    "March",
-    "April",
-    "May",
-    "June",
-    "July",
-    "August",
-    "September",
-    "October",
-    "November",
-    "December",
-  ];
-  if (!year || !month || !day) return local;
-  return `${day} ${months[month - 1]} ${year}`;
 }
 
 export interface EventPageView {
