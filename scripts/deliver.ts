@@ -6,6 +6,7 @@
 //   --activity run | ride               which track (default run)
 //   --server URL                        default http://127.0.0.1:$PORT (PORT default 8080)
 import { parseArgs } from "node:util";
+import { localServer, postToServer } from "./localServer.ts";
 
 const { values } = parseArgs({
   options: {
@@ -22,27 +23,10 @@ if (!values.to || !values.service) {
   );
   process.exit(2);
 }
-const server = values.server ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
-const host = new URL(server).hostname;
-if (!["127.0.0.1", "localhost", "[::1]", "::1"].includes(host)) {
-  console.error("Deliveries go to a server on this machine only.");
-  process.exit(2);
-}
-const response = await fetch(`${server}/connect/simulate`, {
-  method: "POST",
-  headers: { "content-type": "application/json" },
-  body: JSON.stringify({ email: values.to, provider: values.service, activity: values.activity }),
-}).catch((error: unknown) => {
-  console.error(`No server at ${server}: ${String(error)}`);
-  process.exit(1);
+const server = localServer(values.server, "Deliveries go to a server on this machine only.");
+const data = await postToServer(server, "/connect/simulate", {
+  email: values.to,
+  provider: values.service,
+  activity: values.activity,
 });
-const answer = (await response.json()) as { data?: Record<string, unknown> };
-if (!response.ok) {
-  console.error(
-    `Refused (${response.status}): ${String(answer.data?.additional_message ?? answer.data?.message)}`,
-  );
-  process.exit(1);
-}
-console.log(
-  `Delivered ${String(answer.data?.kilometres)} km as activity ${String(answer.data?.submission_id)}.`,
-);
+console.log(`Delivered ${String(data.kilometres)} km as activity ${String(data.submission_id)}.`);

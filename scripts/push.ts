@@ -11,6 +11,7 @@
 //                                   what it is about; the recipients' notification settings may hold it back
 //   --server URL                    default http://127.0.0.1:$PORT (PORT default 8080)
 import { parseArgs } from "node:util";
+import { localServer, postToServer } from "./localServer.ts";
 
 const { values } = parseArgs({
   options: {
@@ -33,39 +34,19 @@ if (!values.to || !values.body) {
   );
   process.exit(2);
 }
-const server = values.server ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
-const host = new URL(server).hostname;
-if (!["127.0.0.1", "localhost", "[::1]", "::1"].includes(host)) {
-  console.error("The sender talks to a server on this machine only.");
-  process.exit(2);
-}
+const server = localServer(values.server, "The sender talks to a server on this machine only.");
 const type = values.type ?? (values.to === "all" ? "announcement" : "inbox");
-const response = await fetch(`${server}/push/send`, {
-  method: "POST",
-  headers: { "content-type": "application/json" },
-  body: JSON.stringify({
-    to: values.to,
-    type,
-    title: values.title,
-    body: values.body,
-    navigate: values.navigate,
-    param: values.param,
-    url: values.url,
-    image: values.image,
-    kind: values.kind,
-  }),
-}).catch((error: unknown) => {
-  console.error(`No server at ${server}: ${String(error)}`);
-  process.exit(1);
+const data = await postToServer(server, "/push/send", {
+  to: values.to,
+  type,
+  title: values.title,
+  body: values.body,
+  navigate: values.navigate,
+  param: values.param,
+  url: values.url,
+  image: values.image,
+  kind: values.kind,
 });
-const answer = (await response.json()) as { data?: Record<string, unknown> };
-if (!response.ok) {
-  console.error(
-    `Refused (${response.status}): ${String(answer.data?.additional_message ?? answer.data?.message)}`,
-  );
-  process.exit(1);
-}
-const data = answer.data ?? {};
 console.log(
   `Notification ${data.notification_id} (${type}) kept; pushed to ${data.queued} stream(s) and ${data.webPush} Web Push subscription(s)` +
     (data.filtered ? `, ${data.filtered} held back` : ""),
