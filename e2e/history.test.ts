@@ -36,6 +36,8 @@ const monthTitles = (page: Page) =>
 describe("the history in the browser", () => {
   it("shows months and the unsynced run, opens a run with its route and splits, exports its GPX, deletes another, imports a GPX and saves it", async () => {
     const page = await app.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
     await signInAsDemo(page, app.server);
     await page.getByTestId("tab-Activities").click();
 
@@ -108,6 +110,8 @@ describe("the history in the browser", () => {
       await visible(page, "[data-testid=header-back]").click();
       await expect.poll(() => headerTitle(page).textContent()).toMatch(title);
     }
+    // Maps hidden under the screens on top and shown again keep working.
+    expect(pageErrors).toEqual([]);
 
     // Delete another run through its card menu.
     const victim = synced.nth(1);

@@ -107,6 +107,10 @@ function applyView(
   map: L.Map,
   view: { region?: MapRegion | undefined; fitToCoordinates?: MapViewProps["fitToCoordinates"] },
 ): void {
+  // A hidden map (a screen under another) measures 0×0: framing it then leaves a NaN zoom
+  // behind, and the next resize throws. It is framed again once it is shown.
+  const size = map.getSize();
+  if (size.x === 0 || size.y === 0) return;
   const fit = view.fitToCoordinates?.coordinates ?? [];
   if (fit.length > 0) {
     const bounds = L.latLngBounds(fit.map(latLng));
