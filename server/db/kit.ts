@@ -1,6 +1,6 @@
-import type { ExpressionBuilder, Generated } from "kysely";
+import type { Generated } from "kysely";
 import type { Executor } from "./index.ts";
-import type { Database } from "./schema.ts";
+import { registrationSubmissions } from "./races.ts";
 
 export type LeaderboardKind = "table" | "web";
 
@@ -96,12 +96,6 @@ export function createKit(db: Executor) {
       raceId: number,
       filter: { option: string | null; gender: string | null },
     ): Promise<Standing[]> {
-      const counted = (eb: ExpressionBuilder<Database & { g: Database["race_registrations"] }, "g">) =>
-        eb
-          .selectFrom("submission_races as sr")
-          .innerJoin("submissions as s", "s.id", "sr.submission_id")
-          .whereRef("sr.race_id", "=", "g.race_id")
-          .whereRef("s.user_id", "=", "g.user_id");
       let query = db
         .selectFrom("race_registrations as g")
         .innerJoin("users as u", "u.user_id", "g.user_id")
@@ -115,15 +109,15 @@ export function createKit(db: Executor) {
           "g.finished_at",
         ])
         .select((eb) => [
-          counted(eb)
+          registrationSubmissions(eb)
             .select((inner) =>
               inner.fn.coalesce(inner.fn.sum<number>("s.submission_duration"), inner.lit(0)).as("n"),
             )
             .as("seconds"),
-          counted(eb)
+          registrationSubmissions(eb)
             .select((inner) => inner.fn.countAll<number>().as("n"))
             .as("activities"),
-          counted(eb)
+          registrationSubmissions(eb)
             .select((inner) => inner.fn.max("s.created_at").as("n"))
             .as("last_activity"),
         ])

@@ -1,6 +1,7 @@
-import { type Generated, type Insertable, sql } from "kysely";
+import { type ExpressionBuilder, type Generated, type Insertable, sql } from "kysely";
 import { utcText } from "../time.ts";
 import { afterExplicitIds, type Executor } from "./index.ts";
+import type { Database } from "./schema.ts";
 
 export type RaceCategory = "free" | "movement" | "paid" | "charity";
 
@@ -117,6 +118,17 @@ declare module "./schema.ts" {
 export type NewRace = Partial<RaceRecord> &
   Pick<RaceRecord, "race_title" | "submission_start" | "submission_end">;
 
+/** The activities a registration (`g`) has counted in its race, for a correlated sub-query. */
+export function registrationSubmissions(
+  eb: ExpressionBuilder<Database & { g: Database["race_registrations"] }, "g">,
+) {
+  return eb
+    .selectFrom("submission_races as sr")
+    .innerJoin("submissions as s", "s.id", "sr.submission_id")
+    .whereRef("sr.race_id", "=", "g.race_id")
+    .whereRef("s.user_id", "=", "g.user_id");
+}
+
 /** Data access of races, their options and groups, registrations and payments. */
 export function createRaces(db: Executor) {
   const registrations = () =>
@@ -144,13 +156,7 @@ export function createRaces(db: Executor) {
         "g.workout_count",
       ])
       .select((eb) =>
-        eb
-          .selectFrom("submission_races as sr")
-          .innerJoin("submissions as s", "s.id", "sr.submission_id")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("sr.race_id", "=", "r.id")
-          .whereRef("s.user_id", "=", "g.user_id")
-          .as("submission_count"),
+        registrationSubmissions(eb).select(eb.fn.countAll<number>().as("n")).as("submission_count"),
       );
   const asRecord = (row: Omit<RegistrationRecord, "submission_count"> & { submission_count: unknown }) =>
     ({ ...row, submission_count: Number(row.submission_count ?? 0) }) as RegistrationRecord;

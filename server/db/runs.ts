@@ -3,6 +3,7 @@ import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import { isComplete, targetDistance } from "../races/state.ts";
 import { localText as localTextOf, utcText } from "../time.ts";
 import type { Executor } from "./index.ts";
+import { registrationSubmissions } from "./races.ts";
 
 export type ActivityKind = "run" | "ride" | "walk";
 
@@ -140,13 +141,7 @@ export function createRuns(db: Executor, zone: string) {
         "g.workout_count",
       ])
       .select((eb) =>
-        eb
-          .selectFrom("submission_races as sr")
-          .innerJoin("submissions as s", "s.id", "sr.submission_id")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("sr.race_id", "=", "r.id")
-          .whereRef("s.user_id", "=", "g.user_id")
-          .as("submission_count"),
+        registrationSubmissions(eb).select(eb.fn.countAll<number>().as("n")).as("submission_count"),
       )
       .where("g.user_id", "=", userId)
       .where("g.finished", "=", 0)
