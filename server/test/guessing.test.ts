@@ -6,7 +6,7 @@ import { openDatabase } from "../db/index.ts";
 import { runMigrations } from "../db/migrate.ts";
 import { createRateCounters } from "../db/rateLimits.ts";
 import { DEFAULT_RATE_LIMITS } from "../limits.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
+import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
 // Counts the password checks, so a refused attempt can be seen to cost none.
 const hashing = vi.hoisted(() => ({ checks: 0 }));
@@ -20,25 +20,6 @@ vi.mock("../auth/passwords.ts", async (original) => {
     },
   };
 });
-
-function signUpBody(email: string) {
-  return {
-    useremail: email,
-    confirmemail: email,
-    password: "Secret123",
-    confirmpassword: "Secret123",
-    userfirstname: "Gus",
-    userlastname: "Guesser",
-    usergender: 1,
-    userbirthday: "1990-05-01",
-    userphone: "081211112222",
-    country: "Indonesia",
-    useraddress: "Jl. Merdeka 1",
-    usercity: 5,
-    userpostcode: "40115",
-    mobile: true,
-  };
-}
 
 describe("guessing, as a stranger would", () => {
   let server: TestServer;

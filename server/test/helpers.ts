@@ -9,6 +9,27 @@ export { openTestDatabase, TEST_ENGINE } from "./database.ts";
 export const TEST_JWT_SECRET = "test-secret-of-the-reference-server-0123456789";
 export const TEST_DEMO_PASSWORD = "DemoPass123";
 
+/** A sign-up the server accepts (matching address and password, a grown-up's birthday), with `overrides`. */
+export function signUpBody(email: string, overrides: Record<string, unknown> = {}) {
+  return {
+    useremail: email,
+    confirmemail: email,
+    password: "Secret123",
+    confirmpassword: "Secret123",
+    userfirstname: "Tess",
+    userlastname: "Tester",
+    usergender: 1,
+    userbirthday: "1990-05-01",
+    userphone: "081211112222",
+    country: "Indonesia",
+    useraddress: "Jl. Merdeka 1",
+    usercity: 5,
+    userpostcode: "40115",
+    mobile: true,
+    ...overrides,
+  };
+}
+
 export interface TestServer extends RunningServer {
   /** The PostgreSQL address it runs on ('' on SQLite). */
   databaseUrl: string;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRaces } from "../db/races.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { dropTestDatabase, testDatabaseUrl } from "./database.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
+import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
 const T0 = 1_767_247_200;
 
@@ -35,25 +35,6 @@ function submission(userId: number, session: string) {
     sec: 0,
     desc: "",
     activity: "run",
-  };
-}
-
-function signUp(email: string) {
-  return {
-    useremail: email,
-    confirmemail: email,
-    password: "Secret123",
-    confirmpassword: "Secret123",
-    userfirstname: "Twin",
-    userlastname: "Request",
-    usergender: 1,
-    userbirthday: "1990-05-01",
-    userphone: "081211112222",
-    country: "Indonesia",
-    useraddress: "Jl. Merdeka 1",
-    usercity: 5,
-    userpostcode: "40115",
-    mobile: true,
   };
 }
 
@@ -118,8 +99,8 @@ describe.runIf(TEST_ENGINE === "postgres")(`two server instances on one ${TEST_E
     for (const round of [1, 2, 3, 4]) {
       const email = `twin${round}@example.com`;
       const answers = await Promise.all([
-        first.request("POST", "/ajax/postSignUp", { body: signUp(email) }),
-        second.request("POST", "/ajax/postSignUp", { body: signUp(email.toUpperCase()) }),
+        first.request("POST", "/ajax/postSignUp", { body: signUpBody(email) }),
+        second.request("POST", "/ajax/postSignUp", { body: signUpBody(email.toUpperCase()) }),
       ]);
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
       const accounts = await first.db

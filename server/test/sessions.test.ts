@@ -1,26 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createObjectStorageStarter } from "../storage/index.ts";
 import { PNG_BYTES, signedRequest } from "../storage/testStorage.ts";
-import { startTestServer, type TestServer } from "./helpers.ts";
-
-function signUpBody(email: string, password = "Secret123") {
-  return {
-    useremail: email,
-    confirmemail: email,
-    password,
-    confirmpassword: password,
-    userfirstname: "Sam",
-    userlastname: "Stranger",
-    usergender: 1,
-    userbirthday: "1990-05-01",
-    userphone: "081211112222",
-    country: "Indonesia",
-    useraddress: "Jl. Merdeka 1",
-    usercity: 5,
-    userpostcode: "40115",
-    mobile: true,
-  };
-}
+import { signUpBody, startTestServer, type TestServer } from "./helpers.ts";
 
 describe("sessions end with a password change, a reset and a deletion", () => {
   let server: TestServer;
