@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Icon, Loader, NoticeModal } from "../core/controls/index.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import { ActivityCard } from "./ActivityCard.view.tsx";
 import { HISTORY_TEXTS, type HistoryList } from "./HistoryList.ts";
 import {
   cardDate,
@@ -60,61 +61,35 @@ function MonthHeader({ group, model }: { group: HistoryMonthGroup; model: Histor
 function HistoryCard({ item, model }: { item: HistoryItem; model: HistoryList }) {
   const figures = cardFigures(item, model.kind);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own menu button, which a button may not
-    <div
-      className="rv-history__card"
-      role="button"
-      tabIndex={0}
-      data-testid="history-card"
-      data-id={String(item.id)}
-      data-synced={item.synced ? "true" : "false"}
-      onClick={() => model.openItem(item.id, item.synced)}
-      onKeyDown={(event) => {
-        if (event.key === "Enter") model.openItem(item.id, item.synced);
-      }}
+    <ActivityCard
+      testId="history-card"
+      id={String(item.id)}
+      synced={item.synced}
+      picture={item.pictureUrl}
+      title={cardTitle(item.description)}
+      onOpen={() => model.openItem(item.id, item.synced)}
+      onMenu={() => void model.showActionSheet(item.id)}
     >
-      {item.pictureUrl ? (
-        <img className="rv-history__picture" src={item.pictureUrl} alt="" loading="lazy" />
+      {item.synced ? (
+        <div className="rv-history__date">{cardDate(item.dateTime)}</div>
       ) : (
-        <div className="rv-history__picture" />
+        <span className="rv-history__badge">Not Synced</span>
       )}
-      <div className="rv-history__card-body">
-        <div className="rv-history__card-title" data-testid="history-card-title">
-          {cardTitle(item.description)}
-        </div>
-        {item.synced ? (
-          <div className="rv-history__date">{cardDate(item.dateTime)}</div>
-        ) : (
-          <span className="rv-history__badge">Not Synced</span>
-        )}
-        <div className="rv-history__card-figures">
-          <span>
-            <Icon name="place" size={14} />
-            {figures.distance}
-          </span>
-          <span>
-            <Icon name="timer" size={14} />
-            {figures.time}
-          </span>
-          <span>
-            <Icon name="speed" size={14} />
-            {figures.average}
-          </span>
-        </div>
+      <div className="rv-history__card-figures">
+        <span>
+          <Icon name="place" size={14} />
+          {figures.distance}
+        </span>
+        <span>
+          <Icon name="timer" size={14} />
+          {figures.time}
+        </span>
+        <span>
+          <Icon name="speed" size={14} />
+          {figures.average}
+        </span>
       </div>
-      <button
-        type="button"
-        className="rv-history__menu"
-        aria-label="More"
-        data-testid="history-card-menu"
-        onClick={(event) => {
-          event.stopPropagation();
-          void model.showActionSheet(item.id);
-        }}
-      >
-        <Icon name="more-vert" />
-      </button>
-    </div>
+    </ActivityCard>
   );
 }
 

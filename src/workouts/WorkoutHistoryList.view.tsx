@@ -1,10 +1,11 @@
 import "../history/history.css";
 import { useEffect, useRef } from "react";
 import { timeFormatter } from "../core/calc.ts";
-import { ActivityIndicator, Icon, Loader } from "../core/controls/index.tsx";
+import { ActivityIndicator, Loader } from "../core/controls/index.tsx";
 import type { WorkoutGroup, WorkoutItem } from "../core/services.ts";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import { ActivityCard } from "../history/ActivityCard.view.tsx";
 import {
   cardTitle,
   dateText,
@@ -40,63 +41,36 @@ function WorkoutMonthHeader({ group }: { group: WorkoutGroup }) {
 }
 
 function WorkoutCard({ item, model }: { item: WorkoutItem; model: WorkoutHistoryList }) {
-  const picture = firstPicture(String(item.workoutsession_pictureurl ?? ""));
-  const open = () => model.openWorkout(item.id);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own menu button, which a button may not
-    <div
-      className="rv-history__card"
-      role="button"
-      tabIndex={0}
-      data-testid="workout-card"
-      data-id={String(item.id)}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === "Enter") open();
-      }}
+    <ActivityCard
+      testId="workout-card"
+      id={String(item.id)}
+      picture={firstPicture(String(item.workoutsession_pictureurl ?? ""))}
+      blankStyle={{ background: colors.grey4 }}
+      title={cardTitle(String(item.workoutsession_title ?? ""))}
+      onOpen={() => model.openWorkout(item.id)}
+      onMenu={() => void model.showMenu(item.id)}
     >
-      {picture ? (
-        <img className="rv-history__picture" src={picture} alt="" loading="lazy" />
-      ) : (
-        <div className="rv-history__picture" style={{ background: colors.grey4 }} />
-      )}
-      <div className="rv-history__card-body">
-        <div className="rv-history__card-title" data-testid="workout-card-title">
-          {cardTitle(String(item.workoutsession_title ?? ""))}
-        </div>
-        <div className="rv-history__date">Date : {dateText(item.workoutsession_datetime)}</div>
-        <div className="rv-history__date">Duration : {timeFormatter(durationSeconds(item))}</div>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 4, marginTop: 4 }}>
-          {exerciseTags(String(item.workoutsession_exercises ?? "")).map((tag) => (
-            <span
-              key={tag}
-              data-testid="workout-tag"
-              style={{
-                borderRadius: 12,
-                padding: "2px 8px",
-                fontSize: 11,
-                border: `1px solid ${colors.primary}`,
-                ...(tag === WORKOUT_TEXTS.seeAll ? { background: colors.primary, color: "#fff" } : {}),
-              }}
-            >
-              {tag}
-            </span>
-          ))}
-        </div>
+      <div className="rv-history__date">Date : {dateText(item.workoutsession_datetime)}</div>
+      <div className="rv-history__date">Duration : {timeFormatter(durationSeconds(item))}</div>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 4, marginTop: 4 }}>
+        {exerciseTags(String(item.workoutsession_exercises ?? "")).map((tag) => (
+          <span
+            key={tag}
+            data-testid="workout-tag"
+            style={{
+              borderRadius: 12,
+              padding: "2px 8px",
+              fontSize: 11,
+              border: `1px solid ${colors.primary}`,
+              ...(tag === WORKOUT_TEXTS.seeAll ? { background: colors.primary, color: "#fff" } : {}),
+            }}
+          >
+            {tag}
+          </span>
+        ))}
       </div>
-      <button
-        type="button"
-        className="rv-history__menu"
-        aria-label="More"
-        data-testid="workout-card-menu"
-        onClick={(event) => {
-          event.stopPropagation();
-          void model.showMenu(item.id);
-        }}
-      >
-        <Icon name="more-vert" />
-      </button>
-    </div>
+    </ActivityCard>
   );
 }
 
