@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunRecord } from "../src/recording/types.ts";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
-import { hold, startRun, touchHold, trackSteps, walk } from "./recordingSteps.ts";
+import { type AppHarness, signInAsDemo, startApp, visible } from "./harness.ts";
+import { recordAndStop, touchHold, trackSteps } from "./recordingSteps.ts";
 
 // A 1×1 PNG for the selfie.
 const SELFIE = Buffer.from(
@@ -58,15 +58,7 @@ describe("finishing a run in the browser", () => {
     if (!start) throw new Error("empty track");
     const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
     await signInAsDemo(page, app.server);
-    await page.getByTestId("tab-Quick Run").click();
-    await startRun(page);
-    await walk(page, steps);
-    await page.getByTestId("panel-lock").click();
-    await touchHold(page, "panel-unlock", 2200);
-    await page.getByTestId("panel-lock").waitFor();
-    await page.getByRole("tab", { name: "MAP" }).click();
-    await touchHold(page, "bar-stop", 2500);
-    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await recordAndStop(page, steps, touchHold, 2500);
     // The finger lifted over the selfie card: its photo picker must not open.
     const picker = page.getByText("Select a Photo");
     await page.waitForTimeout(1000);
@@ -92,17 +84,8 @@ describe("finishing a run in the browser", () => {
       }
     });
 
-    // Record a short run.
-    await page.getByTestId("tab-Quick Run").click();
-    await startRun(page);
-    await walk(page, steps);
-    // Lock and unlock to fold the map bar, then hold its stop button.
-    await page.getByTestId("panel-lock").click();
-    await hold(page, "panel-unlock", 2200);
-    await page.getByTestId("panel-lock").waitFor();
-    await page.getByRole("tab", { name: "MAP" }).click();
-    await hold(page, "bar-stop", 2200);
-    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    // Record a short run, fold the map bar and hold its stop button.
+    await recordAndStop(page, steps);
 
     // The finish screen: the route with its markers and the figures.
     // The route line and the start and finish markers.

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPng } from "../server/test/png.ts";
 import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
-import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
+import { recordAndStop, trackSteps } from "./recordingSteps.ts";
 
 let app: AppHarness;
 
@@ -69,16 +69,7 @@ describe("photo frames in the browser", () => {
     const page = await app.newPage({ geolocation: { ...start, accuracy: 5 }, permissions: ["geolocation"] });
     await signInAsDemo(page, app.server);
 
-    await page.getByTestId("tab-Quick Run").click();
-    await startRun(page);
-    await walk(page, steps);
-    // Lock and unlock to fold the map bar, then hold its stop button.
-    await page.getByTestId("panel-lock").click();
-    await hold(page, "panel-unlock", 2200);
-    await page.getByTestId("panel-lock").waitFor();
-    await page.getByRole("tab", { name: "MAP" }).click();
-    await hold(page, "bar-stop", 2200);
-    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await recordAndStop(page, steps);
     await page.getByTestId("run-finish-share").click();
 
     // The first screen starts on the run's route picture.

@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { metresBetween } from "../src/platform/trackPlayer.ts";
 import { parseGpx } from "../src/recording/gpx.ts";
-import { visible } from "./harness.ts";
+import { headerTitle, visible } from "./harness.ts";
 
 export type Step = { latitude: number; longitude: number };
 
@@ -77,4 +77,25 @@ export async function readyRunButton(page: Page): Promise<Locator> {
 export async function startRun(page: Page): Promise<void> {
   await (await readyRunButton(page)).click();
   await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+}
+
+/**
+ * From the dashboard: records a Quick Run along the steps, folds the map bar (lock, hold to unlock)
+ * and holds its stop button until the finish screen shows. `press` holds with the mouse or a finger.
+ */
+export async function recordAndStop(
+  page: Page,
+  steps: readonly Step[],
+  press: typeof hold = hold,
+  stopMs = 2200,
+): Promise<void> {
+  await page.getByTestId("tab-Quick Run").click();
+  await startRun(page);
+  await walk(page, steps);
+  await page.getByTestId("panel-lock").click();
+  await press(page, "panel-unlock", 2200);
+  await page.getByTestId("panel-lock").waitFor();
+  await page.getByRole("tab", { name: "MAP" }).click();
+  await press(page, "bar-stop", stopMs);
+  await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
 }
