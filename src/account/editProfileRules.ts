@@ -1,5 +1,5 @@
 import dayjs from "dayjs";
-import { checkStrongPassword } from "../core/calc.ts";
+import { checkStrongPassword, MONTH_NAMES } from "../core/calc.ts";
 import type { UserRecord } from "../core/session/UserContext.ts";
 
 export interface PersonalData {
@@ -56,20 +56,7 @@ export const EMPTY_ADDRESS: AddressData = {
 };
 export const EMPTY_PASSWORD: PasswordData = { new_password: "", confirm_password: "", current_password: "" };
 
-export const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-].map((name, index) => ({ id: String(index + 1).padStart(2, "0"), name }));
+export const MONTHS = MONTH_NAMES.map((name, index) => ({ id: String(index + 1).padStart(2, "0"), name }));
 export const DAYS = Array.from({ length: 31 }, (_, index) => String(index + 1));
 export const YEARS = Array.from({ length: 72 }, (_, index) => String(1949 + index));
 export const GENDERS = [

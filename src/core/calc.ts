@@ -292,20 +292,26 @@ export function numberFormat(value: number, zeroFill = false): string {
   return zeroFill && text.length === 1 ? `0${text}` : text;
 }
 
-const MONTHS: Readonly<Record<string, string>> = {
-  "01": "Jan",
-  "02": "Feb",
-  "03": "Mar",
-  "04": "Apr",
-  "05": "May",
-  "06": "Jun",
-  "07": "Jul",
-  "08": "Aug",
-  "09": "Sep",
-  "10": "Oct",
-  "11": "Nov",
-  "12": "Dec",
-};
+/** English month names, January first. */
+export const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;
+
+/** "01" → "Jan", … */
+const MONTHS: Readonly<Record<string, string>> = Object.fromEntries(
+  MONTH_NAMES.map((name, index) => [String(index + 1).padStart(2, "0"), name.slice(0, 3)]),
+);
 
 /** "2023-05-07 06:30:00" → "07 May 2023" (plus one blank when asked); nothing for an empty date. */
 export function dateFormatter(
