@@ -1,10 +1,6 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
-import { type NavigationCall, recordingNavigation } from "../auth/authTestContext.ts";
-import { createTestSession } from "../core/session/testing.ts";
-import { Store } from "../core/store.ts";
-import { createTestConfig, TEST_SETTINGS } from "../core/testConfig.ts";
+import { authTestContext } from "../auth/authTestContext.ts";
+import { TEST_SETTINGS } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
-import { createMemoryPlatform } from "../platform/memory/index.ts";
 
 /** Requests wait until the test answers them, in any order it likes. */
 export class DeferredHttp implements Http {
@@ -31,18 +27,12 @@ export function ok(data: Record<string, unknown> = {}): HttpResponse {
 
 /** A signed-in user on memory adapters with an http of the test's choice. */
 export function accountContext(http: Http, claims: Record<string, unknown> = {}) {
-  const platform = createMemoryPlatform();
-  platform.http = http;
-  const store = new Store(platform.keyValueStore);
-  const config = createTestConfig(platform.files.documentsDir(), {
-    webUrl: `${TEST_SETTINGS.baseUrl}/site`,
-    shopUrl: `${TEST_SETTINGS.baseUrl}/site/shop`,
-    captchaSiteKey: "k".repeat(40),
-  });
-  const session = createTestSession({
+  const { ctx, platform, store, session, calls } = authTestContext({
     http,
-    store,
-    baseUrl: config.BASE_URL,
+    settings: {
+      shopUrl: `${TEST_SETTINGS.baseUrl}/site/shop`,
+      captchaSiteKey: "k".repeat(40),
+    },
     claims: {
       user_id: 7,
       user_email: "dina@example.com",
@@ -64,15 +54,6 @@ export function accountContext(http: Http, claims: Record<string, unknown> = {})
       ...claims,
     },
   });
-  const calls: NavigationCall[] = [];
-  const ctx: ScreenContext = {
-    platform,
-    config,
-    store,
-    navigation: recordingNavigation(calls),
-    session,
-    logout: async () => ({ success: await session.logout(), message: "" }),
-  };
   return { ctx, platform, store, session, calls };
 }
 

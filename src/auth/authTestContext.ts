@@ -1,5 +1,6 @@
 import type { NavigationHandle, Params, ScreenOptions } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
+import type { Settings } from "../core/config.ts";
 import { createTestSession } from "../core/session/testing.ts";
 import { Store } from "../core/store.ts";
 import { createTestConfig, TEST_SETTINGS } from "../core/testConfig.ts";
@@ -55,7 +56,16 @@ export const SIGN_UP_STEP_ONE = Object.freeze({
   userpassword: "Secret123",
 });
 
-export function authTestContext(options: { http?: Http; baseUrl?: string; webUrl?: string } = {}) {
+/** Memory adapters and a real session on `http`; signed in with a token of `claims` when given. */
+export function authTestContext(
+  options: {
+    http?: Http;
+    baseUrl?: string;
+    webUrl?: string;
+    settings?: Partial<Settings>;
+    claims?: Record<string, unknown>;
+  } = {},
+) {
   const platform = createMemoryPlatform();
   const http = options.http ?? new ScriptedHttp();
   platform.http = http;
@@ -63,8 +73,14 @@ export function authTestContext(options: { http?: Http; baseUrl?: string; webUrl
   const config = createTestConfig(platform.files.documentsDir(), {
     baseUrl: options.baseUrl ?? TEST_SETTINGS.baseUrl,
     webUrl: options.webUrl ?? `${TEST_SETTINGS.baseUrl}/site`,
+    ...options.settings,
   });
-  const session = createTestSession({ http, store, baseUrl: config.BASE_URL });
+  const session = createTestSession({
+    http,
+    store,
+    baseUrl: config.BASE_URL,
+    ...(options.claims ? { claims: options.claims } : {}),
+  });
   const calls: NavigationCall[] = [];
   const ctx: ScreenContext = {
     platform,
