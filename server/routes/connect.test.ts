@@ -50,13 +50,7 @@ const status = async () =>
 beforeAll(async () => {
   server = await startTestServer();
   token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
-  demoId = (
-    await server.db
-      .selectFrom("users")
-      .select("user_id")
-      .where("user_email", "=", DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).user_id;
+  demoId = await server.userIdOf(DEMO_EMAIL);
 });
 afterAll(() => server.close());
 

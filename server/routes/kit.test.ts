@@ -181,13 +181,7 @@ describe("daily challenge", () => {
   });
 
   it("counts today's kilometres around local midnight, claims one voucher a day and refuses a second", async () => {
-    const user = (
-      await server.db
-        .selectFrom("users")
-        .select("user_id")
-        .where("user_email", "=", "demo@ravlo.test")
-        .executeTakeFirstOrThrow()
-    ).user_id;
+    const user = await server.userIdOf("demo@ravlo.test");
     const midnight = Date.parse(`${dayWindow(localClock(ZONE), Date.now()).fromUtc.replace(" ", "T")}Z`);
     const add = async (activity: "run" | "walk" | "ride", km: number, at: number, session: string) =>
       server.db
@@ -231,13 +225,7 @@ describe("daily challenge", () => {
 
   it("two claims sent at once give one voucher and one refusal", async () => {
     const other = await server.login("newcomer@ravlo.test", TEST_DEMO_PASSWORD);
-    const user = (
-      await server.db
-        .selectFrom("users")
-        .select("user_id")
-        .where("user_email", "=", "newcomer@ravlo.test")
-        .executeTakeFirstOrThrow()
-    ).user_id;
+    const user = await server.userIdOf("newcomer@ravlo.test");
     await server.db
       .insertInto("submissions")
       .values({

@@ -54,13 +54,7 @@ beforeAll(async () => {
   server = await startTestServer({ env: { RAVLO_S3_PUBLIC_URL: BUCKET } });
   token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
   otherToken = await server.login(UNVERIFIED_EMAIL, TEST_DEMO_PASSWORD);
-  demoId = (
-    await server.db
-      .selectFrom("users")
-      .select("user_id")
-      .where("user_email", "=", DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).user_id;
+  demoId = await server.userIdOf(DEMO_EMAIL);
 });
 afterAll(() => server.close());
 

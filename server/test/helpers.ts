@@ -35,6 +35,8 @@ export interface TestServer extends RunningServer {
   databaseUrl: string;
   /** Logs in and gives the session token (throws when the login fails: a broken test setup). */
   login(email: string, password: string): Promise<string>;
+  /** The id of the account with this address (throws when there is none: a broken test setup). */
+  userIdOf(email: string): Promise<number>;
   /** The text of the latest mail sent to `to`, or null when none was sent. */
   readMail(to: string): Promise<string | null>;
   /** JSON request against the server: status and parsed body. */
@@ -111,6 +113,14 @@ export async function startTestServer(
         throw new Error(`login failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       }
       return token;
+    },
+    async userIdOf(email) {
+      const row = await server.db
+        .selectFrom("users")
+        .select("user_id")
+        .where("user_email", "=", email)
+        .executeTakeFirstOrThrow();
+      return row.user_id;
     },
     async readMail(to) {
       const safeTo = to.toLowerCase().replace(/[^a-z0-9@._-]/g, "_");
