@@ -4,6 +4,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { type Debounced, debounce, isUUID } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
+import { takeDeletedActivity } from "../core/deletedActivity.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import {
   getRideProfileSummary,
@@ -218,12 +219,12 @@ export class HistoryList extends ScreenModel<HistoryListState> {
   }
 
   async #refocus(): Promise<void> {
-    const deleted = await this.#ctx.store.get(STORAGE_KEY.ACTIVITY_DELETED_ID);
-    if (this.closed) return;
-    if (deleted !== null && deleted !== "") {
-      this.deleteSubmissionFromState(deleted);
-      await this.#ctx.store.remove(STORAGE_KEY.ACTIVITY_DELETED_ID);
-    }
+    const open = await takeDeletedActivity(
+      this.#ctx.store,
+      () => this.closed,
+      (id) => this.deleteSubmissionFromState(id),
+    );
+    if (!open) return;
     const token = this.state.token;
     this.getUser(token);
     void this.fetchUnSyncRun();

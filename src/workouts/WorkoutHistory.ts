@@ -4,6 +4,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { type Debounced, debounce, timeFormatter } from "../core/calc.ts";
 import { STORAGE_KEY } from "../core/config.ts";
+import { takeDeletedActivity } from "../core/deletedActivity.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import {
   deleteWorkoutSubmission,
@@ -249,12 +250,12 @@ export class WorkoutHistoryList extends ScreenModel<WorkoutHistoryState> {
   }
 
   async #refocus(): Promise<void> {
-    const deleted = await this.#ctx.store.get(STORAGE_KEY.ACTIVITY_DELETED_ID);
-    if (this.closed) return;
-    if (deleted !== null && deleted !== "") {
-      this.deleteWorkoutFromState(deleted, false);
-      await this.#ctx.store.remove(STORAGE_KEY.ACTIVITY_DELETED_ID);
-    }
+    const open = await takeDeletedActivity(
+      this.#ctx.store,
+      () => this.closed,
+      (id) => this.deleteWorkoutFromState(id, false),
+    );
+    if (!open) return;
     await this.fetchWorkout(0);
   }
 
