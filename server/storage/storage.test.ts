@@ -18,6 +18,7 @@ import {
   masterCredentials,
   PNG_BYTES,
   type RawCredentials,
+  signedPutHeaders,
   signedRequest,
 } from "./testStorage.ts";
 
@@ -315,45 +316,12 @@ describe("the object store mounted on the reference server", () => {
     expect(await put(userStorage("a"), key)).toEqual({ ok: true });
     const whole = Buffer.concat([PNG_BYTES, Buffer.alloc(200_000, 1)]);
     // Sign the whole body, send half of it, then drop the connection.
-    const signer = await import("@smithy/signature-v4");
-    const { createHash, createHmac } = await import("node:crypto");
-    class Sha {
-      h;
-      constructor(secret?: string | Uint8Array) {
-        this.h = secret === undefined ? createHash("sha256") : createHmac("sha256", secret);
-      }
-      update(d: string | Uint8Array) {
-        this.h.update(d);
-      }
-      async digest() {
-        return new Uint8Array(this.h.digest());
-      }
-    }
-    const url = new URL(server.url);
     for (const target of [key, `uploads/result/${MS}-new-cut.png`]) {
-      const signed = await new signer.SignatureV4({
-        credentials: keys,
-        region: settings.s3Region,
-        service: "s3",
-        sha256: Sha as never,
-        uriEscapePath: false,
-      }).sign({
-        method: "PUT",
-        protocol: "http:",
-        hostname: url.hostname,
-        path: objectPath(target),
-        query: {},
-        headers: {
-          host: url.host,
-          "content-type": "image/png",
-          "content-length": String(whole.length),
-          "x-amz-content-sha256": createHash("sha256").update(whole).digest("hex"),
-        },
-      });
+      const headers = await signedPutHeaders(server.url, keys, objectPath(target), whole, settings.s3Region);
       await new Promise<void>((done) => {
         const outgoing = httpRequest(`${server.url}${objectPath(target)}`, {
           method: "PUT",
-          headers: signed.headers as Record<string, string>,
+          headers,
         });
         outgoing.on("error", () => done());
         outgoing.write(whole.subarray(0, whole.length / 2), () => {

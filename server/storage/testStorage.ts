@@ -105,3 +105,34 @@ export async function signedRequest(
   });
   return { status: answer.status, text: await answer.text(), headers: answer.headers };
 }
+
+/** The headers of a PUT of all of `body` (a picture) signed as a client would, for tests that send it their own way. */
+export async function signedPutHeaders(
+  baseUrl: string,
+  credentials: RawCredentials,
+  path: string,
+  body: Uint8Array,
+  region = "ap-southeast-1",
+): Promise<Record<string, string>> {
+  const url = new URL(baseUrl);
+  const signed = await new SignatureV4({
+    credentials,
+    region,
+    service: "s3",
+    sha256: Sha256 as never,
+    uriEscapePath: false,
+  }).sign({
+    method: "PUT",
+    protocol: "http:",
+    hostname: url.hostname,
+    path,
+    query: {},
+    headers: {
+      host: url.host,
+      "content-type": "image/png",
+      "content-length": String(body.length),
+      "x-amz-content-sha256": createHash("sha256").update(body).digest("hex"),
+    },
+  });
+  return signed.headers as Record<string, string>;
+}

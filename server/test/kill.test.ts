@@ -1,13 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createHash, createHmac } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { SignatureV4 } from "@smithy/signature-v4";
 import { afterAll, describe, expect, it } from "vitest";
-import { PNG_BYTES, signedRequest } from "../storage/testStorage.ts";
+import { PNG_BYTES, signedPutHeaders, signedRequest } from "../storage/testStorage.ts";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const PASSWORD = "KillTest123";
@@ -50,19 +48,6 @@ async function serve(dataDir: string): Promise<{ url: string; child: ChildProces
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
-class Sha {
-  readonly hash;
-  constructor(secret?: string | Uint8Array) {
-    this.hash = secret === undefined ? createHash("sha256") : createHmac("sha256", secret);
-  }
-  update(data: string | Uint8Array) {
-    this.hash.update(data);
-  }
-  async digest() {
-    return new Uint8Array(this.hash.digest());
-  }
-}
-
 describe("a server killed during an upload", () => {
   it("shows no truncated object after the restart, and the older copy whole", {
     timeout: 90_000,
@@ -96,33 +81,14 @@ describe("a server killed during an upload", () => {
       expect(whole.status).toBe(200);
 
       const big = Buffer.concat([PNG_BYTES, Buffer.alloc(400_000, 3)]);
-      const url = new URL(first.url);
       const sent: Array<Promise<void>> = [];
       for (const name of ["kept", "new"]) {
-        const signed = await new SignatureV4({
-          credentials,
-          region: "ap-southeast-1",
-          service: "s3",
-          sha256: Sha as never,
-          uriEscapePath: false,
-        }).sign({
-          method: "PUT",
-          protocol: "http:",
-          hostname: url.hostname,
-          path: path(name),
-          query: {},
-          headers: {
-            host: url.host,
-            "content-type": "image/png",
-            "content-length": String(big.length),
-            "x-amz-content-sha256": createHash("sha256").update(big).digest("hex"),
-          },
-        });
+        const headers = await signedPutHeaders(first.url, credentials, path(name), big);
         sent.push(
           new Promise<void>((done) => {
             const outgoing = httpRequest(`${first.url}${path(name)}`, {
               method: "PUT",
-              headers: signed.headers as Record<string, string>,
+              headers,
             });
             outgoing.on("error", () => done());
             outgoing.on("close", () => done());
