@@ -3,7 +3,7 @@ import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import { isComplete, targetDistance } from "../races/state.ts";
 import { localText as localTextOf, utcText } from "../time.ts";
 import type { Executor } from "./index.ts";
-import { registrationSubmissions } from "./races.ts";
+import { type RaceRecord, registrationSubmissions } from "./races.ts";
 
 export type ActivityKind = "run" | "ride" | "walk";
 
@@ -37,19 +37,20 @@ interface SubmissionsTable {
   submission_answer: Generated<string>;
 }
 
-export interface RaceRow {
-  id: number;
-  race_virtualrun: number;
-  race_virtualworkout: number;
-  race_submissionlimit: number;
-  race_title: string;
-  race_shorttitle: string;
-  race_activity: "run" | "ride" | "any";
-  race_distance: number;
-  /** UTC "YYYY-MM-DD HH:mm:ss". */
-  submission_start: string;
-  submission_end: string;
-}
+/** What the recording needs of a race it may count an activity in. */
+export type RaceRow = Pick<
+  RaceRecord,
+  | "id"
+  | "race_virtualrun"
+  | "race_virtualworkout"
+  | "race_submissionlimit"
+  | "race_title"
+  | "race_shorttitle"
+  | "race_activity"
+  | "race_distance"
+  | "submission_start"
+  | "submission_end"
+>;
 
 // races and race_registrations are declared in races.ts.
 declare module "./schema.ts" {
