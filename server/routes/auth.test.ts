@@ -1,7 +1,7 @@
 import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_EMAIL } from "../seed/index.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,23 +13,13 @@ async function countUsers(): Promise<number> {
   return (await server.db.selectFrom("users").select("user_id").execute()).length;
 }
 
-const signUp = (overrides: Record<string, unknown> = {}) => ({
-  userphone: "081211112222",
-  useremail: "rina@example.com",
-  confirmemail: "rina@example.com",
-  password: "Secret123",
-  confirmpassword: "Secret123",
-  userfirstname: "Rina",
-  userlastname: "Wijaya",
-  usergender: 2,
-  userbirthday: "1990-05-01",
-  country: "Indonesia",
-  useraddress: "Jl. Merdeka 1",
-  usercity: 5,
-  userpostcode: "40115",
-  mobile: true,
-  ...overrides,
-});
+const signUp = (overrides: Record<string, unknown> = {}) =>
+  signUpBody("rina@example.com", {
+    userfirstname: "Rina",
+    userlastname: "Wijaya",
+    usergender: 2,
+    ...overrides,
+  });
 
 describe("login", () => {
   it("gives a token whose claims are the user record", async () => {
