@@ -1,7 +1,6 @@
 import type { ScreenContext } from "../app/ScreenContext.ts";
-import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
-import type { Disposer } from "../core/ScreenModel.ts";
-import { ScreenModel } from "../core/ScreenModel.ts";
+import { ApiClient, isSuccessStatus } from "../core/api.ts";
+import { answerMessage, CaptchaFormScreen } from "./CaptchaFormScreen.ts";
 
 export const CONTACT_TYPES = [
   { id: 1, name: "Technical Issues" },
@@ -13,11 +12,8 @@ export const CONTACT_TYPES = [
 export const CONTACT_TEXTS = {
   heading: "Have any inquiry or request? We are ready to help.",
   sent: "Message sent!",
-  captchaError: "Captcha Error",
   failed: "Verification Failed",
 } as const;
-
-export const NOTICE_MS = 3000;
 
 export interface ContactForm {
   fullName: string;
@@ -45,21 +41,12 @@ export function contactProblem(form: ContactForm): string | null {
   return null;
 }
 
-/** The server's top-level message (the envelope's when it has none there). */
-export function answerMessage(body: unknown): string {
-  if (!isRecord(body)) return "";
-  if (typeof body.message === "string") return body.message;
-  const data = body.data;
-  return isRecord(data) && typeof data.message === "string" ? data.message : "";
-}
-
-export class ContactUsScreen extends ScreenModel<ContactUsState> {
+export class ContactUsScreen extends CaptchaFormScreen<ContactUsState> {
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
-  #noticeTimer: Disposer | null = null;
 
   constructor(ctx: ScreenContext, _params: unknown = {}) {
-    super({ ...EMPTY_FORM, captchaToken: "", loading: false, sentVisible: false });
+    super(ctx, { ...EMPTY_FORM, captchaToken: "", loading: false, sentVisible: false });
     this.#ctx = ctx;
     this.#api = ctx.session?.api ?? ApiClient.from(ctx);
   }
@@ -71,18 +58,10 @@ export class ContactUsScreen extends ScreenModel<ContactUsState> {
   /** "SEND". */
   async send(): Promise<void> {
     if (this.state.loading) return;
-    if (this.state.captchaToken) return this.#submit(this.state.captchaToken);
-    return this.#openCaptcha();
+    return this.withCaptcha();
   }
 
-  async #openCaptcha(): Promise<void> {
-    const token = await this.#ctx.platform.captcha.solve(this.#ctx.config.settings.captchaSiteKey ?? "");
-    if (!token || this.closed) return;
-    this.setState({ captchaToken: token });
-    await this.#submit(token);
-  }
-
-  async #submit(token: string): Promise<void> {
+  protected async sendWith(token: string): Promise<void> {
     const { ui } = this.#ctx.platform;
     const problem = contactProblem(this.state);
     if (problem) {
@@ -110,24 +89,7 @@ export class ContactUsScreen extends ScreenModel<ContactUsState> {
       return;
     }
     this.setState({ loading: false });
-    const message = answerMessage(answer.body);
-    if (message === CONTACT_TEXTS.captchaError) {
-      this.setState({ captchaToken: "" });
-      await this.#openCaptcha();
-      return;
-    }
-    await ui.alert({ title: message || CONTACT_TEXTS.failed, message: "" });
-  }
-
-  showNotice(): void {
-    this.#noticeTimer?.();
-    this.setState({ sentVisible: true });
-    this.#noticeTimer = this.own(this.#ctx.platform.clock.timeout(() => this.closeNotice(), NOTICE_MS));
-  }
-
-  closeNotice(): void {
-    this.#noticeTimer?.();
-    this.#noticeTimer = null;
-    if (!this.closed) this.setState({ sentVisible: false });
+    if (await this.refusedCaptcha(answer.body)) return;
+    await ui.alert({ title: answerMessage(answer.body) || CONTACT_TEXTS.failed, message: "" });
   }
 }

@@ -1,8 +1,6 @@
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isSuccessStatus } from "../core/api.ts";
-import type { Disposer } from "../core/ScreenModel.ts";
-import { ScreenModel } from "../core/ScreenModel.ts";
-import { answerMessage, NOTICE_MS } from "./ContactUsScreen.ts";
+import { answerMessage, CaptchaFormScreen } from "./CaptchaFormScreen.ts";
 
 export type VerificationStatus = "not_verified" | "pending" | "verified";
 
@@ -20,7 +18,6 @@ export const VERIFICATION_TEXTS = {
   resend: "Resend Verification Email",
   sent: "Email sent!",
   failed: "Verification Failed",
-  captchaError: "Captcha Error",
 } as const;
 
 export interface EmailVerificationState {
@@ -31,13 +28,12 @@ export interface EmailVerificationState {
   email: string;
 }
 
-export class EmailVerificationScreen extends ScreenModel<EmailVerificationState> {
+export class EmailVerificationScreen extends CaptchaFormScreen<EmailVerificationState> {
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
-  #noticeTimer: Disposer | null = null;
 
   constructor(ctx: ScreenContext, _params: unknown = {}) {
-    super({ status: "not_verified", captchaToken: "", sentVisible: false, busy: false, email: "" });
+    super(ctx, { status: "not_verified", captchaToken: "", sentVisible: false, busy: false, email: "" });
     this.#ctx = ctx;
     this.#api = ctx.session?.api ?? ApiClient.from(ctx);
   }
@@ -65,18 +61,10 @@ export class EmailVerificationScreen extends ScreenModel<EmailVerificationState>
   /** "Verify Now" and "Resend Verification Email". */
   async verify(): Promise<void> {
     if (this.state.busy) return;
-    if (this.state.captchaToken) return this.#send(this.state.captchaToken);
-    return this.#openCaptcha();
+    return this.withCaptcha();
   }
 
-  async #openCaptcha(): Promise<void> {
-    const token = await this.#ctx.platform.captcha.solve(this.#ctx.config.settings.captchaSiteKey ?? "");
-    if (!token || this.closed) return;
-    this.setState({ captchaToken: token });
-    await this.#send(token);
-  }
-
-  async #send(token: string): Promise<void> {
+  protected async sendWith(token: string): Promise<void> {
     this.setState({ busy: true });
     const answer = await this.#api.send("post", "/api-auth/verification/send", {
       headers: { Accept: "*/*", "Content-Type": "multipart/form-data" },
@@ -86,28 +74,13 @@ export class EmailVerificationScreen extends ScreenModel<EmailVerificationState>
     this.setState({ busy: false });
     if (isSuccessStatus(answer.status)) {
       this.setState({ captchaToken: "", status: this.state.status === "verified" ? "verified" : "pending" });
-      this.#showNotice();
+      this.showNotice();
       return;
     }
-    const message = answerMessage(answer.body);
-    if (message === VERIFICATION_TEXTS.captchaError) {
-      this.setState({ captchaToken: "" });
-      await this.#openCaptcha();
-      return;
-    }
-    await this.#ctx.platform.ui.alert({ title: message || VERIFICATION_TEXTS.failed, message: "" });
-  }
-
-  #showNotice(): void {
-    this.#noticeTimer?.();
-    this.setState({ sentVisible: true });
-    this.#noticeTimer = this.own(this.#ctx.platform.clock.timeout(() => this.closeNotice(), NOTICE_MS));
-  }
-
-  /** The pop-up's timer, or a tap outside it. */
-  closeNotice(): void {
-    this.#noticeTimer?.();
-    this.#noticeTimer = null;
-    if (!this.closed) this.setState({ sentVisible: false });
+    if (await this.refusedCaptcha(answer.body)) return;
+    await this.#ctx.platform.ui.alert({
+      title: answerMessage(answer.body) || VERIFICATION_TEXTS.failed,
+      message: "",
+    });
   }
 }
