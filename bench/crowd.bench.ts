@@ -4,6 +4,7 @@
 //   appending one point every 3 s the way the app mirrors a run; the time from a point being due
 //   to its append being answered (the app sends a document's writes in order, so a slow answer
 //   delays the next point too), and a signed-in read's latency alone and during the crowd.
+import type { GpsPoint } from "../src/core/apiTypes.ts";
 import { type Client, client, quantile, sleep, startServerProcess } from "./serverProcess.ts";
 
 const RECORDINGS = 200;
@@ -15,18 +16,7 @@ const READERS = 32;
 const READ_WINDOW_MS = 3_000;
 const READ_PATH = "/profile/communitystatus";
 
-interface Point {
-  lat: number;
-  lon: number;
-  alt: number;
-  acc: number;
-  dist: number;
-  heading: number;
-  speed: number;
-  time: number;
-}
-
-function pointAt(i: number, start: number): Point {
+function pointAt(i: number, start: number): GpsPoint {
   return {
     lat: -6.2 + i * 0.00002,
     lon: 106.8 + Math.sin(i / 50) * 0.001,
