@@ -65,6 +65,8 @@ export default (async (app, ctx) => {
         );
       },
     });
+    // Browsers ask for it at the root for every page without an icon of its own (the site pages).
+    app.get("/favicon.ico", (_request, reply) => reply.redirect("/app/icons/icon-192.png"));
   } else {
     app.get("/app/", (_request, reply) =>
       ctx.fail(reply, 404, "The app is not built", {

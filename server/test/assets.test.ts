@@ -46,6 +46,8 @@ describe("built app assets", () => {
     await writeFile(join(appDir, "assets", "index-Ab12Cd.js"), script);
     await writeFile(join(appDir, "assets", "tiny-Ef34Gh.js"), tiny);
     await writeFile(join(appDir, "assets", "picture-Ij56Kl.png"), Buffer.alloc(4096, 7));
+    await mkdir(join(appDir, "icons"));
+    await writeFile(join(appDir, "icons", "icon-192.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await precompressDir(appDir);
     server = await startTestServer({ appDir });
   });
@@ -66,6 +68,12 @@ describe("built app assets", () => {
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
     if (encoding) expect(answer.body.length).toBeLessThan(script.length / 4);
     expect(decode(answer.body).toString()).toBe(script);
+  });
+
+  it("answers the root icon browsers ask for with the app's icon", async () => {
+    const answer = await fetch(`${server.url}/favicon.ico`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe("image/png");
   });
 
   it("sends files with no smaller copy as they are", async () => {
