@@ -274,6 +274,10 @@ describe("navigate, push, goBack, reset", () => {
     expect(focusedEntry(nav)?.header?.title).toBe("Morning Run");
     handle(nav).setOptions({ title: "Renamed", headerRight: [{ icon: "check", onPress: () => undefined }] });
     expect(focusedEntry(nav)?.header).toMatchObject({ title: "Renamed", right: [{ icon: "check" }] });
+    expect(focusedEntry(nav)?.header?.backArrow).toBe(true);
+    // Its own arrow (a back rule of its own) is the only one shown.
+    handle(nav).setOptions({ headerLeft: [{ icon: "arrow-back", onPress: () => undefined }] });
+    expect(focusedEntry(nav)?.header).toMatchObject({ backArrow: false, left: [{ icon: "arrow-back" }] });
     handle(nav).navigate("ActivitiesStack", { screen: "ActivityScreen" });
     expect(focusedEntry(nav)?.header?.title).toBe("ActivityScreen");
   });

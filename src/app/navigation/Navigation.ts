@@ -574,7 +574,8 @@ export class Navigation extends ScreenModel<NavigationState> {
     return Object.freeze({
       title,
       centred: route.centred,
-      backArrow: route.backArrow && this.canGoBack(entry),
+      // A screen's own left buttons carry its own back rule, so they take the place of the arrow.
+      backArrow: route.backArrow && !options.headerLeft && this.canGoBack(entry),
       left: options.headerLeft ?? defaults.left,
       right: options.headerRight ?? defaults.right,
     });
