@@ -19,7 +19,10 @@ afterAll(async () => {
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).innerText()).trim();
 
 describe("recording a run in the browser", () => {
-  it("starts from Quick Run, records a moving track, pauses, locks, unlocks and finishes by holding", async () => {
+  // The walk takes over a minute of real time (a step a second); a busy machine stretches the rest.
+  it("starts from Quick Run, records a moving track, pauses, locks, unlocks and finishes by holding", {
+    timeout: 240_000,
+  }, async () => {
     // The first ~1.1 km of the track.
     const steps = trackSteps(1100);
     const start = steps[0];
