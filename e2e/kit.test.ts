@@ -86,6 +86,17 @@ describe("race kit journey", () => {
     await expect.poll(() => headerTitle(page).textContent()).toBe("Leaderboard");
     const rows = visible(page, "[data-testid=leaderboard-row]");
     await expect.poll(() => rows.count()).toBe(10);
+    // Every column title shows whole, its sort arrows with it, at a phone's width.
+    const clipped = await visible(page, "[data-testid^=leaderboard-head-]").evaluateAll((heads) =>
+      heads
+        .filter((head) => {
+          const cell = head.parentElement?.getBoundingClientRect();
+          const own = head.getBoundingClientRect();
+          return !cell || own.right > cell.right + 0.5 || head.scrollWidth > head.clientWidth;
+        })
+        .map((head) => head.textContent),
+    );
+    expect(clipped).toEqual([]);
     await expect
       .poll(() => visible(page, "[data-testid=leaderboard-pages]").textContent())
       .toBe("1-10 of 15");

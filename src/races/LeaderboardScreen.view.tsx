@@ -87,13 +87,15 @@ export function LeaderboardScreenView({ model }: ScreenViewProps<LeaderboardScre
                     onClick={() => model.pressHeader(column)}
                     data-testid={`leaderboard-head-${column}`}
                   >
-                    {title}
-                    {LEADERBOARD_TEXTS.arrowGap}
-                    <span className={`rv-board__arrow${arrows.up ? " rv-board__arrow--on" : ""}`}>
-                      {LEADERBOARD_TEXTS.up}
-                    </span>
-                    <span className={`rv-board__arrow${arrows.down ? " rv-board__arrow--on" : ""}`}>
-                      {LEADERBOARD_TEXTS.down}
+                    <span>{title}</span>
+                    <span>
+                      {LEADERBOARD_TEXTS.arrowGap}
+                      <span className={`rv-board__arrow${arrows.up ? " rv-board__arrow--on" : ""}`}>
+                        {LEADERBOARD_TEXTS.up}
+                      </span>
+                      <span className={`rv-board__arrow${arrows.down ? " rv-board__arrow--on" : ""}`}>
+                        {LEADERBOARD_TEXTS.down}
+                      </span>
                     </span>
                   </button>
                 </div>
