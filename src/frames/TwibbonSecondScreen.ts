@@ -5,6 +5,7 @@ import type { RoutePoint } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
 import { downloadImage } from "../core/files.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { shareOrExplain } from "../core/share.ts";
 import type { Drawing } from "../platform/ImageTools.ts";
 import { type FlowType, flowParams, routeOf, TWIBBON_MESSAGE_TEXT } from "./flow.ts";
 import { frameFileName } from "./frameFiles.ts";
@@ -312,8 +313,11 @@ export class TwibbonSecondScreen extends ScreenModel<TwibbonSecondState> {
   }
 
   async share(): Promise<void> {
-    const { share, analytics } = this.#ctx.platform;
-    const shared = await share.share({ title: TWIBBON_SECOND_TEXTS.shareTitle, picture: this.state.image });
+    const { analytics } = this.#ctx.platform;
+    const shared = await shareOrExplain(this.#ctx.platform, {
+      title: TWIBBON_SECOND_TEXTS.shareTitle,
+      picture: this.state.image,
+    });
     if (shared) {
       analytics.logEvent(FRAME_EVENTS.shareSuccess);
       await this.done();

@@ -12,6 +12,7 @@ import { downloadImage } from "../core/files.ts";
 import { routePicture } from "../core/map/snapshot.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { defaultSubmissionDetail, type SubmissionData } from "../core/services.ts";
+import { shareOrExplain } from "../core/share.ts";
 import { durationFormat, getTotalSecondOfTime, type RoutePoint } from "./MyRun.ts";
 import { computeSplits, paceChartValues, type ServerTrackPoint, type SplitRow } from "./splits.ts";
 
@@ -180,7 +181,7 @@ export class ShareRun extends ScreenModel<ShareRunState> {
   async share(): Promise<void> {
     const uri = this.state.uri;
     const picture = uri.startsWith("data:");
-    await this.#ctx.platform.share.share({
+    await shareOrExplain(this.#ctx.platform, {
       title: SHARE_TEXTS.shareTitle,
       ...(picture ? { picture: uri } : { url: uri }),
     });

@@ -59,6 +59,14 @@ describe("kit pictures", () => {
 
     await screen.share();
     expect(t.platform.share.shared).toEqual([{ title: "INDEP17", picture: screen.state.image }]);
+    // A browser with no share sheet says so instead of leaving the button silent.
+    t.platform.share.available = false;
+    await screen.share();
+    expect(t.platform.share.shared).toHaveLength(1);
+    expect(t.platform.ui.alerts.at(-1)).toMatchObject({
+      title: "Share",
+      message: expect.stringContaining("Download"),
+    });
     await screen.download();
     expect(t.platform.gallery.saved).toHaveLength(1);
     expect(t.platform.ui.alerts.at(-1)).toMatchObject({ title: "Image Saved" });

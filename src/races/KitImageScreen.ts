@@ -4,6 +4,7 @@ import { isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT } from "../core/config.ts";
 import { downloadImage } from "../core/files.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { shareOrExplain } from "../core/share.ts";
 import { type HttpResponse, responseHeader } from "../platform/Http.ts";
 import type { RegisteredRace } from "./raceRows.ts";
 
@@ -107,7 +108,7 @@ export class KitImageScreen extends ScreenModel<KitImageState> {
   /** A cancelled or failed share is ignored. */
   async share(): Promise<void> {
     if (this.state.image === "") return;
-    await this.#ctx.platform.share.share({
+    await shareOrExplain(this.#ctx.platform, {
       title: String(this.race.race_shorttitle ?? ""),
       picture: this.state.image,
     });

@@ -302,6 +302,11 @@ export class MemoryShare implements Share {
   readonly shared: ShareOptions[] = [];
   /** What the next shares answer (false: dismissed). */
   answer = true;
+  /** False: the device has no share sheet. */
+  available = true;
+  canShare(): boolean {
+    return this.available;
+  }
   async share(options: ShareOptions): Promise<boolean> {
     this.shared.push(options);
     return this.answer;

@@ -22,8 +22,17 @@ describe("WebShare", () => {
     ["files refused", { share: async () => {}, canShare: () => false }, PNG],
     ["not a data URI", { share: async () => {}, canShare: () => true }, "NO-IMAGE"],
     ["no share sheet", {}, PNG],
-  ])("reports a picture share as not done: %s", async (_, nav, picture) => {
+  ])("reports a picture share as not done, and as not possible beforehand: %s", async (_, nav, picture) => {
+    expect(new WebShare(nav).canShare({ picture })).toBe(false);
     expect(await new WebShare(nav).share({ picture })).toBe(false);
+  });
+
+  it("can share a text or address wherever there is a share sheet", () => {
+    expect(new WebShare({ share: async () => {} }).canShare({ url: "https://example.com/" })).toBe(true);
+    expect(new WebShare({ share: async () => {}, canShare: () => true }).canShare({ picture: PNG })).toBe(
+      true,
+    );
+    expect(new WebShare({}).canShare({ url: "https://example.com/" })).toBe(false);
   });
 
   it("reads the media type and bytes of a data URI", () => {

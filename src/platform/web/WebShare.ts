@@ -37,6 +37,13 @@ export class WebShare implements Share {
     this.#navigator = nav;
   }
 
+  canShare(options: ShareOptions): boolean {
+    if (!this.#navigator.share) return false;
+    if (options.picture === undefined) return true;
+    const file = fileOfDataUri(options.picture, "ravlo");
+    return file !== null && this.#navigator.canShare?.({ files: [file] }) === true;
+  }
+
   async share(options: ShareOptions): Promise<boolean> {
     if (!this.#navigator.share) return false;
     const data: ShareData = {};
