@@ -1,19 +1,8 @@
+import { MONTH_NAMES } from "../src/core/apiTypes.ts";
+
 /** English texts of the local "YYYY-MM-DD HH:mm:ss" times the server writes into pages and answers. */
 
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+export { MONTH_NAMES };
 
 /** "17 August 2026"; the text as given when it holds no date. */
 export function longDate(local: string): string {

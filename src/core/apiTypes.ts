@@ -80,3 +80,19 @@ export interface GpsPoint {
   speed: number;
   time: number;
 }
+
+/** English month names, January first: the history's month groups name their month so, and the app merges groups by that text. */
+export const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;

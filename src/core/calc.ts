@@ -7,6 +7,8 @@
  * `paceCurrentAdjust`) run for every accepted GPS point of a recording and
  * allocate nothing on their usual path.
  */
+
+import { MONTH_NAMES } from "./apiTypes.ts";
 import type { Disposer } from "./ScreenModel.ts";
 
 // ---------------------------------------------------------------- rounding
@@ -292,21 +294,7 @@ export function numberFormat(value: number, zeroFill = false): string {
   return zeroFill && text.length === 1 ? `0${text}` : text;
 }
 
-/** English month names, January first. */
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+export { MONTH_NAMES };
 
 /** "01" → "Jan", … */
 const MONTHS: Readonly<Record<string, string>> = Object.fromEntries(
