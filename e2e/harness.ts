@@ -1,7 +1,8 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { AxeBuilder } from "@axe-core/playwright";
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { beforeEach, expect } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
@@ -269,4 +270,41 @@ export async function signInAsDemo(page: Page, server: RunningServer): Promise<v
   await page.getByText("GET STARTED").click();
   await page.getByRole("button", { name: "LOG IN" }).click();
   await signIn(page, email, password);
+}
+
+/** The rule sets every screen is held to. */
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
+const FAILING_IMPACTS = new Set(["critical", "serious"]);
+
+/**
+ * Runs axe on what the page shows now and fails on any critical or serious violation, naming the
+ * screen, the rule and the nodes. With RAVLO_AXE_REPORT set to a file, every violation of any
+ * impact is appended there as a JSON line and nothing fails (for surveying a tree before mending it).
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Animations end first so colours and positions are measured as they settle.
+  await page.waitForTimeout(350);
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const report = process.env.RAVLO_AXE_REPORT;
+  if (report) {
+    const violations = results.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      nodes: violation.nodes.map((node) => node.target.join(" ")),
+    }));
+    appendFileSync(report, `${JSON.stringify({ screen, violations })}\n`);
+    return;
+  }
+  const failing = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ""));
+  const described = failing.map(
+    (violation) =>
+      `${violation.impact} ${violation.id}: ${violation.help}\n` +
+      violation.nodes
+        .slice(0, 8)
+        .map(
+          (node) => `    ${node.target.join(" ")} — ${node.failureSummary?.split("\n").slice(1).join(" ")}`,
+        )
+        .join("\n"),
+  );
+  expect(described, `accessibility of ${screen}`).toEqual([]);
 }
