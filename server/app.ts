@@ -12,6 +12,7 @@ import { createUsers } from "./db/users.ts";
 import { installRateLimits, type RateLimitRules, rateLimitsFromEnv } from "./limits.ts";
 import { MailSink } from "./mail.ts";
 import { registerFormFields } from "./multipart.ts";
+import { publicUrlFrom } from "./publicUrl.ts";
 import { PushService } from "./push/PushService.ts";
 import { createWebPushSender, webPushFromEnv } from "./push/webPush.ts";
 import { routes } from "./routes/index.ts";
@@ -112,6 +113,8 @@ export interface StartServerOptions {
   timeZone?: string;
   /** Tests only: lets Web Push subscriptions point at a loopback endpoint. */
   webPushLoopback?: boolean;
+  /** The public origin; default RAVLO_PUBLIC_URL, then the address the server listens on. */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
@@ -188,6 +191,8 @@ export async function buildServer(options: StartServerOptions): Promise<{
         : loadJwtSecret(dataDir, givenSecret);
     const settings: ServerSettings = {
       dataDir,
+      // Filled in with the listening address once it is known, when not configured.
+      publicUrl: publicUrlFrom(options.publicUrl ?? env.RAVLO_PUBLIC_URL) ?? listeningUrl(options),
       mailDir,
       databaseUrl,
       timeZone,
@@ -354,6 +359,14 @@ function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
   });
 }
 
+/** The address the server listens on, as a browser on this machine reaches it. */
+function listeningUrl(options: Pick<StartServerOptions, "host" | "port" | "https">): string {
+  const host = options.host ?? "127.0.0.1";
+  const shownHost =
+    host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  return `${options.https ? "https" : "http"}://${shownHost}:${options.port ?? 0}`;
+}
+
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { app, ctx, demo, cleanup } = await buildServer(options);
   try {
@@ -364,12 +377,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
-  const host = options.host ?? "127.0.0.1";
-  const shownHost =
-    host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const url = listeningUrl({ ...options, port });
+  if (publicUrlFrom(options.publicUrl ?? (options.env ?? process.env).RAVLO_PUBLIC_URL) === null)
+    ctx.settings.publicUrl = url;
   let closed: Promise<void> | null = null;
   return {
-    url: `${options.https ? "https" : "http"}://${shownHost}:${port}`,
+    url,
     port,
     dataDir: ctx.settings.dataDir,
     mailDir: ctx.settings.mailDir,

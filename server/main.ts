@@ -81,6 +81,13 @@ if (!server.url.startsWith("https:") && !["127.0.0.1", "localhost", "::1"].inclu
     "",
   );
 }
+if (!env.RAVLO_PUBLIC_URL?.trim() && !["127.0.0.1", "localhost", "::1"].includes(host)) {
+  // Links in mails and pages name this address; a phone cannot follow one to 127.0.0.1.
+  lines.push(
+    `Links in mails and pages point at ${server.url}: set RAVLO_PUBLIC_URL to the address phones use.`,
+    "",
+  );
+}
 console.log(lines.join("\n"));
 
 let stopping = false;

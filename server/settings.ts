@@ -34,6 +34,11 @@ export interface RemoteConfigSettings {
 
 export interface ServerSettings {
   dataDir: string;
+  /**
+   * The origin the server is reached at (RAVLO_PUBLIC_URL; default the address it listens on), no
+   * trailing slash. Mails, pages, links and the stand-ins' return addresses are built on it.
+   */
+  publicUrl: string;
   /** postgres://… selects PostgreSQL; empty: the SQLite file in the data directory. */
   databaseUrl: string;
   /** Zone of the API's local date-time texts (RAVLO_TIME_ZONE, default the host's). */

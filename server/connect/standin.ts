@@ -1,11 +1,10 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
 import { createStandins } from "../db/providerLinks.ts";
 import type { Provider } from "../db/workouts.ts";
 import { byAddress, limitedBy } from "../limits.ts";
-import { originOf } from "../origin.ts";
 import { clientOf, escapeHtml, FLOW_PAGE_POLICY, flowPage, SERVICES, standinPath } from "./services.ts";
 
 const CONSENT_MS = 10 * 60 * 1000;
@@ -59,7 +58,7 @@ export function registerStandins(app: FastifyInstance, ctx: ServerContext): void
     const brand = `${service.name} (local stand-in)`;
 
     /** The request's client and redirect address checked against the registration, or the reason. */
-    const check = async (request: FastifyRequest, fields: unknown): Promise<AuthRequest | string> => {
+    const check = async (fields: unknown): Promise<AuthRequest | string> => {
       const client = await clientOf(ctx.db, ctx.settings.providers, provider);
       const clientId = field(fields, "client_id");
       const redirectUri = field(fields, "redirect_uri");
@@ -71,7 +70,7 @@ export function registerStandins(app: FastifyInstance, ctx: ServerContext): void
         return "The return address is not valid.";
       }
       // The registered return address: our server's callback for this service (its query may vary).
-      if (target.origin !== originOf(request) || target.pathname !== service.callback || target.hash)
+      if (target.origin !== ctx.settings.publicUrl || target.pathname !== service.callback || target.hash)
         return "The return address is not the one registered for this application.";
       return { clientId, redirectUri, state: field(fields, "state") };
     };
@@ -96,7 +95,7 @@ ${hidden(request)}
       const query = request.query as Fields;
       if (field(query, "response_type") !== "code")
         return page(reply, 400, brand, `<p class="error">Only the code flow is offered.</p>`);
-      const checked = await check(request, query);
+      const checked = await check(query);
       // A bad client or return address is shown here, never sent anywhere.
       if (typeof checked === "string")
         return page(reply, 400, brand, `<p class="error">${escapeHtml(checked)}</p>`);
@@ -104,7 +103,7 @@ ${hidden(request)}
     });
 
     app.post(`${base}/signin`, { preHandler: signinLimit }, async (request, reply) => {
-      const checked = await check(request, request.body);
+      const checked = await check(request.body);
       if (typeof checked === "string")
         return page(reply, 400, brand, `<p class="error">${escapeHtml(checked)}</p>`);
       const name = field(request.body, "name").trim().toLowerCase();

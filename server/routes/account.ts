@@ -9,7 +9,7 @@ import { createAccountData, isNotificationSettingField } from "../db/account.ts"
 import { createUsers } from "../db/users.ts";
 import { BodyReader, isEmail } from "../input.ts";
 import { byAddress, limitedBy } from "../limits.ts";
-import { originOf } from "../origin.ts";
+import { absoluteUrl } from "../publicUrl.ts";
 import {
   ACCOUNT_PAGE_POLICY,
   CAPTCHA_DONE_SCRIPT,
@@ -136,7 +136,7 @@ export default (async (app, ctx) => {
           `Hello ${user.user_firstname},`,
           "",
           "Open this link to verify your e-mail address:",
-          `${originOf(request)}/site/verify?code=${code}`,
+          absoluteUrl(ctx.settings, `/site/verify?code=${code}`),
           "",
           "The link will expire within 24 hours.",
         ].join("\n"),

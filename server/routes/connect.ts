@@ -16,7 +16,7 @@ import { createProviderLinks } from "../db/providerLinks.ts";
 import { createRuns } from "../db/runs.ts";
 import { PROVIDERS, type Provider } from "../db/workouts.ts";
 import { shiftedTrack } from "../history/tracks.ts";
-import { originOf } from "../origin.ts";
+import { absoluteUrl } from "../publicUrl.ts";
 
 /** How long an authorisation address stays good. */
 const STATE_MS = 15 * 60 * 1000;
@@ -51,9 +51,9 @@ function flowAnswer(
     .send(flowPage(title, body, scripts));
 }
 
-/** The service's authorisation server: the setting, else our stand-in on the request's origin. */
-function authBase(ctx: ServerContext, request: FastifyRequest, provider: Provider): string {
-  return ctx.settings.providers.authUrl[provider] || `${originOf(request)}${standinPath(provider)}`;
+/** The service's authorisation server: the setting, else our stand-in on the public address. */
+function authBase(ctx: ServerContext, provider: Provider): string {
+  return ctx.settings.providers.authUrl[provider] || `${ctx.settings.publicUrl}${standinPath(provider)}`;
 }
 
 /**
@@ -63,7 +63,7 @@ function authBase(ctx: ServerContext, request: FastifyRequest, provider: Provide
  */
 async function authorisationAddress(
   ctx: ServerContext,
-  request: FastifyRequest,
+  _request: FastifyRequest,
   provider: Provider,
   userId: number,
 ) {
@@ -71,8 +71,8 @@ async function authorisationAddress(
   const client = await clientOf(ctx.db, ctx.settings.providers, provider);
   const state = randomBytes(20).toString("hex");
   await createProviderLinks(ctx.db).issueState(state, userId, provider, Date.now() + STATE_MS);
-  const base = `${authBase(ctx, request, provider)}${service.authorizePath}`;
-  const callback = `${originOf(request)}${service.callback}`;
+  const base = `${authBase(ctx, provider)}${service.authorizePath}`;
+  const callback = absoluteUrl(ctx.settings, service.callback);
   if (provider === "polar")
     return `${base}?response_type=code&scope=${service.scope}&client_id=${client.id}&state=${state}${MOBILE}&redirect_uri=${callback}`;
   if (provider === "suunto")
@@ -249,14 +249,14 @@ export default (async (app, ctx) => {
         reply,
         provider,
         text(request.query, "state"),
-        `${originOf(request)}${SERVICES[provider].callback}`,
+        absoluteUrl(ctx.settings, SERVICES[provider].callback),
       ),
     );
   }
   app.get(SERVICES.polar.callback, (request, reply) => {
     const state = text(request.query, "state");
     const value = state.endsWith(MOBILE) ? state.slice(0, -MOBILE.length) : "";
-    return complete(request, reply, "polar", value, `${originOf(request)}${SERVICES.polar.callback}`);
+    return complete(request, reply, "polar", value, absoluteUrl(ctx.settings, SERVICES.polar.callback));
   });
   app.get(SERVICES.suunto.callback, (request, reply) => {
     const tagged = text(request.query, "user_id");
@@ -266,7 +266,7 @@ export default (async (app, ctx) => {
       reply,
       "suunto",
       value,
-      `${originOf(request)}${SERVICES.suunto.callback}?user_id=${tagged}`,
+      `${ctx.settings.publicUrl}${SERVICES.suunto.callback}?user_id=${tagged}`,
     );
   });
 

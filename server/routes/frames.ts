@@ -2,7 +2,6 @@ import { Resvg } from "@resvg/resvg-js";
 import type { RoutePlugin } from "../context.ts";
 import { createFrames } from "../db/frames.ts";
 import { createRaces } from "../db/races.ts";
-import { originOf } from "../origin.ts";
 
 const PICTURE_PATH = "/twibbon/";
 
@@ -28,7 +27,7 @@ export default (async (app, ctx) => {
     if (!/^\d{1,9}$/.test(text)) return ctx.fail(reply, 400, "race_id must be a race id");
     const raceId = Number(text);
     if (!(await races.byId(raceId))) return ctx.fail(reply, 404, "Race not found");
-    const origin = originOf(request);
+    const origin = ctx.settings.publicUrl;
     return ctx.ok(reply, {
       twibbon_data: (await frames.ofRace(raceId)).map((frame) => ({
         twibbon_name: frame.twibbon_name,

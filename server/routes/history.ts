@@ -14,7 +14,8 @@ import {
   toGpx,
   trackPoint,
 } from "../history/rules.ts";
-import { absoluteUrl } from "../origin.ts";
+import { absoluteUrl } from "../publicUrl.ts";
+import type { ServerSettings } from "../settings.ts";
 
 const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 10;
@@ -47,8 +48,8 @@ function idOf(value: unknown): number | null {
 }
 
 /** Stored pictures are web addresses or paths of this server; the app is given absolute addresses. */
-function pictureAddress(request: FastifyRequest, stored: string): string {
-  return stored === "" ? "" : absoluteUrl(request, stored);
+function pictureAddress(settings: ServerSettings, stored: string): string {
+  return stored === "" ? "" : absoluteUrl(settings, stored);
 }
 
 export default (async (app, ctx) => {
@@ -76,7 +77,7 @@ export default (async (app, ctx) => {
         .filter((row) => monthKey(row.submission_datetime) === key)
         .map((row) => {
           const item = historyItem(row);
-          return { ...item, submission_pictureurl: pictureAddress(request, item.submission_pictureurl) };
+          return { ...item, submission_pictureurl: pictureAddress(ctx.settings, item.submission_pictureurl) };
         }),
     }));
     return ctx.ok(reply, { submission_data });
@@ -112,8 +113,8 @@ export default (async (app, ctx) => {
       gps_data: flag === "false" ? [] : points.map(trackPoint),
       submission_data: {
         ...item,
-        submission_pictureurl: pictureAddress(request, item.submission_pictureurl),
-        submission_selfieurl: selfies.map((url) => pictureAddress(request, url)),
+        submission_pictureurl: pictureAddress(ctx.settings, item.submission_pictureurl),
+        submission_selfieurl: selfies.map((url) => pictureAddress(ctx.settings, url)),
         submission_certificateurl: row.submission_certificateurl,
         submission_status: row.submission_status,
         submission_channel: row.submission_channel,

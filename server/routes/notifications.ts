@@ -3,7 +3,6 @@ import type { FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import { createNotifications, NOTIFICATION_TYPES, type NotificationType } from "../db/notifications.ts";
 import { BodyReader, isEmail } from "../input.ts";
-import { originOf } from "../origin.ts";
 import type { PushPayload } from "../push/PushService.ts";
 import { readSubscription } from "../push/webPush.ts";
 import { NOTIFICATION_IMAGE_PATH } from "../seed/notifications.ts";
@@ -97,7 +96,7 @@ export default (async (app, ctx) => {
   app.get("/notification/popup", async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
-    const origin = originOf(request);
+    const origin = ctx.settings.publicUrl;
     const popups = (await notifications.popups(user.user_id, new Date().toISOString())).map((popup) => ({
       ...popup,
       popup_image: absolute(origin, popup.popup_image),
@@ -118,7 +117,7 @@ export default (async (app, ctx) => {
     const type = typeOf((request.query as Record<string, unknown>).type);
     if (!type) return ctx.fail(reply, 400, "type must be announcement or inbox");
     const rows = await notifications.list(user.user_id, type);
-    const origin = originOf(request);
+    const origin = ctx.settings.publicUrl;
     return ctx.ok(reply, {
       notifications: rows.map((row) => ({
         id: row.id,

@@ -5,7 +5,6 @@ import { createKit } from "../db/kit.ts";
 import { createRaces, type PaymentRecord, type RaceRecord } from "../db/races.ts";
 import { kitFields } from "../kit/records.ts";
 import { kitSigner } from "../kit/signing.ts";
-import { originOf } from "../origin.ts";
 import {
   absolute,
   isCompletedEntry,
@@ -41,8 +40,8 @@ function timeZoneOf(ctx: ServerContext): string {
   return ctx.settings.timeZone;
 }
 
-function presentation(ctx: ServerContext, request: FastifyRequest): Presentation {
-  return { origin: originOf(request), timeZone: timeZoneOf(ctx) };
+function presentation(ctx: ServerContext): Presentation {
+  return { origin: ctx.settings.publicUrl, timeZone: timeZoneOf(ctx) };
 }
 
 export function virtualAccount(prefix: string, payment: Pick<PaymentRecord, "id" | "user_id">): string {
@@ -86,8 +85,8 @@ export default (async (app, ctx) => {
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get("/list/race", async (request, reply) => {
-    const how = presentation(ctx, request);
+  app.get("/list/race", async (_request, reply) => {
+    const how = presentation(ctx);
     const lists = new Map<string, ReturnType<typeof raceRecord>[]>();
     const addTo = (category: string, record: ReturnType<typeof raceRecord>) =>
       lists.set(category, [...(lists.get(category) ?? []), record]);
@@ -101,9 +100,9 @@ export default (async (app, ctx) => {
     return ctx.ok(reply, { races: ordered });
   });
 
-  const entries = async (ctx_user: number, request: FastifyRequest, completed: boolean) => {
+  const entries = async (ctx_user: number, _request: FastifyRequest, completed: boolean) => {
     const now = Date.now();
-    const how = presentation(ctx, request);
+    const how = presentation(ctx);
     const chosen = (await races.registrations(ctx_user)).filter(
       (entry) => isCompletedEntry(entry, now) === completed,
     );
@@ -156,7 +155,7 @@ export default (async (app, ctx) => {
       await ctx.transaction((tx) => createRaces(tx).renewPayment(payment?.id ?? 0, now));
       payment = (await races.payment(user.user_id, raceId)) as PaymentRecord;
     }
-    const origin = originOf(request);
+    const origin = ctx.settings.publicUrl;
     const amount = rupiah(payment.amount);
     const open = payment;
     const channel = (prefix: string, tab: string) => {
@@ -202,12 +201,12 @@ export default (async (app, ctx) => {
 
   // Event pages: the token arrives in the address (the app builds it) and in the form.
   const eventView = async (
-    request: FastifyRequest,
+    _request: FastifyRequest,
     race: RaceRecord,
     token: string,
     message: { kind: "ok" | "error"; text: string } | null,
   ) => {
-    const how = presentation(ctx, request);
+    const how = presentation(ctx);
     const user = await ctx.userFromToken(token);
     const registration = user ? ((await races.registration(user.user_id, race.id)) ?? null) : null;
     const payment = user ? ((await races.payment(user.user_id, race.id)) ?? null) : null;

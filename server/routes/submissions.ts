@@ -1,4 +1,3 @@
-import type { FastifyRequest } from "fastify";
 import type { RoutePlugin, ServerContext } from "../context.ts";
 import { isUniqueViolation, type Tx } from "../db/index.ts";
 import type { RegistrationRecord } from "../db/races.ts";
@@ -13,7 +12,6 @@ import {
 } from "../db/workouts.ts";
 import { monthKey, monthOf } from "../history/rules.ts";
 import { BodyReader } from "../input.ts";
-import { originOf } from "../origin.ts";
 import { absolute } from "../races/records.ts";
 
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -30,10 +28,10 @@ const FORM_DATETIME = /^(\d{4}-\d{2}-\d{2}) - (\d{2}:\d{2}:\d{2})$/;
 const DISTANCE = /^\s*(\d{1,6})(?:[.,](\d{1,6}))?\s*$/;
 
 /** The prefix every picture of ours starts with, or null when pictures are not kept by us. */
-function bucketPrefix(ctx: ServerContext, request: FastifyRequest): string | null {
+function bucketPrefix(ctx: ServerContext): string | null {
   const base = ctx.settings.storage.publicUrl;
   if (!base) return null;
-  const full = absolute(originOf(request), base);
+  const full = absolute(ctx.settings.publicUrl, base);
   return `${full.endsWith("/") ? full : `${full}/`}uploads/`;
 }
 
@@ -121,7 +119,7 @@ export default (async (app, ctx) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
     const input = new BodyReader(request.body);
-    const prefix = bucketPrefix(ctx, request);
+    const prefix = bucketPrefix(ctx);
     const title = input.text("desc", { required: false, max: 200 }).trim();
     const activity = input.text("submission_activity", { max: 10 });
     input.check(
@@ -214,7 +212,7 @@ export default (async (app, ctx) => {
       string,
       unknown
     >;
-    const prefix = bucketPrefix(ctx, request);
+    const prefix = bucketPrefix(ctx);
     const title = input.text("title", { max: 200, label: "Workout title" }).trim();
     const hour = input.integer("hr", { max: 999, label: "Hours" });
     const minute = input.integer("min", { max: 59, label: "Minutes" });
@@ -352,7 +350,7 @@ export default (async (app, ctx) => {
           total_minutes: Math.floor(month.seconds / 60),
           data: rows
             .filter((row) => monthKey(row.workoutsession_datetime) === key)
-            .map((row) => summaryOf(row, names.get(row.id) ?? [], originOf(request))),
+            .map((row) => summaryOf(row, names.get(row.id) ?? [], ctx.settings.publicUrl)),
         };
       });
       const all = await workouts.totals(user.user_id);
@@ -380,7 +378,7 @@ export default (async (app, ctx) => {
       const names = entries.map((e) => displayName(e));
       return ctx.ok(reply, {
         workoutsession_data: {
-          workoutsession_summary: summaryOf(row, names, originOf(request)),
+          workoutsession_summary: summaryOf(row, names, ctx.settings.publicUrl),
           workoutsession_details: entries.map((entry) => ({
             workoutexercise_name: displayName(entry),
             workoutexercise_text: entryText(entry),

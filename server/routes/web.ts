@@ -3,7 +3,6 @@ import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import { captchaKeys } from "../account/captcha.ts";
 import type { RoutePlugin } from "../context.ts";
-import { originOf } from "../origin.ts";
 import { termsPage } from "../site/pages.ts";
 
 function absolute(origin: string, value: string): string {
@@ -15,8 +14,8 @@ export default (async (app, ctx) => {
   app.get("/", (_request, reply) => reply.redirect("/app/"));
 
   // Coordinates only: the app gets its upload keys per user from GET /storage-credentials.
-  app.get("/app/settings.json", (request, reply) => {
-    const origin = originOf(request);
+  app.get("/app/settings.json", (_request, reply) => {
+    const origin = ctx.settings.publicUrl;
     const storage = ctx.settings.storage;
     const publicUrl = absolute(origin, storage.publicUrl);
     reply.header("cache-control", "no-store");

@@ -94,10 +94,10 @@ describe("server start", () => {
     }
   });
 
-  it("builds absolute addresses on the origin the request came to; a malformed host falls back", async () => {
-    const settingsFor = (host: string) =>
+  it("builds absolute addresses on the public address, whatever Host the request names", async () => {
+    const settingsFor = (url: string, host: string) =>
       new Promise<Record<string, string>>((resolve, reject) => {
-        const outgoing = httpRequest(`${server.url}/app/settings.json`, { headers: { host } }, (incoming) => {
+        const outgoing = httpRequest(`${url}/app/settings.json`, { headers: { host } }, (incoming) => {
           let text = "";
           incoming.on("data", (chunk) => {
             text += chunk;
@@ -107,15 +107,21 @@ describe("server start", () => {
         outgoing.on("error", reject);
         outgoing.end();
       });
-    const cases: Array<[string, string]> = [
-      ["phone.local:8443", "http://phone.local:8443"],
-      ["[::1]:9000", "http://[::1]:9000"],
-      ["evil.test/<script>", server.url],
-    ];
-    for (const [host, origin] of cases) {
-      const settings = await settingsFor(host);
-      expect(settings.baseUrl, host).toBe(origin);
-      expect(settings.webUrl, host).toBe(`${origin}/site`);
+    const configured = await startTestServer({ publicUrl: "https://ravlo.example/" });
+    try {
+      const cases: Array<[string, string, string]> = [
+        [server.url, "attacker.invalid", server.url],
+        [server.url, "evil.test/<script>", server.url],
+        [configured.url, "attacker.invalid:8443", "https://ravlo.example"],
+        [configured.url, "[::1]:9000", "https://ravlo.example"],
+      ];
+      for (const [url, host, origin] of cases) {
+        const settings = await settingsFor(url, host);
+        expect(settings.baseUrl, host).toBe(origin);
+        expect(settings.webUrl, host).toBe(`${origin}/site`);
+      }
+    } finally {
+      await configured.close();
     }
   });
 
