@@ -21,6 +21,7 @@ import { type DemoAccount, seed } from "./seed/index.ts";
 import {
   envFlag,
   loadJwtSecret,
+  mapFromEnv,
   type ObjectStorageSettings,
   prepareDataDir,
   remoteConfigFromEnv,
@@ -200,6 +201,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       tokenLifetime: options.tokenLifetime ?? 30 * 24 * 3600,
       storage: storageFromEnv(env),
       remoteConfig: remoteConfigFromEnv(env),
+      map: mapFromEnv(env),
       appDir: options.appDir ?? null,
       demoBank: envFlag(env.RAVLO_DEMO_BANK, true),
       captchaSiteKey: env.RAVLO_CAPTCHA_SITE_KEY?.trim() ?? "",

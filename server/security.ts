@@ -1,6 +1,6 @@
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
-import type { ServerSettings } from "./settings.ts";
+import { mapTileOrigin, type ServerSettings } from "./settings.ts";
 
 function originOf(url: string): string | null {
   try {
@@ -11,26 +11,34 @@ function originOf(url: string): string | null {
   }
 }
 
+/** The map tile origin of the settings, the only outside origin pictures of the map come from. */
+export function mapTileSource(settings: Partial<Pick<ServerSettings, "map">>): string | null {
+  return settings.map?.tileUrl ? mapTileOrigin(settings.map.tileUrl) : null;
+}
+
 /**
- * The page policy of the app: everything from our own origin, plus the outside addresses the
- * settings name (an external bucket, a tile server). Styles may be inline: the cropper injects its
- * stylesheet; scripts never are.
+ * The page policy of the app (and of any page that draws its maps): everything from our own origin,
+ * plus the outside addresses the settings name (an external bucket, the tile server, and no other).
+ * Styles may be inline: the cropper injects its stylesheet; scripts never are.
  */
 export function contentSecurityPolicy(
-  settings: Pick<ServerSettings, "storage">,
+  settings: Pick<ServerSettings, "storage"> & Partial<Pick<ServerSettings, "map">>,
   extraOrigins: string[] = [],
 ) {
   const outside = [settings.storage.endpoint, settings.storage.publicUrl, ...extraOrigins]
     .map((url) => (url.startsWith("/") ? null : originOf(url)))
     .filter((origin): origin is string => origin !== null);
   const unique = [...new Set(outside)];
+  const tiles = mapTileSource(settings);
+  // The service worker keeps drawn tiles, so it fetches them too (its requests fall under connect-src).
+  const withTiles = tiles && !unique.includes(tiles) ? [...unique, tiles] : unique;
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'"],
     "style-src": ["'self'", "'unsafe-inline'"],
-    "img-src": ["'self'", "data:", "blob:", ...unique],
+    "img-src": ["'self'", "data:", "blob:", ...withTiles],
     "font-src": ["'self'", "data:"],
-    "connect-src": ["'self'", ...unique],
+    "connect-src": ["'self'", ...withTiles],
     "worker-src": ["'self'", "blob:"],
     "frame-src": ["'self'"],
     "frame-ancestors": ["'self'"],
@@ -48,7 +56,7 @@ export function contentSecurityPolicy(
  */
 export async function installSecurityHeaders(
   app: FastifyInstance,
-  settings: Pick<ServerSettings, "storage">,
+  settings: Pick<ServerSettings, "storage"> & Partial<Pick<ServerSettings, "map">>,
   options: { https: boolean },
 ): Promise<void> {
   await app.register(helmet, {

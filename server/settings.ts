@@ -32,6 +32,14 @@ export interface RemoteConfigSettings {
   sync_firebase: boolean;
 }
 
+/** Map tiles for every map of the app and the live page; an empty template keeps the plain background. */
+export interface MapSettings {
+  /** `{z}/{x}/{y}` address template (RAVLO_MAP_TILE_URL), "" for none. */
+  tileUrl: string;
+  /** Credit shown on every map (RAVLO_MAP_ATTRIBUTION); `[text](https://…)` makes a link. */
+  attribution: string;
+}
+
 export interface ServerSettings {
   dataDir: string;
   /**
@@ -49,6 +57,7 @@ export interface ServerSettings {
   tokenLifetime: number;
   storage: ObjectStorageSettings;
   remoteConfig: RemoteConfigSettings;
+  map: MapSettings;
   appDir: string | null;
   /** The demo bank page that marks payments paid (RAVLO_DEMO_BANK, on by default); off where real money moves. */
   demoBank: boolean;
@@ -94,6 +103,39 @@ export function remoteConfigFromEnv(env: Env): RemoteConfigSettings {
     quickrun_disable_message: env.RAVLO_QUICKRUN_DISABLE_MESSAGE ?? "",
     sync_firebase: envFlag(env.RAVLO_SYNC_FIREBASE, true),
   };
+}
+
+/**
+ * RAVLO_MAP_TILE_URL checked: an http(s) address whose path carries {z}, {x} and {y}. The host must be
+ * written out (no {s} sub-domains), because the page policy allows that one origin and no other.
+ */
+export function mapFromEnv(env: Env): MapSettings {
+  const tileUrl = (env.RAVLO_MAP_TILE_URL ?? "").trim();
+  const attribution = (env.RAVLO_MAP_ATTRIBUTION ?? "").trim();
+  if (!tileUrl) return { tileUrl: "", attribution };
+  const origin = mapTileOrigin(tileUrl);
+  if (!origin) {
+    throw new StartupError(
+      `RAVLO_MAP_TILE_URL must be an http(s) address with a written-out host, not "${tileUrl}"`,
+    );
+  }
+  const missing = ["{z}", "{x}", "{y}"].filter((part) => !tileUrl.includes(part));
+  if (missing.length > 0) {
+    throw new StartupError(`RAVLO_MAP_TILE_URL lacks ${missing.join(", ")}: "${tileUrl}"`);
+  }
+  return { tileUrl, attribution };
+}
+
+/** The origin a tile template fetches from, or null when it is not a plain http(s) address. */
+export function mapTileOrigin(tileUrl: string): string | null {
+  const match = /^(https?):\/\/([^/{}?#]+)(\/|$)/.exec(tileUrl);
+  if (!match) return null;
+  try {
+    const parsed = new URL(`${match[1]}://${match[2]}/`);
+    return parsed.username || parsed.password ? null : parsed.origin;
+  } catch {
+    return null;
+  }
 }
 
 /** RAVLO_TIME_ZONE checked: a zone the runtime knows, or the host's zone when unset. */

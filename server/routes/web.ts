@@ -31,7 +31,8 @@ export default (async (app, ctx) => {
       captchaSiteKey: captchaKeys(ctx.settings.jwtSecret, ctx.settings.captchaSiteKey).siteKey,
       placeholderImage: `${origin}/site/art/placeholder.svg`,
       cameraEffectLinks: [`${origin}/site/camera-effect/front`, `${origin}/site/camera-effect/back`],
-      mapTileUrl: "",
+      mapTileUrl: ctx.settings.map.tileUrl,
+      mapAttribution: ctx.settings.map.attribution,
       // Empty: the app holds the server's push stream instead of a browser push subscription.
       pushVapidPublicKey: ctx.settings.webPush?.publicKey ?? "",
     });

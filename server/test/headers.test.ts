@@ -72,3 +72,53 @@ describe("security headers", () => {
     expect(login.headers.get("cache-control")).toBe("no-store");
   });
 });
+
+describe("map tiles", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: {
+        RAVLO_MAP_TILE_URL: "https://tiles.example.org:8443/osm/{z}/{x}/{y}.png",
+        RAVLO_MAP_ATTRIBUTION: "© [OpenStreetMap](https://www.openstreetmap.org/copyright) contributors",
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it("reach the app through its settings, and the page policy allows that origin only", async () => {
+    const { body } = await server.request("GET", "/app/settings.json");
+    expect(body.mapTileUrl).toBe("https://tiles.example.org:8443/osm/{z}/{x}/{y}.png");
+    expect(body.mapAttribution).toContain("OpenStreetMap");
+    const csp = (await fetch(`${server.url}/app/`)).headers.get("content-security-policy") ?? "";
+    const directive = (name: string) =>
+      csp
+        .split(";")
+        .map((part) => part.trim().split(/\s+/))
+        .find(([first]) => first === name)
+        ?.slice(1) ?? [];
+    for (const name of ["img-src", "connect-src"]) {
+      const outside = directive(name).filter((source) => /^https?:/.test(source));
+      expect(outside, name).toEqual(["https://tiles.example.org:8443"]);
+    }
+    expect(directive("script-src")).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ["no placeholders", "https://tiles.example.org/tile.png", /lacks \{z\}, \{x\}, \{y\}/],
+    ["sub-domain placeholder", "https://{s}.tile.example.org/{z}/{x}/{y}.png", /written-out host/],
+    ["not http", "ftp://tiles.example.org/{z}/{x}/{y}.png", /http\(s\)/],
+    ["a script address", "javascript:alert(1)//{z}/{x}/{y}", /http\(s\)/],
+  ])("refuse to start on a template with %s", async (_case, template, message) => {
+    await expect(startTestServer({ env: { RAVLO_MAP_TILE_URL: template } })).rejects.toThrow(message);
+  });
+
+  it("are absent by default: the app draws its plain background", async () => {
+    const plain = await startTestServer();
+    try {
+      const { body } = await plain.request("GET", "/app/settings.json");
+      expect(body).toMatchObject({ mapTileUrl: "", mapAttribution: "" });
+    } finally {
+      await plain.close();
+    }
+  });
+});

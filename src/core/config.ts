@@ -36,6 +36,8 @@ export interface Settings {
   shopUrl?: string;
   /** Map tile URL template; empty draws maps on a plain background. */
   mapTileUrl?: string;
+  /** The tile source's credit, shown on every map that draws its tiles (`[text](https://…)` links). */
+  mapAttribution?: string;
   /** Address of a recorded track the demo replay may use. */
   demoTrackUrl?: string;
   /** The server's VAPID public key: set, the browser's Web Push carries the messages. */

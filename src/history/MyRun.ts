@@ -4,6 +4,7 @@ import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { isUUID, paceAverageCalculator, speedAverageCalculator, toFixedRounded } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
+import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { defaultSubmissionDetail, getDetailSubmission, type SubmissionData } from "../core/services.ts";
 import { responseHeader } from "../platform/Http.ts";
@@ -159,8 +160,8 @@ export class MyRun extends ScreenModel<MyRunState> {
   }
 
   /** Map tiles of the deployment; empty draws the map on a plain background. */
-  get mapTileUrl(): string {
-    return this.#ctx.config.settings.mapTileUrl ?? "";
+  get mapTiles(): MapTiles {
+    return mapTilesOf(this.#ctx.config.settings);
   }
 
   /** The selfies to show: the non-empty entries. */

@@ -40,7 +40,8 @@ export function MyRunView({ model }: ScreenViewProps<MyRun>) {
             markers={routeMarkers(route, "my-run")}
             fitToCoordinates={{ coordinates: route, padding: 100 }}
             interactive={false}
-            tileUrl={model.mapTileUrl}
+            tileUrl={model.mapTiles.url}
+            attribution={model.mapTiles.attribution}
           />
         ) : s.submission_pictureurl ? (
           <img src={s.submission_pictureurl} alt="" data-testid="my-run-picture" />

@@ -10,6 +10,7 @@ import {
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { downloadImage } from "../core/files.ts";
 import { routePicture } from "../core/map/snapshot.ts";
+import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { defaultSubmissionDetail, type SubmissionData } from "../core/services.ts";
 import { shareOrExplain } from "../core/share.ts";
@@ -82,8 +83,8 @@ export class RunDetail extends ScreenModel<RunDetailState> {
     this.prepareState();
   }
 
-  get mapTileUrl(): string {
-    return this.#ctx.config.settings.mapTileUrl ?? "";
+  get mapTiles(): MapTiles {
+    return mapTilesOf(this.#ctx.config.settings);
   }
 
   isActivityRide(): boolean {

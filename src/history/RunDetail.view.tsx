@@ -106,7 +106,8 @@ export function RunDetailView({ model }: ScreenViewProps<RunDetail>) {
                     markers={routeMarkers(route, "run-detail")}
                     fitToCoordinates={{ coordinates: route, padding: 100 }}
                     interactive={false}
-                    tileUrl={model.mapTileUrl}
+                    tileUrl={model.mapTiles.url}
+                    attribution={model.mapTiles.attribution}
                   />
                 ) : null
               ) : state.submissionData?.submission_pictureurl ? (

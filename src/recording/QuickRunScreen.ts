@@ -1,6 +1,7 @@
 import dayjs from "dayjs";
 import type { ScreenContext } from "../app/ScreenContext.ts";
 import { generateUuid } from "../core/calc.ts";
+import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts";
 import { replaySwitchOf } from "./demo/ReplayablePositioning.ts";
@@ -98,7 +99,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
   #positionAttempts = 0;
   #locationPrompts = 0;
   /** Map tiles from the settings; empty draws the map on a plain background. */
-  readonly mapTileUrl: string;
+  readonly mapTiles: MapTiles;
 
   constructor(
     private readonly ctx: Context,
@@ -121,7 +122,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       demoError: "",
       demoBusy: false,
     });
-    this.mapTileUrl = ctx.config.settings.mapTileUrl ?? "";
+    this.mapTiles = mapTilesOf(ctx.config.settings);
   }
 
   /** Every opening, as a tab or as `RunScreen`, runs the whole preparation again. */

@@ -44,7 +44,13 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
   return (
     <div className="rv-quickrun" data-testid="quick-run">
       <div className="rv-quickrun__map">
-        <MapView region={region} markers={markers} tileUrl={model.mapTileUrl} testID="quick-run-map" />
+        <MapView
+          region={region}
+          markers={markers}
+          tileUrl={model.mapTiles.url}
+          attribution={model.mapTiles.attribution}
+          testID="quick-run-map"
+        />
       </div>
       {state.demoAvailable ? (
         <div className={`rv-demo${state.demoActive ? " rv-demo--on" : ""}`} data-testid="demo-switch">

@@ -6,6 +6,7 @@ import { generateFilename, timeFormatter } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from "../core/config.ts";
 import { lzw } from "../core/lzw.ts";
 import { routePicture } from "../core/map/snapshot.ts";
+import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
@@ -206,8 +207,8 @@ export class RunFinish extends ScreenModel<RunFinishState> {
   }
 
   /** Map tiles of the deployment; empty draws the map on a plain background. */
-  get mapTileUrl(): string {
-    return this.#ctx.config.settings.mapTileUrl ?? "";
+  get mapTiles(): MapTiles {
+    return mapTilesOf(this.#ctx.config.settings);
   }
 
   /** The figures as shown: two rows of value over label. */

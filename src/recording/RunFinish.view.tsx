@@ -36,7 +36,8 @@ export function RunFinishView({ model }: ScreenViewProps<RunFinish>) {
             ? { fitToCoordinates: { coordinates: route, padding: MAP_FIT_PADDING } }
             : {})}
           interactive={false}
-          tileUrl={model.mapTileUrl}
+          tileUrl={model.mapTiles.url}
+          attribution={model.mapTiles.attribution}
         />
       </div>
       <div

@@ -10,6 +10,7 @@ export interface RunMapViewProps {
   routeLength?: number;
   geofences: readonly ServiceGeofence[];
   tileUrl?: string;
+  attribution?: string;
 }
 
 /** Radius of the small dot at each geofence's centre, in metres. */
@@ -47,6 +48,7 @@ export function RunMapView({
   routeLength = route.length,
   geofences,
   tileUrl,
+  attribution,
 }: RunMapViewProps) {
   // drawn point by point as it grows, never all again for one new point
   const track = useMemo(
@@ -62,7 +64,14 @@ export function RunMapView({
   );
   return (
     <div className="rv-run-map" data-testid="run-map">
-      <MapView region={region} track={track} circles={circles} markers={markers} tileUrl={tileUrl} />
+      <MapView
+        region={region}
+        track={track}
+        circles={circles}
+        markers={markers}
+        tileUrl={tileUrl}
+        attribution={attribution}
+      />
     </div>
   );
 }

@@ -43,7 +43,8 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
                 route={route}
                 routeLength={route.length}
                 geofences={state.geofences}
-                tileUrl={model.mapTileUrl}
+                tileUrl={model.mapTiles.url}
+                attribution={model.mapTiles.attribution}
               />
             ) : (
               <div className="rv-run-map" />

@@ -2,6 +2,7 @@ import "leaflet/dist/leaflet.css";
 import L from "leaflet";
 import { type CSSProperties, useEffect, useRef } from "react";
 import { TrackLayer } from "./TrackLayer.view.tsx";
+import { attributionHtml } from "./tiles.ts";
 
 export interface MapCoordinate {
   latitude: number;
@@ -69,6 +70,8 @@ export interface MapViewProps {
   interactive?: boolean;
   /** Tile URL template ({z}/{x}/{y}); empty or absent draws on a plain background, fetching nothing. */
   tileUrl?: string;
+  /** The tile source's credit, shown in the corner whenever tiles are drawn. */
+  attribution?: string;
   /** Draw vector layers on a canvas (for taking a picture of the map) instead of SVG. */
   preferCanvas?: boolean;
   /** Called once the map exists, with its container element. */
@@ -143,6 +146,7 @@ export function MapView({
   fitToCoordinates,
   interactive = true,
   tileUrl,
+  attribution = "",
   preferCanvas = false,
   onReady,
   style,
@@ -179,7 +183,15 @@ export function MapView({
       zoomAnimation: false,
       markerZoomAnimation: false,
     });
-    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
+    if (tileUrl) {
+      // Asked for with CORS: the service worker can then keep them, and a picture may draw them.
+      L.tileLayer(tileUrl, {
+        maxZoom: 19,
+        crossOrigin: "anonymous",
+        attribution: attributionHtml(attribution),
+        className: "rv-map-tiles",
+      }).addTo(map);
+    }
     map.setView([0, 0], 2);
     // Lines under circles under markers; the growing track over the lines.
     layersRef.current = {
@@ -205,7 +217,7 @@ export function MapView({
       layersRef.current = null;
       trackRef.current = null;
     };
-  }, [interactive, tileUrl, preferCanvas]);
+  }, [interactive, tileUrl, attribution, preferCanvas]);
 
   // What is drawn on it: each kind in its own group, so a moving marker leaves the lines alone.
   useEffect(() => {

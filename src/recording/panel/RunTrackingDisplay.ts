@@ -1,6 +1,7 @@
 import type { Params, ScreenLike } from "../../app/navigation/types.ts";
 import type { ScreenContext } from "../../app/ScreenContext.ts";
 import { isValidLatLng } from "../../core/calc.ts";
+import { type MapTiles, mapTilesOf } from "../../core/map/tiles.ts";
 import { replaySwitchOf } from "../demo/ReplayablePositioning.ts";
 import { RunTrackingScreen } from "../RunTrackingScreen.ts";
 import type { GpsPoint, RunStartParams, RunTrackingState } from "../types.ts";
@@ -58,7 +59,7 @@ export function showsMap(state: Pick<RunTrackingState, "latitude" | "longitude">
  */
 export class RunTrackingDisplay implements ScreenLike {
   readonly engine: RunTrackingScreen;
-  readonly mapTileUrl: string;
+  readonly mapTiles: MapTiles;
   /** Positions come from the demo replay (the switch cannot change while a recording runs). */
   readonly replay: boolean;
   /** The map's route, grown with the track. */
@@ -71,7 +72,7 @@ export class RunTrackingDisplay implements ScreenLike {
     params: Params,
   ) {
     this.engine = new RunTrackingScreen(ctx, params as unknown as RunStartParams);
-    this.mapTileUrl = ctx.config.settings.mapTileUrl ?? "";
+    this.mapTiles = mapTilesOf(ctx.config.settings);
     this.replay = replaySwitchOf(ctx.platform.positioning)?.replayActive ?? false;
   }
 
