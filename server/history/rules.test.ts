@@ -36,6 +36,22 @@ describe("history rules", () => {
         Date.parse(l.timestamp) / 1000,
       ]),
     ).toEqual(points.map((p) => [p.lat, p.lon, p.alt, p.time]));
+    // Other readers take the name from the metadata or from the track, and the start from the metadata.
+    const name = "Pagi &lt;Lari&gt; &amp; co";
+    expect(text).toMatch(
+      new RegExp(
+        `<metadata>\\s*<name>${name}</name>\\s*<time>2026-01-01T06:00:00.123Z</time>\\s*</metadata>`,
+      ),
+    );
+    expect(text).toMatch(new RegExp(`<trk>\\s*<name>${name}</name>\\s*<type>running</type>`));
+  });
+
+  it.each([
+    ["run", "running"],
+    ["walk", "walking"],
+    ["ride", "cycling"],
+  ])("types an exported %s as %s", (activity, type) => {
+    expect(toGpx({ name: "x", activity, startedAt: "", points })).toContain(`<type>${type}</type>`);
   });
 
   it.each([
@@ -44,6 +60,13 @@ describe("history rules", () => {
     ["walk", "2026-12-20 18:30:00", "Evening Walk"],
     ["run", "2026-12-20 23:59:59", "Night Run"],
     ["run", "2026-12-20 04:59:59", "Night Run"],
+    ["run", "2026-12-20 05:00:00", "Morning Run"],
+    ["run", "2026-12-20 11:59:59", "Morning Run"],
+    ["run", "2026-12-20 12:00:00", "Afternoon Run"],
+    ["run", "2026-12-20 16:59:59", "Afternoon Run"],
+    ["run", "2026-12-20 17:00:00", "Evening Run"],
+    ["run", "2026-12-20 20:59:59", "Evening Run"],
+    ["run", "2026-12-20 21:00:00", "Night Run"],
   ])("an empty %s title at %s reads %s", (activity, local, title) => {
     expect(defaultTitle(activity, local)).toBe(title);
   });

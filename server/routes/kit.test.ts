@@ -57,6 +57,7 @@ describe("kit pictures", () => {
     const raceId = Number(url.searchParams.get("race"));
     for (const bad of [
       changed("sig", flipped),
+      changed("sig", sig.slice(0, 10)),
       changed("user", String(user + 1)),
       changed("race", String(raceId + 1)),
       changed("exp", String(Number(url.searchParams.get("exp")) + 86400)),
@@ -75,6 +76,21 @@ describe("kit pictures", () => {
     expect(old.status).toBe(403);
     expect(old.body.data.message).toContain("expired");
     expect((await server.request("GET", `/kit/ebib?race=${raceId}&user=${user}`)).status).toBe(400);
+  });
+
+  it("makes addresses good for seven days, to the next day boundary after that", () => {
+    const signer = kitSigner(TEST_JWT_SECRET);
+    const day = 86_400;
+    for (const now of [Date.parse("2026-06-15T00:00:00Z"), Date.parse("2026-06-15T23:59:59Z")]) {
+      const exp = signer.expiryFrom(now);
+      expect(exp % day).toBe(0);
+      expect(exp - now / 1000).toBeGreaterThanOrEqual(7 * day);
+      expect(exp - now / 1000).toBeLessThan(8 * day);
+    }
+    // The same all day: records read in the morning and the evening carry one address.
+    expect(signer.expiryFrom(Date.parse("2026-06-15T00:00:01Z"))).toBe(
+      signer.expiryFrom(Date.parse("2026-06-15T23:59:59Z")),
+    );
   });
 
   it("has no certificate before the race ended and the user finished: a 404 in the envelope", async () => {

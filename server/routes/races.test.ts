@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FLAG, flagOf, progressOf, type RegistrationFacts } from "../races/state.ts";
+import { FLAG, flagOf, progressOf, type RegistrationFacts, rupiah } from "../races/state.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
 
 const NOW = Date.parse("2026-06-15T12:00:00Z");
@@ -57,6 +57,12 @@ describe("registration state", () => {
       FLAG.OPEN,
       0.25,
     ],
+    [
+      "the chosen option's distance, not the race's",
+      { registration_distance: 5, race_distance: 21, submitted_distance: 4 },
+      FLAG.OPEN,
+      0.8,
+    ],
     ["9.94 of 10 km", { submitted_distance: 9.94 }, FLAG.OPEN, 0.994],
     ["9.96 of 10 km", { submitted_distance: 9.96 }, FLAG.OPEN, 0.996],
     ["over the goal", { submitted_distance: 12 }, FLAG.OPEN, 1],
@@ -94,6 +100,16 @@ describe("registration state", () => {
     const facts = { ...base, ...change };
     expect(flagOf(facts, NOW)).toBe(flag);
     expect(progressOf(facts)).toBe(progress);
+  });
+
+  it.each([
+    [0, "Rp 0"],
+    [999, "Rp 999"],
+    [150_000, "Rp 150.000"],
+    [1_500_000, "Rp 1.500.000"],
+    [12_345_678.6, "Rp 12.345.679"],
+  ])("%d is shown as %s", (amount, shown) => {
+    expect(rupiah(amount)).toBe(shown);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { NavigationHandle, Params } from "../app/navigation/types.ts";
 import { MemoryBrowser } from "../platform/memory/MemoryRecorders.ts";
-import { eventPageUrl, openExternalLink } from "./links.ts";
+import type { ApiClient } from "./api.ts";
+import { acceptLinkedToken, eventPageUrl, openExternalLink } from "./links.ts";
 
 const WEB = "http://127.0.0.1:8080/site";
 
@@ -83,6 +84,15 @@ const TABLE: Array<{ link: string; result: boolean; calls: unknown[]; external?:
   { link: "http://ravlo.test/page", result: false, calls: [home], external: "http://ravlo.test/page" },
   { link: "otherapp://open/this", result: false, calls: [home], external: "otherapp://open/this" },
   { link: "javascript://%0aalert(1)", result: false, calls: [home] },
+  // nor any other scheme that would run or read something inside the browser
+  ...[
+    "data://text/html,x",
+    "vbscript://run",
+    "file:///etc/passwd",
+    "blob://x/1",
+    "about://blank",
+    "filesystem://x",
+  ].map((link) => ({ link, result: false, calls: [home] })),
 ];
 
 describe("openExternalLink", () => {
@@ -103,5 +113,44 @@ describe("openExternalLink", () => {
       /^https:\/\/ravlo\.test\/site\//,
     );
     expect(eventPageUrl("https://ravlo.test/site", "..\\app")).toBeNull();
+  });
+});
+
+describe("a token carried by a verification link", () => {
+  const NOW = Date.parse("2026-12-20T06:00:00Z");
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const tokenFor = (claims: object) => `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.c2ln`;
+  const live = tokenFor({ user_id: 5, exp: NOW / 1000 + 3600 });
+
+  function take(token: unknown, serverAccepts: boolean) {
+    const stored: string[] = [];
+    const asked: unknown[] = [];
+    const api = {
+      doRequest: async (...request: unknown[]) => {
+        asked.push(request);
+        return serverAccepts ? { success: true, data: {} } : { success: false, message: "Unauthorized" };
+      },
+    } as unknown as ApiClient;
+    const session = {
+      user: { user_id: 5 },
+      storeAndTakeOver: async (value: string) => {
+        stored.push(value);
+        return { success: true, message: "" };
+      },
+    } as never;
+    return { result: acceptLinkedToken(token, { session, api, clock: { now: () => NOW } }), stored, asked };
+  }
+
+  it.each([
+    ["a live token of the signed-in user that the server accepts", live, true, true],
+    ["one the server refuses", live, false, false],
+    ["another user's", tokenFor({ user_id: 6, exp: NOW / 1000 + 3600 }), true, false],
+    ["an expired one", tokenFor({ user_id: 5, exp: NOW / 1000 - 1 }), true, false],
+    ["no token", "", true, false],
+    ["not a token", "abc.def.ghi", true, false],
+  ])("%s: taken %s", async (_name, token, serverAccepts, taken) => {
+    const attempt = take(token, serverAccepts);
+    expect(await attempt.result).toBe(taken);
+    expect(attempt.stored).toEqual(taken ? [token] : []);
   });
 });

@@ -6,6 +6,8 @@ import {
   cardTitle,
   constructHistoryList,
   deleteSubmissionFromGroups,
+  isOfKind,
+  itemSeconds,
   monthHeaderText,
   thousandsSeparated,
 } from "./historyRules.ts";
@@ -91,6 +93,24 @@ describe("merging pages into the list", () => {
     expect(first?.data[0]?.description).toMatch(/^(20|21) December 2026$/);
   });
 
+  it("marks the server's cards synced and the phone's not", () => {
+    const groups = constructHistoryList([unsynced], [month("December", [9, 8])], "run");
+    expect(groups.map((g) => g.data.map((i) => i.synced))).toEqual([[false], [true, true]]);
+  });
+
+  it.each([
+    ["run", "run", true],
+    ["walk", "run", true],
+    [undefined, "run", true],
+    ["ride", "run", false],
+    ["ride", "ride", true],
+    ["run", "ride", false],
+    ["walk", "ride", false],
+    [undefined, "ride", false],
+  ] as const)("a %s record belongs in the %s list: %s", (activity, kind, belongs) => {
+    expect(isOfKind(activity, kind)).toBe(belongs);
+  });
+
   it("keeps rides out of the run list and the other way round", () => {
     const ride = { ...unsynced, session: "ride-1", activityType: "ride" };
     // The models pick the records; the group only draws them.
@@ -138,6 +158,17 @@ describe("texts of the list", () => {
     expect(cardFigures(item, "ride").average).toBe("10.00");
     const empty = constructHistoryList([{ ...unsynced, duration: undefined as never }], [], "run")[0];
     expect(cardFigures(empty?.data[0] as never, "run").time).toBe("00:00");
+  });
+
+  it("adds the hours, minutes and seconds of a card", () => {
+    expect(itemSeconds({ hour: "1", minute: "2", second: "3" })).toBe(3723);
+    expect(itemSeconds({ hour: "0", minute: "0", second: "1200" })).toBe(1200);
+    const [group] = constructHistoryList(
+      [],
+      [{ ...month("May", []), data: [submission(1, 5, [0, 30, 15])] }],
+      "run",
+    );
+    expect(cardFigures(group?.data[0] as never, "run").time).toBe("30:15");
   });
 });
 

@@ -45,6 +45,15 @@ describe("leaderboard rules", () => {
     expect([...new Set(sorted)]).toEqual(expected);
   });
 
+  it("sorts the last column's number texts as numbers", () => {
+    const table: Row[] = [
+      [1, "A", 5, "-", "10"],
+      [2, "B", 4, "-", "9"],
+      [3, "C", 3, "-", "100"],
+    ];
+    expect(sortRows(table, 4, false, 5).map((row) => row[4])).toEqual(["9", "10", "100"]);
+  });
+
   it("toggles the direction on the sort column and sorts another column ascending", () => {
     let sort = { sortColumn: 0, descending: false };
     sort = pressHeader(2, sort);
@@ -90,6 +99,8 @@ describe("leaderboard rules", () => {
     expect(layout.flex).toEqual([1, 3, 1]);
     expect(chooseCategory(layout, 1, 2)).toEqual({ category: 1, child: 0 });
     expect(chooseCategory(layout, 0, 2)).toEqual({ category: 0, child: 2 });
+    // One past the new category's last sub-category has no data address either.
+    expect(chooseCategory(layout, 1, 1)).toEqual({ category: 1, child: 0 });
     expect(leaderboardLayout("not a record").titles).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseStepHtml, stepTree } from "./paymentSteps.ts";
+import { parseStepHtml, type StepNode, stepTree } from "./paymentSteps.ts";
 import {
   completedOptions,
   progressLine,
@@ -67,6 +67,12 @@ describe("race rows", () => {
       { leaderboard_metadata: { leaderboard_url: [] } },
       ["e-Bib", "Twibbon", "Cancel"],
     ],
+    [
+      "a leaderboard page address",
+      { leaderboard_url: "https://lb.test/page" },
+      ["e-Bib", "Leaderboard", "Twibbon", "Cancel"],
+    ],
+    ["an empty leaderboard page address is none", { leaderboard_url: "" }, ["e-Bib", "Twibbon", "Cancel"]],
   ])("registered options: %s", (_name, fields, options) => {
     expect(registeredOptions(race(fields))).toEqual(options);
   });
@@ -228,6 +234,28 @@ describe("payment steps", () => {
       },
     ]);
     expect(JSON.stringify(tree)).not.toMatch(/alert|onerror|onclick|script|evil/);
+  });
+
+  it.each<[string, string, StepNode[]]>([
+    [
+      "a line break keeps the text after it",
+      "one<br>two<br/>three",
+      [
+        { kind: "text", text: "one" },
+        { kind: "element", tag: "br", children: [] },
+        { kind: "text", text: "two" },
+        { kind: "element", tag: "br", children: [] },
+        { kind: "text", text: "three" },
+      ],
+    ],
+    ["a picture with no address is dropped", '<img alt="logo">Pay', [{ kind: "text", text: "Pay" }]],
+    [
+      "the address is the src attribute, not another that holds one",
+      '<img width="https://bank.test/wide.png" data-src="https://bank.test/lazy.png" src="https://bank.test/logo.png">',
+      [{ kind: "image", src: "https://bank.test/logo.png" }],
+    ],
+  ])("%s", (_name, html, tree) => {
+    expect(parseStepHtml(html)).toEqual(tree);
   });
 
   it("reads a broken tag and an unclosed script as text to drop, never as markup", () => {
