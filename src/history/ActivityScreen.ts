@@ -24,12 +24,15 @@ export interface ActivityScreenState {
 export class ActivityScreen extends ScreenModel<ActivityScreenState> {
   readonly #ctx: ScreenContext;
   #params: Params;
+  /** A `refresh` of new parameters is told by the first run list only, not again at each tab switch. */
+  #refreshUntold: boolean;
   #focused = false;
 
   constructor(ctx: ScreenContext, params: Params) {
     super({ tab: "run", list: null, generation: 0 });
     this.#ctx = ctx;
     this.#params = params;
+    this.#refreshUntold = params.refresh === true;
     this.own(() => this.state.list?.close());
   }
 
@@ -48,6 +51,7 @@ export class ActivityScreen extends ScreenModel<ActivityScreenState> {
 
   paramsChanged(params: Params): void {
     this.#params = params;
+    this.#refreshUntold = params.refresh === true;
     this.#rebuild();
   }
 
@@ -61,9 +65,11 @@ export class ActivityScreen extends ScreenModel<ActivityScreenState> {
     if (this.closed) return;
     this.state.list?.close();
     const { tab } = this.state;
+    const params = tab === "run" && !this.#refreshUntold ? { ...this.#params, refresh: false } : this.#params;
+    if (tab === "run") this.#refreshUntold = false;
     const list =
       tab === "run"
-        ? new RunHistoryList(this.#ctx, this.#params)
+        ? new RunHistoryList(this.#ctx, params)
         : tab === "ride"
           ? new RideHistoryList(this.#ctx, this.#params)
           : new WorkoutHistoryList(this.#ctx);

@@ -6,6 +6,7 @@ import type { HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { flush } from "../platform/memory/index.ts";
 import { recordingContext, ScriptedHttp } from "../recording/testContext.ts";
 import type { RunRecord } from "../recording/types.ts";
+import { ActivityScreen } from "./ActivityScreen.ts";
 import { GPX_IMPORT_TEXTS } from "./gpxImport.ts";
 import { HISTORY_TEXTS, RideHistoryList, RunHistoryList } from "./HistoryList.ts";
 
@@ -165,6 +166,27 @@ describe("RunHistoryList", () => {
     await list.onRefresh();
     await flush(50);
     expect(platform.ui.alerts.filter((a) => a.title === HISTORY_TEXTS.submissionUpdated)).toHaveLength(1);
+  });
+
+  it("tells Submission Updated once per update, not again at each switch back to the Run tab", async () => {
+    const http = new ScriptedHttp(answer({ pages: { 1: [month("December", [9])] } }));
+    const test = recordingContext({ http });
+    await test.store.set(STORAGE_KEY.TOKEN, TOKEN);
+    const told = () =>
+      test.platform.ui.alerts.filter((a) => a.title === HISTORY_TEXTS.submissionUpdated).length;
+    const screen = new ActivityScreen(test.ctx, { refresh: true });
+    screen.open();
+    await flush(50);
+    expect(told()).toBe(1);
+    screen.selectTab("ride");
+    await flush(50);
+    screen.selectTab("run");
+    await flush(50);
+    expect(told()).toBe(1);
+    screen.paramsChanged({ refresh: true });
+    await flush(50);
+    expect(told()).toBe(2);
+    screen.close();
   });
 
   it("deletes a synced run: the server answer, then the month loses it", async () => {

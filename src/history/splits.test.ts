@@ -26,27 +26,35 @@ function quarters(count: number, extra: number[] = []): { km: number[]; t: numbe
   return { km, t };
 }
 
-const sum = (rows: ReturnType<typeof computeSplits>) => rows.reduce((s, r) => s + r.distance, 0);
-
 describe("computeSplits", () => {
   const t537 = quarters(21, [5.37]);
   const t500 = quarters(20);
   const t075 = quarters(3);
   it.each([
-    ["5.37 km", track(t537.km, t537.t), [1, 2, 3, 4, 5, "0.37"], 5.37],
+    ["5.37 km", track(t537.km, t537.t), [1, 2, 3, 4, 5, "0.37"], 0.37],
     [
       "exactly 5.00 km, then a minute standing",
       track([...t500.km, 5], [...t500.t, 1560]),
       [1, 2, 3, 4, 5, "0.00"],
-      5,
+      0,
     ],
     ["under 1 km", track(t075.km, t075.t), ["0.75"], 0.75],
     // The row for mark 2 closes at the next point, with the small distance since.
-    ["a jump from 0.9 to 2.1 km", track([0, 0.9, 2.1, 2.2], [0, 270, 630, 660]), [1, 2, "0.00"], 2.2],
-  ])("%s", (_, points, marks, total) => {
+    ["a jump from 0.9 to 2.1 km", track([0, 0.9, 2.1, 2.2], [0, 270, 630, 660]), [1, 2, "0.20"], 0.2],
+  ])("%s", (_, points, marks, rest) => {
     const rows = computeSplits(points);
     expect(rows.map((r) => r.kilometer)).toEqual(marks);
-    expect(sum(rows)).toBeCloseTo(total, 9);
+    expect(rows.at(-1)?.distance).toBeCloseTo(rest, 9);
+  });
+
+  it("ends a 3.036 km run with the 0.04 km past its third kilometre, timed from the track", () => {
+    // One point every 7 m at 5'00" per km: the third mark is passed at 3.003 km.
+    const km = Array.from({ length: 434 }, (_, i) => i * 0.007).concat(3.036);
+    const t = km.map((k) => k * 300);
+    const rows = computeSplits(track(km, t));
+    expect(rows.map((r) => r.kilometer)).toEqual([1, 2, 3, "0.04"]);
+    // 3.003 to 3.036 km took 9.9 s; over the 0.036 km past the mark that reads 4'35".
+    expect(rows.at(-1)?.avgPace).toBe(`4'35"`);
   });
 
   it("keeps each full split's own distance and time, and counts a zero last distance as 1 km", () => {
@@ -55,7 +63,7 @@ describe("computeSplits", () => {
     // The minute spent after the last mark, over "1 km".
     expect(rows.at(-1)).toMatchObject({ distance: 0, avgPace: `1'00"`, avgSpeed: 0 });
     const jump = computeSplits(track([0, 0.9, 2.1, 2.2], [0, 270, 630, 660]));
-    expect(jump.map((r) => r.distance.toFixed(2))).toEqual(["2.10", "0.10", "0.00"]);
+    expect(jump.map((r) => r.distance.toFixed(2))).toEqual(["2.10", "0.10", "0.20"]);
     expect(jump[1]?.avgPace).toBe(`5'00"`);
   });
 
@@ -100,6 +108,32 @@ describe("paceChartValues", () => {
     const values = paceChartValues(points);
     expect(values[0]).toBe(20);
     expect(values[1]).toBeCloseTo(20 - 5, 5);
-    expect(values[3]).toBe(20);
+    expect(values.at(-1)).toBe(20);
+  });
+
+  /** Four minutes at 5'00" per km, then four at 8'00", a point every `spacing` seconds. */
+  function changingPace(spacing: number) {
+    const points: Array<{ dist: number; time: number }> = [];
+    for (let t = 0; t <= 480 + 1e-9; t += spacing) {
+      const kmPerSecond = t <= 240 ? 1 / 300 : 1 / 480;
+      points.push({ dist: points.length === 0 ? 0 : kmPerSecond * spacing, time: 1_700_000_000 + t });
+    }
+    return points;
+  }
+
+  it.each([0.2, 0.6, 1, 2, 5])(
+    "shows the change from 5'00\" to 8'00\" per km for points %s s apart",
+    (spacing) => {
+      const values = paceChartValues(changingPace(spacing));
+      const at = (second: number) => values[second] ?? Number.NaN;
+      // Settled paces (the smoothing takes about half a minute), 20 minus the minutes per km.
+      expect(at(230)).toBeCloseTo(15, 0);
+      expect(at(470)).toBeCloseTo(12, 0);
+    },
+  );
+
+  it("keeps the per-point values of a track recorded once a second", () => {
+    const points = changingPace(1);
+    expect(paceChartValues(points)).toHaveLength(points.length);
   });
 });

@@ -24,7 +24,7 @@ export interface ServerTrackPoint {
 export interface SplitRow {
   /** The whole-kilometre mark of a full split; the remaining distance (two decimals) on the last row. */
   kilometer: number | string;
-  /** Kilometres this row covers; the rows add up to the track's total. */
+  /** Kilometres this row covers: from its mark's point on for a full row, past the last mark for the last. */
   distance: number;
   avgPace: string;
   avgSpeed: number;
@@ -46,8 +46,9 @@ function row(kilometer: number | string, distance: number, seconds: number): Spl
 
 /**
  * The per-kilometre splits of a track, in the order the points came. A row closes at the first
- * point that reaches the next mark (one row per point, even when a point passes two marks); the last
- * row holds what is left after the last closed row, so the rows always add up to the total.
+ * point that reaches the next mark (one row per point, even when a point passes two marks). The last
+ * row is what the track holds past its last whole kilometre (3.04 km leaves 0.04), timed from the
+ * close of the last full row to the last point.
  */
 export function computeSplits(track: readonly ServerTrackPoint[]): SplitRow[] {
   const first = track[0];
@@ -68,7 +69,7 @@ export function computeSplits(track: readonly ServerTrackPoint[]): SplitRow[] {
     }
   }
   const last = track[track.length - 1] as ServerTrackPoint;
-  const rest = total - totalAtSplit;
+  const rest = Math.max(0, total - (mark - 1));
   rows.push(row(toFixedRounded(rest, 2), rest, number(last.gps_timestamp) - splitStart));
   return rows;
 }
@@ -110,14 +111,49 @@ export function splitValue(split: SplitRow, ride: boolean): string {
 /** Highest pace (minutes per km) the chart shows; slower counts as standing. */
 const CHART_CEILING = 20;
 
-/** Chart values: 20 minus the smoothed pace (capped at 20), one per point of the time-ordered track. */
+/**
+ * The track at one point a second, its distance interpolated between the recorded points. The pace
+ * rules count whole seconds between points, so points closer than a second (or far apart) would
+ * flatten the chart; at one a second they see the run's real pace, whatever the recorder's spacing.
+ */
+function perSecond(
+  points: ReadonlyArray<{ dist: number; time: number }>,
+): Array<{ dist: number; time: number }> {
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (!first || !last || last.time - first.time < 1)
+    return points.map((p) => ({ dist: p.dist, time: p.time }));
+  const out: Array<{ dist: number; time: number }> = [{ dist: 0, time: first.time }];
+  let j = 0;
+  let cumulative = 0;
+  let before = 0;
+  for (let t = first.time + 1; t <= last.time + 1e-9; t += 1) {
+    while (j + 1 < points.length && (points[j + 1] as { time: number }).time <= t) {
+      j += 1;
+      cumulative += (points[j] as { dist: number }).dist;
+    }
+    const next = points[j + 1];
+    const at = points[j] as { time: number };
+    const share = next && next.time > at.time ? (t - at.time) / (next.time - at.time) : 0;
+    const reached = cumulative + (next ? next.dist * share : 0);
+    out.push({ dist: reached - before, time: t });
+    before = reached;
+  }
+  return out;
+}
+
+/**
+ * Chart values: 20 minus the smoothed pace (capped at 20), one per second of the time-ordered
+ * track (one per point for a track recorded once a second).
+ */
 export function paceChartValues(points: ReadonlyArray<{ dist: number; time: number }>): number[] {
+  const even = perSecond(points);
   const raw: number[] = [];
   const values: number[] = [];
   let lastSmoothed = 0;
   let lastIndex = 0;
-  for (let k = 0; k < points.length; k++) {
-    raw.push(paceCurrentRaw(points, k + 1));
+  for (let k = 0; k < even.length; k++) {
+    raw.push(paceCurrentRaw(even, k + 1));
     const smoothed = paceCurrentAdjust(raw, lastSmoothed, lastIndex);
     if (smoothed !== 0) {
       lastSmoothed = smoothed;
