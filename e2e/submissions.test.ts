@@ -89,9 +89,17 @@ describe("submitting results", () => {
     await visible(page, "[data-testid=manual-workout]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Save Activity");
     await visible(page, "[data-testid=workout-title]").fill("Living room circuit");
-    await visible(page, "[data-testid=workout-minute]").fill("32");
-    await visible(page, "[data-testid=workout-second]").fill("0");
     await upload(page, "workout-photo-1");
+    // A duration left at 0:00:00 is refused.
+    await visible(page, "[data-testid=workout-minute]").fill("0");
+    await visible(page, "[data-testid=workout-second]").fill("0");
+    await visible(page, "[data-testid=workout-next]").click();
+    expect(await dialog(page)).toBe("Please fill all required fields.");
+    expect(await page.getByRole("alertdialog").innerText()).toContain(
+      "Workout duration must be more than 0 seconds",
+    );
+    await press(page, "OK");
+    await visible(page, "[data-testid=workout-minute]").fill("32");
     await visible(page, "[data-testid=workout-next]").click();
     await visible(page, "[data-testid=workout-exercises]").waitFor();
     const first = visible(page, "[data-testid=exercise-0-name]");
@@ -123,6 +131,29 @@ describe("submitting results", () => {
       "PUSH UP",
       "STRETCHING",
     ]);
+    const sessions = visible(
+      page,
+      "[data-testid=workout-summary-header] [data-testid=workout-total-sessions]",
+    );
+    const before = Number(await sessions.textContent());
+
+    // A finger pulling the list down asks for it again.
+    const box = await visible(page, "[data-testid=workout-scroll]").boundingBox();
+    if (!box) throw new Error("the workout list is not shown");
+    const reloaded = page.waitForRequest((r) => r.url().includes("/profile/workoutsubmissions?page=1"));
+    const finger = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: box.x + box.width / 2, y }];
+    await finger.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(box.y + 20) });
+    for (const step of [40, 80, 120, 160]) {
+      await finger.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: at(box.y + 20 + step),
+      });
+    }
+    await finger.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await finger.detach();
+    await reloaded;
+
     const id = await firstCard.getAttribute("data-id");
     await firstCard.click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Workout");
@@ -136,5 +167,7 @@ describe("submitting results", () => {
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
     await expect.poll(() => visible(page, `[data-testid=workout-card][data-id="${id}"]`).count()).toBe(0);
     await expect.poll(() => visible(page, "[data-testid=workout-card]").count()).toBeGreaterThan(0);
+    // The totals over the list count it no more.
+    await expect.poll(async () => Number(await sessions.textContent())).toBe(before - 1);
   });
 });

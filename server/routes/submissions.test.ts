@@ -254,6 +254,7 @@ describe("workouts", () => {
     ["an unknown exercise", { workoutexercise: [2, 5, 999] }, 400],
     ["seconds of 60 in an entry", { workoutexercisesecs: [null, null, 60] }, 400],
     ["minutes of 60", { min: 60 }, 400],
+    ["no duration", { hr: 0, min: 0, sec: 0 }, 400],
     ["no photo", { pic: "" }, 400],
     ["a photo elsewhere", { pic: "https://evil.test/x.jpg" }, 400],
     ["three photos", { pic: [picture("a"), picture("b"), picture("c")].join("|") }, 400],

@@ -217,6 +217,7 @@ export default (async (app, ctx) => {
     const hour = input.integer("hr", { max: 999, label: "Hours" });
     const minute = input.integer("min", { max: 59, label: "Minutes" });
     const second = input.integer("sec", { max: 59, label: "Seconds" });
+    input.check(hour * 3600 + minute * 60 + second > 0, "The workout's duration must be more than 0 seconds");
     const description = input.text("desc", { required: false, max: 2000 });
     const calories = input.integer("calories", { required: false, max: 100_000 });
     const pic = input.text("pic", { max: 4100, label: "Workout photo" });

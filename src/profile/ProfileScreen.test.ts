@@ -42,6 +42,21 @@ describe("profile dashboard", () => {
     expect(screen.raceSection.state).toMatchObject({ registered: [], completed: [] });
   });
 
+  it("tells a user with no race that both lists are empty only once they have answered, and leads to the races", async () => {
+    const { t, screen } = await dashboard();
+    expect(screen.raceSection.state.loaded).toBe(false);
+    t.http.take("/profile/runsummary").answer(summary(0));
+    t.http.take("/profile/communitystatus").answer(ok({}));
+    t.http.take("/profile/registered_v3").answer(ok({ race_data: [] }));
+    await t.settle();
+    expect(screen.raceSection.state.loaded).toBe(false);
+    t.http.take("/profile/completed_v3").answer(ok({ race_data: [] }));
+    await t.settle();
+    expect(screen.raceSection.state).toMatchObject({ registered: [], completed: [], loaded: true });
+    screen.raceSection.findRace();
+    expect(t.log.navigated.at(-1)?.name).toBe("Races");
+  });
+
   it("keeps the totals of the latest refresh when two answers arrive out of order", async () => {
     const { t, screen } = await dashboard();
     answerOpening(t);

@@ -6,7 +6,7 @@ import { SliderIndicator } from "../core/controls/SliderIndicator.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import type { RaceActions } from "./RaceActions.ts";
-import type { RaceSection } from "./RaceSection.ts";
+import { RACE_SECTION_EMPTY, type RaceSection } from "./RaceSection.ts";
 import {
   type CompletedRace,
   isComplete,
@@ -148,6 +148,14 @@ export function RaceSectionView({ section }: { section: RaceSection }) {
               <Icon name="chevron-right" />
             </button>
           </div>
+          {state.loaded && state.registered.length === 0 ? (
+            <div className="rv-race-card__empty" data-testid="registered-empty">
+              <p>{RACE_SECTION_EMPTY.registered}</p>
+              <Button testID="find-race" onPress={() => section.findRace()}>
+                {RACE_SECTION_EMPTY.findRace}
+              </Button>
+            </div>
+          ) : null}
           {state.registered.map((race, index) => (
             <RegisteredRaceRow
               key={String(race.id)}
@@ -170,6 +178,11 @@ export function RaceSectionView({ section }: { section: RaceSection }) {
               <Icon name="chevron-right" />
             </button>
           </div>
+          {state.loaded && state.completed.length === 0 ? (
+            <div className="rv-race-card__empty" data-testid="completed-empty">
+              <p>{RACE_SECTION_EMPTY.completed}</p>
+            </div>
+          ) : null}
           <CompletedGrid races={section.completedGrid} section={section} />
         </div>
       </div>

@@ -13,7 +13,16 @@ export interface RaceSectionState {
   completed: readonly CompletedRace[];
   /** The card in view: 0 "Registered", 1 "Completed". */
   index: 0 | 1;
+  /** Both lists have answered once, so an empty one is truly empty (not still loading). */
+  loaded: boolean;
 }
+
+/** What the cards say while a list is empty, so a new user sees where to start. */
+export const RACE_SECTION_EMPTY = {
+  registered: "You have not joined a race yet.",
+  findRace: "FIND A RACE",
+  completed: "Finish a race to earn its badge here.",
+} as const;
 
 export interface RaceSectionHost {
   /** Shows a group's details; given the code name in lower case. */
@@ -37,7 +46,7 @@ export class RaceSection extends ScreenModel<RaceSectionState> {
   readonly #latest: Record<ListKind, number> = { registered: 0, completed: 0 };
 
   constructor(ctx: ScreenContext, host: RaceSectionHost) {
-    super({ registered: [], completed: [], index: 0 });
+    super({ registered: [], completed: [], index: 0, loaded: false });
     this.#ctx = ctx;
     this.#api = ctx.session?.api ?? ApiClient.from(ctx);
     this.#host = host;
@@ -59,6 +68,12 @@ export class RaceSection extends ScreenModel<RaceSectionState> {
   async load(): Promise<void> {
     if (this.#token === "") return;
     await Promise.all([this.#loadList("registered"), this.#loadList("completed")]);
+    if (!this.closed && !this.state.loaded) this.setState({ loaded: true });
+  }
+
+  /** The empty Registered card's way on: the race list. */
+  findRace(): void {
+    this.#ctx.navigation.navigate("Races");
   }
 
   async #loadList(kind: ListKind): Promise<void> {

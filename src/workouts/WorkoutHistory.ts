@@ -272,7 +272,9 @@ export class WorkoutHistoryList extends ScreenModel<WorkoutHistoryState> {
   }
 
   async fetchWorkout(page: number): Promise<void> {
-    if (this.state.lastPage) {
+    // The end of the list stops paging only: a refresh or a return to the list still reads page 1,
+    // or the totals would stay as they were after a deletion or a new workout.
+    if (this.state.lastPage && page > 0) {
       this.setState({ isLoadingMore: false });
       return;
     }

@@ -100,7 +100,31 @@ export function WorkoutHistoryListView({ model }: { model: WorkoutHistoryList })
     );
   }
   return (
-    <div style={{ position: "relative", height: "100%" }} data-testid="workout-list">
+    <div
+      style={{ position: "relative", height: "100%" }}
+      data-testid="workout-list"
+      // A finger's pointer events are cancelled once the browser takes the drag for scrolling, so a
+      // finger is followed by its touch events and only a mouse by its pointer events.
+      onTouchStart={(event) => {
+        const touch = event.touches[0];
+        pull.current = (scrollRef.current?.scrollTop ?? 0) <= 0 && touch ? touch.clientY : null;
+      }}
+      onTouchEnd={(event) => {
+        const touch = event.changedTouches[0];
+        if (pull.current !== null && touch && touch.clientY - pull.current > PULL_TO_REFRESH)
+          model.onRefresh();
+        pull.current = null;
+      }}
+      onPointerDown={(event) => {
+        if (event.pointerType !== "mouse") return;
+        pull.current = (scrollRef.current?.scrollTop ?? 0) <= 0 ? event.clientY : null;
+      }}
+      onPointerUp={(event) => {
+        if (event.pointerType !== "mouse") return;
+        if (pull.current !== null && event.clientY - pull.current > PULL_TO_REFRESH) model.onRefresh();
+        pull.current = null;
+      }}
+    >
       {state.totalSeconds > 0 ? (
         <div
           className="rv-history__summary"
@@ -111,7 +135,9 @@ export function WorkoutHistoryListView({ model }: { model: WorkoutHistoryList })
           <div className="rv-history__label">{WORKOUT_TEXTS.totalTime}</div>
           <div className="rv-history__figures">
             <div className="rv-history__figure">
-              <div className="rv-history__figure-value">{String(state.totalSessions)}</div>
+              <div className="rv-history__figure-value" data-testid="workout-total-sessions">
+                {String(state.totalSessions)}
+              </div>
               <div className="rv-history__label">{WORKOUT_TEXTS.workouts}</div>
             </div>
             <div className="rv-history__figure">
@@ -123,17 +149,11 @@ export function WorkoutHistoryListView({ model }: { model: WorkoutHistoryList })
       ) : null}
       <div
         ref={scrollRef}
+        data-testid="workout-scroll"
         style={{ height: "100%", overflowY: "auto", boxSizing: "border-box" }}
         onScroll={(event) => {
           model.setScrollOffset(event.currentTarget.scrollTop);
           if (nearEnd()) model.onEndReached();
-        }}
-        onPointerDown={(event) => {
-          pull.current = event.currentTarget.scrollTop <= 0 ? event.clientY : null;
-        }}
-        onPointerUp={(event) => {
-          if (pull.current !== null && event.clientY - pull.current > PULL_TO_REFRESH) model.onRefresh();
-          pull.current = null;
         }}
       >
         <div style={{ paddingTop: state.totalSeconds > 0 ? CONTENT_TOP : 0 }}>

@@ -24,6 +24,7 @@ export const WORKOUT_FORM_TEXTS = {
   atLeastOne: "Please fill in at least 1 exercise",
   saved: "Workout saved",
   systemNotice: "System Notice",
+  noDuration: "Workout duration must be more than 0 seconds",
 } as const;
 
 /** A duration part: the untouched 0, or the text typed (empty once cleared). */
@@ -60,6 +61,8 @@ export function workoutSummaryProblem(state: Omit<WorkoutSummaryState, "race" | 
   if (state.title === "") return "Workout title is required";
   if (emptyPart(state.minute)) return "Minutes is required";
   if (emptyPart(state.second)) return "Seconds is required";
+  if (partNumber(state.hour) * 3600 + partNumber(state.minute) * 60 + partNumber(state.second) <= 0)
+    return WORKOUT_FORM_TEXTS.noDuration;
   if (state.images[0] === "") return "Workout image is required";
   if (state.images.some((slot) => slot === UPLOADING_MESSAGE)) return "Workout image is still being uploaded";
   return null;

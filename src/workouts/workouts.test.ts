@@ -24,11 +24,13 @@ import {
 const PHOTO_1 = "http://bucket.test/uploads/workoutresult/1-a.jpg";
 const PHOTO_2 = "http://bucket.test/uploads/workoutresult/2-b.jpg";
 
+const NO_DURATION = "Workout duration must be more than 0 seconds";
+
 describe("first workout form", () => {
   const base = {
     title: "Core",
     hour: 0,
-    minute: 0,
+    minute: "30",
     second: 0,
     description: "",
     images: [PHOTO_1, ""],
@@ -39,8 +41,11 @@ describe("first workout form", () => {
     ["seconds cleared", { second: "" }, "Seconds is required"],
     ["no first photo", { images: ["", PHOTO_2] }, "Workout image is required"],
     ["a photo uploading", { images: [PHOTO_1, "uploading"] }, "Workout image is still being uploaded"],
-    ["0 minutes and 0 seconds, hours left empty", { hour: "", minute: "0", second: "0" }, null],
-    ["the untouched zeros", {}, null],
+    ["0 minutes and 0 seconds, hours left empty", { hour: "", minute: "0", second: "0" }, NO_DURATION],
+    ["the untouched zeros", { minute: 0 }, NO_DURATION],
+    ["one second", { second: "1" }, null],
+    ["an hour alone", { hour: "1", minute: "", second: "" }, "Minutes is required"],
+    ["an hour, 0 minutes and 0 seconds", { hour: "1", minute: "0", second: "0" }, null],
   ])("%s", (_name, change, message) => {
     expect(workoutSummaryProblem({ ...base, ...change } as never)).toBe(message);
   });
@@ -61,6 +66,10 @@ describe("first workout form", () => {
     model.photoCards[0].props.setImageURL(PHOTO_1);
     expect(model.showSecondPhoto).toBe(true);
     model.next();
+    expect(t.platform.ui.lastAlert?.message).toBe(NO_DURATION);
+    expect(t.log.navigated).toEqual([]);
+    model.setPart("minute", "25");
+    model.next();
     expect(t.log.navigated.at(-1)).toEqual({
       name: "ProfileStack",
       params: {
@@ -68,7 +77,7 @@ describe("first workout form", () => {
         params: {
           race: { id: 9 },
           token: TEST_TOKEN,
-          workout: { title: "Core", hour: 0, minute: 0, second: 0, images: [PHOTO_1, ""], description: "" },
+          workout: { title: "Core", hour: 0, minute: 25, second: 0, images: [PHOTO_1, ""], description: "" },
         },
       },
     });
@@ -349,11 +358,17 @@ describe("workout history", () => {
 
   it("takes a workout deleted on its detail screen out of the list when it comes back", async () => {
     const t = await raceContext();
-    t.http.auto = () =>
-      page([month("March", [item(1, "2026-03-10 10:00:00", 20), item(2, "2026-03-11 10:00:00", 20)])]);
+    t.http.auto = (r) =>
+      r.url.includes("page=1")
+        ? page([month("March", [item(1, "2026-03-10 10:00:00", 20), item(2, "2026-03-11 10:00:00", 20)])])
+        : page([]);
     const list = new WorkoutHistoryList(t.ctx);
     await list.open();
     list.focus();
+    // A short list has reached its end at once.
+    list.onEndReached();
+    await t.settle();
+    expect(list.state.lastPage).toBe(true);
     const detail = new WorkoutDetail(t.ctx, { id: "2" });
     t.http.auto = (r) =>
       r.url.includes("workoutdetails")
@@ -365,7 +380,11 @@ describe("workout history", () => {
           })
         : r.url.includes("/delete/")
           ? { status: 200, body: { data: { message: "success" } } }
-          : page([month("March", [item(1, "2026-03-10 10:00:00", 20)])]);
+          : page([month("March", [item(1, "2026-03-10 10:00:00", 20)])], {
+              total_sessions: 1,
+              total_seconds: 1230,
+              avg_duration: 20,
+            });
     await detail.open();
     expect(detail.state.detail).toEqual([{ workoutexercise_name: "Plank", workoutexercise_text: "5 mins" }]);
     expect(detail.durationText).toBe("20:30");
@@ -377,6 +396,7 @@ describe("workout history", () => {
     list.focus();
     await t.settle();
     expect(list.state.list[0]?.data.map((w) => w.id)).toEqual([1]);
+    expect(list.state).toMatchObject({ totalSessions: 1, totalSeconds: 1230 });
     expect(await t.store.get(STORAGE_KEY.ACTIVITY_DELETED_ID)).toBeNull();
   });
 });
