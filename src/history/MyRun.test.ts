@@ -186,7 +186,8 @@ describe("RunDetail, ShareRun and DownloadRun", () => {
     const { ctx, navigated } = recordingContext();
     const withRoute = new RunDetail(ctx, { detail: { submission_data: submission, gps_data: track } });
     withRoute.open();
-    expect(withRoute.state.analystData).toHaveLength(2);
+    // One chart value a second of the 30 s track.
+    expect(withRoute.state.analystData).toHaveLength(31);
     withRoute.handleNavigateToShare();
     expect(String(navigated.at(-1)?.params.uri)).toMatch(/^data:image\/png;base64,/);
     const noRoute = new RunDetail(ctx, { detail: { submission_data: submission, gps_data: [] } });
