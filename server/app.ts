@@ -8,9 +8,10 @@ import { fail, ok, type ServerContext, tokenFrom, UNAUTHORIZED } from "./context
 import { type DatabaseHandle, type Db, type Engine, openDatabase } from "./db/index.ts";
 import { createServerKeys } from "./db/keys.ts";
 import { runMigrations } from "./db/migrate.ts";
+import { createNotifications } from "./db/notifications.ts";
 import { createUsers } from "./db/users.ts";
 import { installRateLimits, type RateLimitRules, rateLimitsFromEnv } from "./limits.ts";
-import { MailSink } from "./mail.ts";
+import { Mailer, mailFromEnv, sinkTransport, smtpTransport } from "./mail/index.ts";
 import { registerFormFields } from "./multipart.ts";
 import { publicUrlFrom } from "./publicUrl.ts";
 import { PushService } from "./push/PushService.ts";
@@ -127,6 +128,8 @@ export interface RunningServer {
   /** The server's own query builder (tests and benches look at stored rows through it). */
   db: Db;
   engine: Engine;
+  /** The outbox and its sender (tests and benches run a retry round through it). */
+  mail: Mailer;
   close(): Promise<void>;
 }
 
@@ -208,6 +211,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       webPush: webPushFromEnv(env),
       webPushLoopback: options.webPushLoopback ?? false,
       providers: providersFromEnv(env),
+      mail: mailFromEnv(env),
     };
     const users = createUsers(db);
     const tokens = new TokenService(settings.jwtSecret, settings.tokenLifetime);
@@ -225,6 +229,30 @@ export async function buildServer(options: StartServerOptions): Promise<{
       transaction: database.transaction,
       webPush: settings.webPush ? createWebPushSender(settings.webPush) : null,
     });
+    let logger: FastifyInstance["log"] | null = null;
+    const mail = new Mailer({
+      db,
+      engine,
+      from: settings.mail.from,
+      transport: settings.mail.smtpUrl
+        ? smtpTransport(settings.mail)
+        : sinkTransport(mailDir, settings.mail.from),
+      log: {
+        warn: (details, message) => logger?.warn(details, message),
+        error: (details, message) => logger?.error(details, message),
+      },
+      onGiveUp: async (given) => {
+        if (given.userId === null) return;
+        await createNotifications(db).add({
+          notification_type: "inbox",
+          user_id: given.userId,
+          notification_title: "E-mail not sent",
+          notification_body: `We could not send "${given.subject}" to ${given.recipient}: ${given.reason}. Please ask for it again, or check your e-mail address.`,
+          created_at: new Date().toISOString(),
+        });
+      },
+    });
+    cleanups.push(() => mail.stop());
     const ctx: ServerContext = {
       db,
       engine,
@@ -232,7 +260,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       settings,
       users,
       tokens,
-      mail: new MailSink(mailDir),
+      mail,
       clock: localClock(timeZone),
       transaction: database.transaction,
       optionalUser,
@@ -263,6 +291,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       forceCloseConnections: true,
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     }) as unknown as FastifyInstance;
+    logger = app.log;
     cleanups.push(() => app.close());
     installEnvelopes(app, settings.appDir ? resolve(settings.appDir) : null);
     await registerFormFields(app);
@@ -287,6 +316,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
     for (const plugin of routes) {
       await app.register(async (scope) => plugin(scope, ctx));
     }
+    await mail.start();
     return { app, ctx, demo, cleanup };
   } catch (error) {
     await cleanup();
@@ -391,6 +421,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     demo,
     db: ctx.db,
     engine: ctx.engine,
+    mail: ctx.mail,
     close: () => {
       closed ??= cleanup();
       return closed;

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TokenService } from "./auth/tokens.ts";
 import type { Db, Engine, Tx } from "./db/index.ts";
 import type { UserRow, Users } from "./db/users.ts";
-import type { MailSink } from "./mail.ts";
+import type { Mailer } from "./mail/index.ts";
 import type { PushService } from "./push/PushService.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { LocalClock } from "./time.ts";
@@ -16,7 +16,8 @@ export interface ServerContext {
   /** Account reads on `db`; in a transaction use `createUsers(tx)`. */
   users: Users;
   tokens: TokenService;
-  mail: MailSink;
+  /** Every mail goes through its outbox: `queue` in the request's transaction, then `deliver`. */
+  mail: Mailer;
   /** The server's zone: local "YYYY-MM-DD HH:mm:ss" texts and today's date. */
   clock: LocalClock;
   /**

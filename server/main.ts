@@ -55,7 +55,7 @@ const shown = server.url.replace("127.0.0.1", "localhost");
 const lines = [
   "",
   `Ravlo is running at ${shown}/app/  (open it in a phone-sized window, e.g. 390×844)`,
-  `  data directory: ${server.dataDir}  (mail sink: ${server.mailDir})`,
+  `  data directory: ${server.dataDir}  (${server.mail.sinkDir ? `mail sink: ${server.mail.sinkDir}` : "mail: sent by SMTP"})`,
   "",
   `Demo account: ${server.demo.email}`,
 ];

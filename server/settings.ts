@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { ProviderSettings } from "./connect/services.ts";
+import type { MailSettings } from "./mail/transport.ts";
 import type { WebPushSettings } from "./push/webPush.ts";
 import { fileProblem, keepPrivate, StartupError } from "./startup.ts";
 import type { TemporaryCredentialIssuer } from "./storage/credentials.ts";
@@ -69,6 +70,8 @@ export interface ServerSettings {
   webPushLoopback: boolean;
   /** The outside services' authorisation servers and client ids (RAVLO_<SERVICE>_AUTH_URL, _CLIENT_ID, _CLIENT_SECRET). */
   providers: ProviderSettings;
+  /** SMTP (RAVLO_SMTP_URL, RAVLO_MAIL_FROM) or the mail sink, and the contact form's address. */
+  mail: MailSettings;
 }
 
 type Env = Record<string, string | undefined>;

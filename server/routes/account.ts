@@ -9,6 +9,7 @@ import { createAccountData, isNotificationSettingField } from "../db/account.ts"
 import { createUsers } from "../db/users.ts";
 import { BodyReader, isEmail } from "../input.ts";
 import { byAddress, limitedBy } from "../limits.ts";
+import { MAIL_WAIT_MS } from "../mail/index.ts";
 import { absoluteUrl } from "../publicUrl.ts";
 import {
   ACCOUNT_PAGE_POLICY,
@@ -33,8 +34,11 @@ import {
 } from "../site/accountPages.ts";
 
 const VERIFICATION_MS = 24 * 3600 * 1000;
+/** A contact form's copy for support is tried for three days. */
+const CONTACT_COPY_MS = 3 * 24 * 3600 * 1000;
 const FORM_LIMIT = 64 * 1024;
-export const SUPPORT_ADDRESS = "support@ravlo.test";
+
+export { DEFAULT_SUPPORT_ADDRESS as SUPPORT_ADDRESS } from "../mail/index.ts";
 export const CONTACT_TYPES: Record<number, string> = {
   1: "Technical Issues",
   2: "Partnership",
@@ -123,24 +127,34 @@ export default (async (app, ctx) => {
       const user = await ctx.users.byId(userId);
       if (!user) return refuse(reply, 404, "Verification Failed", "There is no such account.");
       if (user.user_isverified === 1) return refuse(reply, 400, "Your email is already verified");
-      if (!ctx.mail.writable()) return refuse(reply, 503, "Mail Not Sent", "Please try again later.");
+      if (!ctx.mail.ready()) return refuse(reply, 503, "Mail Not Sent", "Please try again later.");
       const code = randomBytes(24).toString("base64url");
-      await ctx.transaction((tx) =>
-        createAccountData(tx).setVerificationCode(user.user_id, codeHash(code), Date.now() + VERIFICATION_MS),
-      );
-      // The mail carries a single-use code only: a session token in a mailbox outlives its reader.
-      ctx.mail.send({
-        to: user.user_email,
-        subject: "Verify your Ravlo e-mail address",
-        text: [
-          `Hello ${user.user_firstname},`,
-          "",
-          "Open this link to verify your e-mail address:",
-          absoluteUrl(ctx.settings, `/site/verify?code=${code}`),
-          "",
-          "The link will expire within 24 hours.",
-        ].join("\n"),
+      const mailId = await ctx.transaction(async (tx) => {
+        await createAccountData(tx).setVerificationCode(
+          user.user_id,
+          codeHash(code),
+          Date.now() + VERIFICATION_MS,
+        );
+        // The mail carries a single-use code only: a session token in a mailbox outlives its reader.
+        return ctx.mail.queue(tx, {
+          recipient: user.user_email,
+          subject: "Verify your Ravlo e-mail address",
+          body: [
+            `Hello ${user.user_firstname},`,
+            "",
+            "Open this link to verify your e-mail address:",
+            absoluteUrl(ctx.settings, `/site/verify?code=${code}`),
+            "",
+            "The link will expire within 24 hours.",
+          ].join("\n"),
+          purpose: `verify:${user.user_id}`,
+          userId: user.user_id,
+          lifetimeMs: VERIFICATION_MS,
+        });
       });
+      if ((await ctx.mail.deliver(mailId, MAIL_WAIT_MS)) === "refused") {
+        return refuse(reply, 502, "Mail Not Sent", `The mail server refused to send to ${user.user_email}.`);
+      }
       return ctx.ok(reply, { additional_message: "Email sent!" });
     },
   );
@@ -165,14 +179,15 @@ export default (async (app, ctx) => {
 
   // A development stand-in for a mailbox: only this machine may read it.
   app.get("/site/mailsink", async (request, reply) => {
-    if (!isLoopback(request)) return reply.code(404).send();
-    const names = (await readdir(ctx.mail.dir).catch(() => [] as string[]))
+    const dir = ctx.mail.sinkDir;
+    if (!isLoopback(request) || !dir) return reply.code(404).send();
+    const names = (await readdir(dir).catch(() => [] as string[]))
       .filter((name) => name.endsWith(".eml"))
       .sort()
       .reverse()
       .slice(0, 50);
     const messages = await Promise.all(
-      names.map(async (file) => ({ file, text: await readFile(join(ctx.mail.dir, file), "utf8") })),
+      names.map(async (file) => ({ file, text: await readFile(join(dir, file), "utf8") })),
     );
     return page(reply, mailSinkPage(messages));
   });
@@ -324,19 +339,32 @@ export default (async (app, ctx) => {
       // The form is checked before the token is spent, so a refused form keeps it usable.
       if (input.error) return refuse(reply, 400, input.error);
       if (!(await captcha.verify(recaptcha))) return refuse(reply, 400, CAPTCHA_ERROR);
-      if (!ctx.mail.writable()) return refuse(reply, 503, "Mail Not Sent", "Please try again later.");
-      const { id } = await ctx.transaction((tx) => createAccountData(tx).addContactMessage(message));
-      ctx.mail.send({
-        to: SUPPORT_ADDRESS,
-        subject: `[${CONTACT_TYPES[message.type]}] ${message.subject}`,
-        text: [
-          `Inquiry #${id} (${CONTACT_TYPES[message.type]})`,
-          `From: ${message.full_name} <${message.email}>`,
-          `Phone: ${message.phone || "-"}`,
-          "",
-          message.content,
-        ].join("\n"),
+      if (!ctx.mail.ready()) return refuse(reply, 503, "Mail Not Sent", "Please try again later.");
+      // The inquiry is kept with its copy for support: the copy waits in the outbox if need be.
+      const mailId = await ctx.transaction(async (tx) => {
+        const { id } = await createAccountData(tx).addContactMessage(message);
+        return ctx.mail.queue(tx, {
+          recipient: ctx.settings.mail.supportAddress,
+          replyTo: message.email,
+          subject: `[${CONTACT_TYPES[message.type]}] ${message.subject}`,
+          body: [
+            `Inquiry #${id} (${CONTACT_TYPES[message.type]})`,
+            `From: ${message.full_name} <${message.email}>`,
+            `Phone: ${message.phone || "-"}`,
+            "",
+            message.content,
+          ].join("\n"),
+          lifetimeMs: CONTACT_COPY_MS,
+        });
       });
+      if ((await ctx.mail.deliver(mailId, MAIL_WAIT_MS)) === "refused") {
+        return refuse(
+          reply,
+          502,
+          "Mail Not Sent",
+          "Your message is kept, but support could not be e-mailed.",
+        );
+      }
       return ctx.ok(reply, { additional_message: "Message sent!" });
     },
   );

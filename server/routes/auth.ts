@@ -7,6 +7,7 @@ import { createResets } from "../db/resets.ts";
 import { createUsers } from "../db/users.ts";
 import { BodyReader, isEmail, normaliseDate } from "../input.ts";
 import { byAddress, byBodyEmail, limitedBy } from "../limits.ts";
+import { MAIL_WAIT_MS } from "../mail/index.ts";
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 const RESET_CODE_LIFETIME_MS = 30 * 60 * 1000;
@@ -181,23 +182,23 @@ export default (async (app, ctx) => {
       const email = input.text("useremail", { label: "E-mail address", max: 254 }).trim();
       if (input.error) return ctx.fail(reply, 400, input.error);
       // Checked for every address alike, so a broken mail folder does not tell known ones apart.
-      if (!ctx.mail.writable()) return mailNotSent(request, reply);
+      if (!ctx.mail.ready()) return mailNotSent(request, reply);
       // Same answer for known and unknown addresses: only the mailbox learns whether it exists.
       const user = await ctx.users.byEmail(email);
       if (user) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-        await ctx.transaction((tx) =>
-          createResets(tx).put(
+        // The code and its mail are stored together: a restart or a mail server that is down
+        // leaves the mail in the outbox, not a code nobody was told.
+        const mailId = await ctx.transaction(async (tx) => {
+          await createResets(tx).put(
             user.user_id,
             hashCode(user.user_id, code),
             Date.now() + RESET_CODE_LIFETIME_MS,
-          ),
-        );
-        try {
-          ctx.mail.send({
-            to: user.user_email,
+          );
+          return ctx.mail.queue(tx, {
+            recipient: user.user_email,
             subject: "Your Ravlo password reset code",
-            text: [
+            body: [
               `Hello ${user.user_firstname},`,
               "",
               `Your verification token code is: ${code}`,
@@ -205,11 +206,14 @@ export default (async (app, ctx) => {
               "Type it in the app with your new password. It is valid for 30 minutes and can be used once.",
               "If you did not ask for a new password, ignore this message.",
             ].join("\n"),
+            purpose: `reset:${user.user_id}`,
+            userId: user.user_id,
+            lifetimeMs: RESET_CODE_LIFETIME_MS,
           });
-        } catch (error) {
-          request.log.error(error);
-          return mailNotSent(request, reply);
-        }
+        });
+        // Waiting on a mail server would tell known addresses from unknown ones by the time taken.
+        const outcome = await ctx.mail.deliver(mailId, ctx.mail.transport.kind === "sink" ? MAIL_WAIT_MS : 0);
+        if (outcome === "refused") return mailNotSent(request, reply);
       }
       return ctx.ok(reply, { additional_message: FORGOT_PASSWORD_ANSWER });
     },

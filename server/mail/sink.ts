@@ -5,6 +5,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Where answers go (the contact form: the person who wrote it). */
+  replyTo?: string;
 }
 
 /**
@@ -14,7 +16,10 @@ export interface MailMessage {
 export class MailSink {
   private sequence = 0;
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    readonly from = "Ravlo <no-reply@ravlo.test>",
+  ) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
@@ -28,7 +33,7 @@ export class MailSink {
     }
   }
 
-  send(message: MailMessage): string {
+  send(message: MailMessage, messageId?: string): string {
     const stamp = new Date().toISOString().replace(/[:.]/g, "-");
     this.sequence += 1;
     // The address only decorates the file name; anything outside a safe set is replaced.
@@ -39,7 +44,9 @@ export class MailSink {
     const file = join(this.dir, `${stamp}-${String(this.sequence).padStart(4, "0")}-${safeTo}.eml`);
     const headers = [
       `To: ${message.to.replace(/[\r\n]/g, " ")}`,
-      "From: Ravlo <no-reply@ravlo.test>",
+      `From: ${this.from.replace(/[\r\n]/g, " ")}`,
+      ...(message.replyTo ? [`Reply-To: ${message.replyTo.replace(/[\r\n]/g, " ")}`] : []),
+      ...(messageId ? [`Message-ID: ${messageId}`] : []),
       `Subject: ${message.subject.replace(/[\r\n]/g, " ")}`,
       `Date: ${new Date().toUTCString()}`,
       "Content-Type: text/plain; charset=utf-8",
