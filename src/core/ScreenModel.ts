@@ -2,8 +2,10 @@
  * Base of every screen model: a frozen state record replaced by `setState`,
  * listeners notified synchronously, and disposers collected for `close()`.
  */
+import type { Disposer } from "../platform/Disposer.ts";
+
+export type { Disposer };
 export type Listener = () => void;
-export type Disposer = () => void;
 
 export class ScreenModel<State extends object> {
   #state: Readonly<State>;

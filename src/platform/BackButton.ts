@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /**
  * The hardware back key. Handlers run newest first; a handler returning true

@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /**
  * Time for the whole app. Models never read the wall clock or start timers

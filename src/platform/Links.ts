@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /** Links that open the app (the app's own scheme, or an address handed over by the system). */
 export interface Links {

@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /** Local notifications with channels, and the app-icon badge. */
 export interface LocalNotification {

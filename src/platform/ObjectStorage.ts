@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /** One object to store in the public upload bucket. */
 export interface PutObjectRequest {

@@ -1,5 +1,52 @@
-import type { Disposer } from "../core/ScreenModel.ts";
-import type { PositioningConfig, ServiceGeofence } from "../recording/types.ts";
+import type { Disposer } from "./Disposer.ts";
+
+/** A geofence in the form registered with the positioning service. */
+export interface ServiceGeofence {
+  identifier: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  notifyOnEntry: boolean;
+  notifyOnExit: boolean;
+  notifyOnDwell: boolean;
+  /** What the app keeps with the fence; handed back in its events. */
+  extras: Record<string, unknown>;
+}
+
+/** Settings handed to the positioning service before any recording. */
+export interface PositioningConfig {
+  locationAuthorizationRequest: "Always" | "WhenInUse";
+  desiredAccuracy: "high" | "medium" | "low";
+  /** Metres. */
+  stationaryRadius: number;
+  /** Minimum movement in metres between two reported positions. */
+  distanceFilter: number;
+  disableElasticity: boolean;
+  elasticityMultiplier: number;
+  /** Metres. */
+  geofenceProximityRadius: number;
+  stopAfterElapsedMinutes: number;
+  desiredOdometerAccuracy: number;
+  useSignificantChangesOnly: boolean;
+  /** Milliseconds. */
+  locationUpdateInterval: number;
+  fastestLocationUpdateInterval: number;
+  deferTime: number;
+  geofenceModeHighAccuracy: boolean;
+  /** Minutes stationary before motion tracking stops. */
+  stopTimeout: number;
+  disableMotionActivityUpdates: boolean;
+  disableStopDetection: boolean;
+  /** Milliseconds. */
+  motionTriggerDelay: number;
+  debug: boolean;
+  logLevel: "off" | "error" | "warning" | "info" | "debug" | "verbose";
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+  autoSync: boolean;
+  backgroundPermissionRationale: { title: string; message: string };
+}
 
 /** A position as the service reports it. */
 export interface Location {

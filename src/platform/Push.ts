@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /** A push message's data fields. */
 export interface PushMessage {

@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /**
  * Keeping the screen on while a recording is shown. `keepAwake` holds it

@@ -1,5 +1,5 @@
 import dayjs from "dayjs";
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 import type { GeofenceEvent, Location, PositioningError } from "./Positioning.ts";
 
 function finiteOrNull(value: unknown): number | null {

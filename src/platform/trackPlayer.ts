@@ -1,8 +1,7 @@
 import dayjs from "dayjs";
-import type { Disposer } from "../core/ScreenModel.ts";
-import type { PositioningConfig, ServiceGeofence } from "../recording/types.ts";
 import type { Clock } from "./Clock.ts";
-import type { GeofenceEvent, Location } from "./Positioning.ts";
+import type { Disposer } from "./Disposer.ts";
+import type { GeofenceEvent, Location, PositioningConfig, ServiceGeofence } from "./Positioning.ts";
 
 // What a background positioning service does with raw fixes, shared by the
 // web adapter and the replays: the distance filter, the stationary radius and

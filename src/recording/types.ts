@@ -1,3 +1,4 @@
+import type { ServiceGeofence as PositionedGeofence, PositioningConfig } from "../platform/Positioning.ts";
 /**
  * Shared records of a recording: the GPS point, the session state, the
  * stored run record, the positioning configuration, geofences and the live
@@ -32,16 +33,8 @@ export interface RunStartParams {
   activityType: ActivityType | string;
 }
 
-/** A geofence in the form registered with the positioning service. */
-export interface ServiceGeofence {
-  identifier: string;
-  latitude: number;
-  longitude: number;
-  /** Metres. */
-  radius: number;
-  notifyOnEntry: boolean;
-  notifyOnExit: boolean;
-  notifyOnDwell: boolean;
+/** A geofence as registered with the positioning service, carrying its server record. */
+export interface ServiceGeofence extends PositionedGeofence {
   extras: GeofenceRecord;
 }
 
@@ -197,41 +190,9 @@ export interface LiveRunDocument {
   pace?: string;
 }
 
-export const RUNS_COLLECTION = "runs";
+export type { PositioningConfig };
 
-/** Settings handed to the positioning service before any recording. */
-export interface PositioningConfig {
-  locationAuthorizationRequest: "Always" | "WhenInUse";
-  desiredAccuracy: "high" | "medium" | "low";
-  /** Metres. */
-  stationaryRadius: number;
-  /** Minimum movement in metres between two reported positions. */
-  distanceFilter: number;
-  disableElasticity: boolean;
-  elasticityMultiplier: number;
-  /** Metres. */
-  geofenceProximityRadius: number;
-  stopAfterElapsedMinutes: number;
-  desiredOdometerAccuracy: number;
-  useSignificantChangesOnly: boolean;
-  /** Milliseconds. */
-  locationUpdateInterval: number;
-  fastestLocationUpdateInterval: number;
-  deferTime: number;
-  geofenceModeHighAccuracy: boolean;
-  /** Minutes stationary before motion tracking stops. */
-  stopTimeout: number;
-  disableMotionActivityUpdates: boolean;
-  disableStopDetection: boolean;
-  /** Milliseconds. */
-  motionTriggerDelay: number;
-  debug: boolean;
-  logLevel: "off" | "error" | "warning" | "info" | "debug" | "verbose";
-  stopOnTerminate: boolean;
-  startOnBoot: boolean;
-  autoSync: boolean;
-  backgroundPermissionRationale: { title: string; message: string };
-}
+export const RUNS_COLLECTION = "runs";
 
 /** What the Quick Run screen applies each time it opens. */
 export const RUN_POSITIONING_CONFIG: Readonly<PositioningConfig> = Object.freeze({

@@ -1,5 +1,5 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
 import type { AppState, AppStatus } from "../AppState.ts";
+import type { Disposer } from "../Disposer.ts";
 
 export class MemoryAppState implements AppState {
   #status: AppStatus = "active";

@@ -1,5 +1,5 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
 import type { Clock } from "../Clock.ts";
+import type { Disposer } from "../Disposer.ts";
 
 interface Timer {
   id: number;

@@ -1,4 +1,4 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { Links } from "../Links.ts";
 
 /** Scripted links: `initial` is handed out once, `open(link)` delivers a later one. */

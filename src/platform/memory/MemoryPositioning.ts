@@ -1,7 +1,7 @@
 import dayjs from "dayjs";
-import type { Disposer } from "../../core/ScreenModel.ts";
-import type { PositioningConfig, ServiceGeofence } from "../../recording/types.ts";
 import type { Clock } from "../Clock.ts";
+import type { Disposer } from "../Disposer.ts";
+import type { PositioningConfig, ServiceGeofence } from "../Positioning.ts";
 import {
   AUTHORIZATION_STATUS,
   type CurrentPositionOptions,

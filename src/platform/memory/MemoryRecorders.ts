@@ -1,8 +1,8 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
 import type { Analytics } from "../Analytics.ts";
 import type { Browser, EmbeddedView, EmbeddedViewState, InAppWindow } from "../Browser.ts";
 import type { Captcha } from "../Captcha.ts";
 import type { DeviceFacts, DeviceInfo } from "../DeviceInfo.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { ErrorReporter } from "../ErrorReporter.ts";
 import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
 import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";

@@ -1,4 +1,4 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { ScreenWake } from "../ScreenWake.ts";
 
 /** Counts the holds; `available = false` plays a device that cannot keep the screen on. */

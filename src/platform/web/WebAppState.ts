@@ -1,5 +1,5 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
 import type { AppState, AppStatus } from "../AppState.ts";
+import type { Disposer } from "../Disposer.ts";
 
 /** A hidden tab is the app in the background. */
 export class WebAppState implements AppState {

@@ -1,5 +1,5 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
 import type { BackButton } from "../BackButton.ts";
+import type { Disposer } from "../Disposer.ts";
 
 const GUARD = "ravlo-back-guard";
 

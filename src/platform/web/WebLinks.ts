@@ -1,5 +1,5 @@
 import { APP_SCHEME } from "../../core/links.ts";
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { Links } from "../Links.ts";
 
 /** Addresses under the app that carry a link: /app/open/<rest> stands for ravlo://<rest>. */

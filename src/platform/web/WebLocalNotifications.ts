@@ -1,4 +1,4 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";
 import type { WorkerMessages, WorkerNotifications } from "./serviceWorker.ts";
 

@@ -1,4 +1,4 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { Http } from "../Http.ts";
 import type { KeyValueStore } from "../KeyValueStore.ts";
 import type { Push, PushMessage, PushPermission } from "../Push.ts";

@@ -1,4 +1,4 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { ScreenWake } from "../ScreenWake.ts";
 
 // The Screen Wake Lock API, typed here because not every DOM library knows it.

@@ -1,5 +1,5 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
 import type { BackButton } from "../BackButton.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { ActionSheetOptions, AlertButton, AlertOptions, DateTimePickerOptions, Ui } from "../Ui.ts";
 
 export type PickerInputType = "date" | "time" | "datetime-local";

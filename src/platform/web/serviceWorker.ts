@@ -1,4 +1,4 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 
 /** Who showed a notification: the app (a local notification) or the push channel for a hidden page. */
 export type NotificationKind = "local" | "push";
