@@ -82,6 +82,8 @@ export type ObjectStorageStarter = (env: {
   settings: ObjectStorageSettings;
   /** Whether a user's store key still speaks for the account (gone, or its sessions ended: no). */
   accounts?: { keyHolderActive(userId: number, epoch: number): boolean | Promise<boolean> };
+  /** The server's database: on PostgreSQL the store keeps its index and bytes there. */
+  database?: { db: Db; engine: Engine };
 }) => Promise<ObjectStorageHandle>;
 
 export interface StartServerOptions {
@@ -307,6 +309,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
         accounts: {
           keyHolderActive: async (userId, epoch) => (await users.byId(userId))?.session_epoch === epoch,
         },
+        database: { db, engine },
       });
       cleanups.push(() => handle.close());
       const { close: _close, ...given } = handle;

@@ -19,6 +19,30 @@ export interface StoredObject {
   modified_at: number;
 }
 
+/** The bytes of one object, ready to answer with. */
+export interface ObjectBody {
+  /** A stream or the bytes themselves. */
+  content(): NodeJS.ReadableStream | Buffer;
+  close(): Promise<void>;
+}
+
+/** Where the local store keeps its index and bytes: files in the data directory, or PostgreSQL. */
+export interface ObjectStore {
+  /** Records `owner` for a key nobody holds yet; true when the key is (now) `owner`'s. */
+  claim(bucket: string, key: string, owner: string): Promise<boolean>;
+  ownerOf(bucket: string, key: string): Promise<string | null>;
+  get(bucket: string, key: string): Promise<StoredObject | null>;
+  /** The object's bytes; null when it vanished since `get`. */
+  open(object: StoredObject): Promise<ObjectBody | null>;
+  put(bucket: string, key: string, bytes: Uint8Array, contentType: string): Promise<StoredObject>;
+  delete(bucket: string, keys: readonly string[]): Promise<void>;
+  /** Deletes every object `owner` wrote and bars its keys to everyone (an account being deleted). */
+  deleteOwnedBy(owner: string): Promise<number>;
+  /** Every key of a bucket, for the server's own use (never reachable from a request). */
+  keys(bucket: string): Promise<string[]>;
+  close(): void;
+}
+
 /**
  * The objects of the local store. The bytes live in files named by a hash of the key and a random
  * tag, never by the key itself, so no key can reach outside the folder or exceed a name limit. An
@@ -26,7 +50,7 @@ export interface StoredObject {
  * a kill during an upload leaves at most an unlisted file, never a truncated object. The owner of a
  * key outlives its object, so nobody else can later take the key over.
  */
-export class ObjectFiles {
+export class ObjectFiles implements ObjectStore {
   readonly #db: Database.Database;
   readonly #data: string;
   readonly #tmp: string;
@@ -82,24 +106,23 @@ export class ObjectFiles {
     }
   }
 
-  /** Records `owner` for a key nobody holds yet; true when the key is (now) `owner`'s. */
-  claim(bucket: string, key: string, owner: string): boolean {
+  async claim(bucket: string, key: string, owner: string): Promise<boolean> {
     this.#claim.run(bucket, key, owner);
-    return this.ownerOf(bucket, key) === owner;
+    return (await this.ownerOf(bucket, key)) === owner;
   }
 
-  ownerOf(bucket: string, key: string): string | null {
+  async ownerOf(bucket: string, key: string): Promise<string | null> {
     return this.#owner.get(bucket, key)?.owner ?? null;
   }
 
-  get(bucket: string, key: string): StoredObject | null {
+  async get(bucket: string, key: string): Promise<StoredObject | null> {
     return this.#get.get(bucket, key) ?? null;
   }
 
-  /** Opens the object's bytes; null when it does not exist (or vanished since `get`). */
-  async open(object: StoredObject) {
+  async open(object: StoredObject): Promise<ObjectBody | null> {
     try {
-      return await open(join(this.#data, object.file), "r");
+      const handle = await open(join(this.#data, object.file), "r");
+      return { content: () => handle.createReadStream(), close: () => handle.close() };
     } catch {
       return null;
     }
@@ -154,22 +177,20 @@ export class ObjectFiles {
     for (const file of gone) await unlink(join(this.#data, file)).catch(() => {});
   }
 
-  /** Deletes every object `owner` wrote and bars its keys to everyone (an account being deleted). */
   async deleteOwnedBy(owner: string): Promise<number> {
     const held = this.#ownedBy.all(owner);
     const byBucket = new Map<string, string[]>();
     for (const { bucket, key } of held) byBucket.set(bucket, [...(byBucket.get(bucket) ?? []), key]);
     let count = 0;
     for (const [bucket, keys] of byBucket) {
-      count += keys.filter((key) => this.get(bucket, key) !== null).length;
+      count += keys.filter((key) => this.#get.get(bucket, key) !== undefined).length;
       await this.delete(bucket, keys);
     }
     this.#disown.run(NO_OWNER, owner);
     return count;
   }
 
-  /** Every key of a bucket, for the server's own use (never reachable from a request). */
-  keys(bucket: string): string[] {
+  async keys(bucket: string): Promise<string[]> {
     return (
       this.#db.prepare("SELECT key FROM objects WHERE bucket = ? ORDER BY key").all(bucket) as Array<{
         key: string;

@@ -4,10 +4,13 @@ import type { IncomingMessage } from "node:http";
 import { join, resolve } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ObjectStorageStarter } from "../app.ts";
+import type { Db } from "../db/index.ts";
+import { createServerKeys } from "../db/keys.ts";
 import { keepPrivate, StartupError } from "../startup.ts";
 import { deleteRequestKeys, type Identity, identify, keyAllowed, type StoreAccess } from "./access.ts";
 import { createCredentialIssuer, issuerKeyFrom } from "./credentials.ts";
-import { MASTER_OWNER, ObjectFiles } from "./files.ts";
+import { DatabaseObjects } from "./databaseObjects.ts";
+import { MASTER_OWNER, ObjectFiles, type ObjectStore } from "./files.ts";
 import { isCanonicalUserKey, isPlainKey, isRasterContentType, rasterTypeOf } from "./keys.ts";
 import { sha256Hex, signingKeyId } from "./sigv4.ts";
 
@@ -45,6 +48,20 @@ function loadCredentials(dataDir: string, given: Partial<Credentials>): Credenti
   };
   writeFileSync(file, `${JSON.stringify(credentials)}\n`, { mode: 0o600, flag: "wx" });
   return credentials;
+}
+
+/** The generated key pair kept with the server's keys in the shared database (given keys win). */
+async function sharedCredentials(db: Db, given: Partial<Credentials>): Promise<Credentials> {
+  if (given.accessKeyId && given.secretAccessKey) {
+    return { accessKeyId: given.accessKeyId, secretAccessKey: given.secretAccessKey };
+  }
+  const stored = await createServerKeys(db).getOrCreate("object-storage-credentials", () =>
+    JSON.stringify({
+      accessKeyId: `RAVLO${randomBytes(8).toString("hex").toUpperCase()}`,
+      secretAccessKey: randomBytes(30).toString("base64url"),
+    }),
+  );
+  return JSON.parse(stored) as Credentials;
 }
 
 /** Where the reference server mounts the store on its own port. */
@@ -153,13 +170,17 @@ export interface ObjectStorageStarterOptions {
  * may only write the app's upload keys that nobody else holds, and delete its own.
  */
 export function createObjectStorageStarter(options: ObjectStorageStarterOptions = {}): ObjectStorageStarter {
-  return async ({ app, dataDir, settings, accounts }) => {
+  return async ({ app, dataDir, settings, accounts, database }) => {
     const root = resolve(dataDir);
-    const credentials = loadCredentials(root, settings);
+    const shared = database?.engine === "postgres" ? database.db : null;
+    // Instances on one PostgreSQL database share the generated key pair (and so the users' keys).
+    const credentials = shared ? await sharedCredentials(shared, settings) : loadCredentials(root, settings);
     const bucket = settings.bucket || "ravlo-uploads";
     const maxObjectBytes = settings.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
     const now = options.now ?? Date.now;
-    const files = new ObjectFiles(join(root, "object-store"));
+    const files: ObjectStore = shared
+      ? new DatabaseObjects(shared)
+      : new ObjectFiles(join(root, "object-store"));
     const issuer = createCredentialIssuer({
       signingKey: issuerKeyFrom(credentials.secretAccessKey),
       ...(options.credentialLifetimeSeconds ? { lifetimeSeconds: options.credentialLifetimeSeconds } : {}),
@@ -188,7 +209,7 @@ export function createObjectStorageStarter(options: ObjectStorageStarterOptions 
       if (target.bucket !== bucket) return s3Error(reply, 404, "NoSuchBucket", "The bucket does not exist");
       // No listing, no ACL, tagging or other sub-resources: one object by its key.
       if (!target.key || !plainQuery(target.query, "GetObject")) return denied(reply);
-      const object = isPlainKey(target.key) ? files.get(bucket, target.key) : null;
+      const object = isPlainKey(target.key) ? await files.get(bucket, target.key) : null;
       const handle = object ? await files.open(object) : null;
       if (!object || !handle) return s3Error(reply, 404, "NoSuchKey", "The object does not exist");
       reply
@@ -201,7 +222,7 @@ export function createObjectStorageStarter(options: ObjectStorageStarterOptions 
         await handle.close();
         return reply.send();
       }
-      return reply.send(handle.createReadStream());
+      return reply.send(handle.content());
     }
 
     async function put(request: FastifyRequest, reply: FastifyReply, target: Target) {
@@ -236,7 +257,7 @@ export function createObjectStorageStarter(options: ObjectStorageStarterOptions 
         return s3Error(reply, 400, "InvalidArgument", "Only PNG, JPEG, GIF or WebP pictures are stored");
       }
       const owner = identity.kind === "master" ? MASTER_OWNER : String(identity.userId);
-      if (!files.claim(bucket, target.key, owner)) return denied(reply);
+      if (!(await files.claim(bucket, target.key, owner))) return denied(reply);
       // Served as what the bytes are, whatever the upload declared.
       const stored = await files.put(bucket, target.key, body, sniffed);
       return reply.code(200).header("etag", `"${stored.etag}"`).send();
@@ -253,9 +274,13 @@ export function createObjectStorageStarter(options: ObjectStorageStarterOptions 
       if (!keys) return s3Error(reply, 400, "MalformedXML", "The request is not a list of keys");
       const owner = identity.kind === "master" ? null : String(identity.userId);
       // One key that is not the caller's refuses the whole request.
-      const allowed = keys.every(
-        (key) => keyAllowed(identity, key) && (owner === null || files.ownerOf(bucket, key) === owner),
-      );
+      let allowed = true;
+      for (const key of keys) {
+        if (!keyAllowed(identity, key) || (owner !== null && (await files.ownerOf(bucket, key)) !== owner)) {
+          allowed = false;
+          break;
+        }
+      }
       if (!allowed) return denied(reply);
       await files.delete(bucket, keys);
       return reply

@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../../src/core/config.ts";
 import type { Http } from "../../src/platform/Http.ts";
@@ -11,7 +11,7 @@ import {
 } from "../../src/platform/web/S3ObjectStorage.ts";
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "../test/helpers.ts";
 import { createObjectStorageStarter } from "./index.ts";
 import {
   appStorage,
@@ -77,7 +77,7 @@ describe("the object store mounted on the reference server", () => {
     expect(settings.s3Endpoint).toBe(`${server.url}/storage`);
     expect(settings.s3PublicBaseUrl).toBe(`${server.url}/storage/${settings.s3Bucket}/`);
     expect(Object.keys(settings)).not.toContain("awsAccessKeyId");
-    const master = masterCredentials(server.dataDir);
+    const master = await masterCredentials(server);
     expect(text).not.toContain(master.accessKeyId);
     expect(text).not.toContain(master.secretAccessKey);
   });
@@ -92,7 +92,7 @@ describe("the object store mounted on the reference server", () => {
     expect(status).toBe(200);
     const { accessKeyId, expiration } = body.data;
     expect(accessKeyId).toMatch(/^[A-Z0-9]{20}$/);
-    expect(accessKeyId).not.toBe(masterCredentials(server.dataDir).accessKeyId);
+    expect(accessKeyId).not.toBe((await masterCredentials(server)).accessKeyId);
     const lifetime = Date.parse(expiration) - before;
     expect(lifetime).toBeGreaterThan(HOUR_MS - 5000);
     expect(lifetime).toBeLessThanOrEqual(HOUR_MS + 5000);
@@ -153,8 +153,7 @@ describe("the object store mounted on the reference server", () => {
     const keys = await temporaryKeys("a");
     const key = objectPath(`uploads/result/${MS}-parts.png`);
     // The store's own secret stands for any file next to the bucket (the signing key of sessions).
-    const secretFile = join(server.dataDir, "object-storage-credentials.json");
-    const secretBefore = readFileSync(secretFile, "utf8");
+    const secretBefore = JSON.stringify(await masterCredentials(server));
     const attempts: Array<Parameters<typeof signedRequest>[2]> = [
       { method: "POST", path: key, query: { uploads: "" } },
       {
@@ -179,7 +178,7 @@ describe("the object store mounted on the reference server", () => {
       expect(answer.status, `${attempt.method} ${JSON.stringify(attempt.query)}`).toBe(403);
       expect(answer.text).toContain("AccessDenied");
     }
-    expect(readFileSync(secretFile, "utf8")).toBe(secretBefore);
+    expect(JSON.stringify(await masterCredentials(server))).toBe(secretBefore);
     expect((await read(`uploads/result/${MS}-a.png`)).status).toBe(200);
     expect((await server.request("GET", "/list/country")).status).toBe(200);
   });
@@ -264,7 +263,7 @@ describe("the object store mounted on the reference server", () => {
 
   it("lists nothing for anybody and reaches nothing outside the bucket", async () => {
     await put(userStorage("a"), `uploads/result/${MS}-listed.png`);
-    const master = masterCredentials(server.dataDir);
+    const master = await masterCredentials(server);
     const paths = [
       "/storage",
       "/storage/",
@@ -282,7 +281,7 @@ describe("the object store mounted on the reference server", () => {
       const text = await answer.text();
       expect(answer.status, path).toBeGreaterThanOrEqual(400);
       expect(text, path).not.toContain("listed.png");
-      expect(text, path).not.toContain(masterCredentials(server.dataDir).secretAccessKey);
+      expect(text, path).not.toContain((await masterCredentials(server)).secretAccessKey);
     }
     const signedList = await raw(master, {
       method: "GET",
@@ -376,7 +375,7 @@ describe("the object store mounted on the reference server", () => {
   });
 
   it("keeps full rights for the server's master key", async () => {
-    const master = withKeys(masterCredentials(server.dataDir));
+    const master = withKeys(await masterCredentials(server));
     expect(await put(master, "site/banner.png")).toEqual({ ok: true });
     expect(await put(userStorage("a"), `uploads/result/${MS}-6-a.png`)).toEqual({ ok: true });
     expect(await master.deleteMany(["site/banner.png", `uploads/result/${MS}-6-a.png`])).toEqual({
@@ -545,5 +544,61 @@ describe("the app's credentials from the server", () => {
     const outcome = await storage.put(picture(`uploads/img/${MS}-5-x.png`)).done;
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) expect(outcome.error).toContain("No upload credentials");
+  });
+});
+
+/** Every file under `dir`, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
+
+describe.runIf(TEST_ENGINE === "postgres")("the store of two instances on one PostgreSQL database", () => {
+  let first: TestServer;
+  let second: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    first = await startTestServer({ storage: createObjectStorageStarter() });
+    second = await startTestServer({ storage: createObjectStorageStarter(), shareWith: first });
+    token = await first.login(first.demo.email, TEST_DEMO_PASSWORD);
+  });
+  afterAll(async () => {
+    await second?.close();
+    await first?.close();
+  });
+
+  const settingsOf = async (server: TestServer) =>
+    (await server.request("GET", "/app/settings.json")).body as Settings;
+
+  it("serves through one instance the picture uploaded through the other, with keys either one issued", async () => {
+    const [one, two] = [await settingsOf(first), await settingsOf(second)];
+    // Keys fetched from the second instance sign an upload to the first, and the other way round.
+    const viaFirst = appStorage(one, async () => token, {
+      request: (request) =>
+        new WebHttp().request({ ...request, url: request.url.replace(first.url, second.url) }),
+    });
+    const key = `uploads/result/${MS}-shared.png`;
+    expect(
+      await viaFirst.put({ key, body: PNG_BYTES, contentType: "image/png", publicRead: true }).done,
+    ).toEqual({
+      ok: true,
+    });
+    const read = await fetch(`${two.s3PublicBaseUrl}${key}`);
+    expect(read.status).toBe(200);
+    expect(read.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await read.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
+
+    // Only the owner deletes it, through either instance.
+    expect((await appStorage(two, async () => token).deleteMany([key])).ok).toBe(true);
+    expect((await fetch(`${one.s3PublicBaseUrl}${key}`)).status).toBe(404);
+  });
+
+  it("keeps no SQLite file and no picture in either data directory", () => {
+    for (const server of [first, second]) {
+      const files = filesUnder(server.dataDir);
+      expect(files.filter((file) => /\.sqlite|object-store|credentials/.test(file))).toEqual([]);
+    }
   });
 });

@@ -1,11 +1,12 @@
 import { createHash, createHmac } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { SignatureV4 } from "@smithy/signature-v4";
 import type { Settings } from "../../src/core/config.ts";
 import type { Http } from "../../src/platform/Http.ts";
 import { S3ObjectStorage, s3OptionsFromSettings } from "../../src/platform/web/S3ObjectStorage.ts";
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
+import type { Db } from "../db/index.ts";
 
 /** The bucket as the app reaches it: the server's settings, temporary keys fetched with `token()`. */
 export function appStorage(
@@ -16,9 +17,22 @@ export function appStorage(
   return new S3ObjectStorage(s3OptionsFromSettings(settings, { http, baseUrl: settings.baseUrl, token }));
 }
 
-/** The master key pair the local store generated into its data directory (server-side use only). */
-export function masterCredentials(dataDir: string): { accessKeyId: string; secretAccessKey: string } {
-  return JSON.parse(readFileSync(join(dataDir, "object-storage-credentials.json"), "utf8"));
+/**
+ * The master key pair the local store generated (server-side use only): in the data directory on
+ * SQLite, with the server's keys in the database on PostgreSQL.
+ */
+export async function masterCredentials(server: {
+  dataDir: string;
+  db: Db;
+}): Promise<{ accessKeyId: string; secretAccessKey: string }> {
+  const file = join(server.dataDir, "object-storage-credentials.json");
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8"));
+  const row = await server.db
+    .selectFrom("server_keys")
+    .select("value")
+    .where("name", "=", "object-storage-credentials")
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.value);
 }
 
 /** A 1×1 PNG. */
