@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CAPTCHA_ERROR, captchaKeys, createCaptcha } from "../account/captcha.ts";
@@ -31,6 +32,26 @@ async function postForm(path: string, fields: Record<string, string>) {
     body: new URLSearchParams(fields).toString(),
   });
   return { status: response.status, text: await response.text(), headers: response.headers };
+}
+
+/** A form post naming another Host, as a stranger's script can. */
+function postFormAs(host: string, path: string, fields: Record<string, string>) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const body = new URLSearchParams(fields).toString();
+    const outgoing = httpRequest(
+      `${server.url}${path}`,
+      { method: "POST", headers: { host, "content-type": "application/x-www-form-urlencoded" } },
+      (incoming) => {
+        let text = "";
+        incoming.on("data", (chunk) => {
+          text += chunk;
+        });
+        incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, text }));
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
 }
 
 async function multipart(path: string, fields: Record<string, string>, token?: string) {
@@ -108,7 +129,7 @@ describe("captcha", () => {
 });
 
 describe("e-mail verification", () => {
-  it("mails a single-use link that verifies the account and hands the app a fresh token", async () => {
+  it("mails a single-use link on the public address that verifies the account and hands out no session", async () => {
     const user = await server.db
       .selectFrom("users")
       .select(["user_id", "user_isverified"])
@@ -124,7 +145,8 @@ describe("e-mail verification", () => {
     expect(refused.body.message).toBe(CAPTCHA_ERROR);
     expect(await server.readMail(UNVERIFIED_EMAIL)).toBeNull();
 
-    const sent = await multipart("/api-auth/verification/send", {
+    // The Host header is the caller's to write: the link names the server's own address.
+    const sent = await postFormAs("attacker.invalid", "/api-auth/verification/send", {
       uid: String(user.user_id),
       recaptcha: await solveCaptcha(),
     });
@@ -133,7 +155,7 @@ describe("e-mail verification", () => {
     expect(mail).toContain("The link will expire within 24 hours.");
     expect(mail).not.toMatch(/eyJ[\w-]*\.[\w-]+\./); // no session token in a mailbox (the random code may hold "eyJ" by chance)
     const link = /(http:\/\/\S+\/site\/verify\?code=(\S+))/.exec(mail);
-    expect(link).not.toBeNull();
+    expect(link?.[1]).toMatch(new RegExp(`^${server.url}/site/verify\\?code=`));
     const code = link?.[2] ?? "";
 
     const ask = await (await fetch(link?.[1] ?? "")).text();
@@ -141,9 +163,15 @@ describe("e-mail verification", () => {
     const done = await postForm("/site/verify", { code });
     expect(done.status).toBe(200);
     const appLink = /data-link="([^"]+)"/.exec(done.text)?.[1]?.replace(/&amp;/g, "&") ?? "";
-    expect(appLink).toMatch(/^ravlo:\/\/profile\?verified=true&token=/);
-    const token = decodeURIComponent(appLink.split("token=")[1] ?? "");
-    expect(decodeJwt(token)).toMatchObject({ user_id: user.user_id, user_isverified: 1 });
+    // The code's holder confirms the address and gets nothing to sign in with.
+    expect(appLink).toBe("ravlo://profile?verified=true");
+    expect(done.text).not.toMatch(/eyJ[\w-]*\.[\w-]+\./);
+    const after = await server.db
+      .selectFrom("users")
+      .select("user_isverified")
+      .where("user_id", "=", user.user_id)
+      .executeTakeFirstOrThrow();
+    expect(after.user_isverified).toBe(1);
 
     const twice = await postForm("/site/verify", { code });
     expect(twice.status).toBe(400);

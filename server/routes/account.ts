@@ -172,8 +172,8 @@ export default (async (app, ctx) => {
       return users.byId(userId);
     });
     if (!user) return page(reply, verifyFailedPage(), ACCOUNT_PAGE_POLICY, 400);
-    const token = await ctx.issueToken(user);
-    const rest = `profile?verified=true&token=${encodeURIComponent(token)}`;
+    // Whoever holds the code only confirms the address: the app notices it in its own session.
+    const rest = "profile?verified=true";
     return page(reply, verifiedPage(`ravlo://${rest}`, `/app/open/${rest}`), HANDOVER_PAGE_POLICY);
   });
 

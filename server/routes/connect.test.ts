@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Provider } from "../db/workouts.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
@@ -42,6 +43,21 @@ async function authorise(address: string, decision: "allow" | "deny", name = "ru
   const back = await post(`${base}/consent`, { ticket, decision });
   expect(back.status).toBe(303);
   return back.headers.get("location") ?? "";
+}
+
+/** A GET naming another Host, as a stranger's client can: the answer's status and text. */
+function getAs(host: string, url: URL) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const outgoing = httpRequest(url, { headers: { host } }, (incoming) => {
+      let text = "";
+      incoming.on("data", (chunk) => {
+        text += chunk;
+      });
+      incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, text }));
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
 }
 
 const status = async () =>
@@ -130,6 +146,11 @@ describe("linking through the stand-ins", () => {
       expect(answer.status).toBe(400);
       expect(await answer.text()).not.toContain("<form");
     }
+    // The registered address is the server's own, whatever Host the request names.
+    address.searchParams.set("redirect_uri", "http://evil.example/connect/callback/strava");
+    const named = await getAs("evil.example", address);
+    expect(named.status).toBe(400);
+    expect(named.text).not.toContain("<form");
     address.searchParams.set("client_id", "someone-else");
     expect((await fetch(address)).status).toBe(400);
   });
