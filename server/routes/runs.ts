@@ -1,6 +1,6 @@
 import polyline from "@mapbox/polyline";
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
-import { compressedBodies } from "../compressedBody.ts";
+import { BodyGate, compressedBodies } from "../compressedBody.ts";
 import type { RoutePlugin } from "../context.ts";
 import { createDocuments } from "../db/documents.ts";
 import type { Executor } from "../db/index.ts";
@@ -108,6 +108,8 @@ async function liveTrack(
 }
 
 export default (async (app, ctx) => {
+  // Activities are the largest bodies the server reads: few at once, whoever sends them.
+  const recordBodies = new BodyGate();
   const zone = ctx.settings.timeZone;
   /** Race windows are stored in UTC and answered as local texts. */
   const shown = (race: RaceRow) => ({
@@ -123,7 +125,16 @@ export default (async (app, ctx) => {
     return ctx.ok(reply, { race_data: races.map(shown) });
   });
 
-  const record = { bodyLimit: RECORD_INFLATED_LIMIT, preParsing: compressedBodies(RECORD_BODY_LIMIT) };
+  const record = {
+    bodyLimit: RECORD_INFLATED_LIMIT,
+    preParsing: compressedBodies(RECORD_BODY_LIMIT, {
+      signedIn: async (request, reply) => {
+        const user = await ctx.requireUser(request, reply);
+        return user ? String(user.user_id) : null;
+      },
+      gate: recordBodies,
+    }),
+  };
   app.post("/run/record_v4", record, async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
