@@ -4,6 +4,13 @@ import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { TokenService } from "./auth/tokens.ts";
 import { providersFromEnv } from "./connect/services.ts";
+import {
+  CONNECTION_TIMEOUTS,
+  type ConnectionTimeouts,
+  connectionsPerAddressFrom,
+  guardConnections,
+  requestLimits,
+} from "./connections.ts";
 import { fail, ok, type ServerContext, tokenFrom, UNAUTHORIZED } from "./context.ts";
 import { type DatabaseHandle, type Db, type Engine, openDatabase } from "./db/index.ts";
 import { createServerKeys } from "./db/keys.ts";
@@ -117,6 +124,10 @@ export interface StartServerOptions {
   timeZone?: string;
   /** Tests only: lets Web Push subscriptions point at a loopback endpoint. */
   webPushLoopback?: boolean;
+  /** Tests only: shorter connection timeouts. */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /** Open connections one client address may hold; default RAVLO_CONNECTIONS_PER_ADDRESS, then 128. */
+  connectionsPerAddress?: number;
   /** The public origin; default RAVLO_PUBLIC_URL, then the address the server listens on. */
   publicUrl?: string;
 }
@@ -283,9 +294,17 @@ export async function buildServer(options: StartServerOptions): Promise<{
       reset: options.resetDemoPassword ?? false,
     });
 
+    const timeouts = { ...CONNECTION_TIMEOUTS, ...options.timeouts };
+    const connectionsPerAddress = connectionsPerAddressFrom(
+      options.connectionsPerAddress ?? env.RAVLO_CONNECTIONS_PER_ADDRESS,
+    );
     const app = Fastify({
       // Same routes over TLS: a phone on the network needs a secure page to keep its session.
-      ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
+      ...(options.https
+        ? { https: { cert: options.https.cert, key: options.https.key, ...requestLimits(timeouts) } }
+        : { http: requestLimits(timeouts) }),
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
       logger: options.log ? { level: "info" } : false,
       bodyLimit: DEFAULT_BODY_LIMIT,
       trustProxy: false,
@@ -295,6 +314,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
     }) as unknown as FastifyInstance;
     logger = app.log;
     cleanups.push(() => app.close());
+    cleanups.push(guardConnections(app.server, { cap: connectionsPerAddress, timeouts }));
     installEnvelopes(app, settings.appDir ? resolve(settings.appDir) : null);
     await registerFormFields(app);
     await installSecurityHeaders(app, settings, { https: options.https !== undefined });
