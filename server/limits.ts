@@ -12,13 +12,18 @@ export interface LimitRule {
 const MINUTE = 60 * 1000;
 
 /**
- * What one account or one client address may ask for. Guessing is what these stop: a login per
- * account every 30 s on average, three reset mails per account per quarter hour (each code then
- * takes five guesses), and per address enough for a household or an office behind one router.
+ * What one account or one client address may ask for. Guessing is what these stop: ten wrong
+ * passwords for an account from one address per five minutes, and a hundred from everywhere per
+ * hour (so a stranger's guesses from one address never lock the owner out of another), three
+ * reset mails per account per quarter hour (each code then takes five guesses), and per address
+ * enough for a household or an office behind one router.
  */
 export const DEFAULT_RATE_LIMITS = {
-  loginAccount: { max: 10, windowMs: 5 * MINUTE },
+  loginPair: { max: 10, windowMs: 5 * MINUTE },
+  loginAccount: { max: 100, windowMs: 60 * MINUTE },
   loginAddress: { max: 60, windowMs: 5 * MINUTE },
+  /** Wrong current passwords given by a signed-in session (a password change, a deletion). */
+  passwordAccount: { max: 10, windowMs: 15 * MINUTE },
   forgotAccount: { max: 3, windowMs: 15 * MINUTE },
   forgotAddress: { max: 10, windowMs: 15 * MINUTE },
   resetAccount: { max: 10, windowMs: 15 * MINUTE },
@@ -55,6 +60,8 @@ declare module "fastify" {
       name: LimitName,
       keyOf: (request: FastifyRequest) => string | null,
     ): (request: FastifyRequest) => Promise<number | null>;
+    /** Takes back the count of a request that turned out right (a login with the right password). */
+    ravloForgive(name: LimitName, key: string | null): Promise<void>;
   }
 }
 
@@ -123,6 +130,12 @@ export async function installRateLimits(
       return result.isExceeded ? Math.max(1, result.ttlInSeconds ?? 1) : null;
     };
   });
+  // Counted before the work and taken back after it went right: only failures add up, and
+  // concurrent guesses cannot all slip in before the first is counted.
+  app.decorate("ravloForgive", async (name: LimitName, key: string | null) => {
+    if (!rules || key === null) return;
+    await counters.forgive(`${name}:${key}`);
+  });
 }
 
 /**
@@ -141,8 +154,35 @@ export function limitedBy(
   };
 }
 
-/** The client's address (the socket's: no proxy is trusted). */
-export const byAddress = (request: FastifyRequest): string => request.ip;
+/**
+ * The client's address (the socket's: no proxy is trusted), one spelling per client: an IPv4
+ * address however it came, an IPv6 one by its /64 network, which one household holds whole.
+ */
+export const byAddress = (request: FastifyRequest): string => clientAddress(request.ip);
+
+export function clientAddress(ip: string): string {
+  const address = ip.toLowerCase().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, "");
+  if (!address.includes(":")) return address;
+  const [head = "", tail = ""] = address.split("::");
+  const left = head ? head.split(":") : [];
+  const right = tail ? tail.split(":") : [];
+  const groups = address.includes("::")
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}
+
+/** The address and the lower-cased e-mail address of the body's `field` together. */
+export function byAddressAndEmail(field: string) {
+  const email = byBodyEmail(field);
+  return (request: FastifyRequest): string | null => {
+    const account = email(request);
+    return account === null ? null : `${byAddress(request)}|${account}`;
+  };
+}
 
 /** A lower-cased e-mail address from the body's `field`, or null when there is none. */
 export function byBodyEmail(field: string) {

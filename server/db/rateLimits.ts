@@ -27,6 +27,15 @@ export function createRateCounters(db: Executor) {
         .executeTakeFirstOrThrow();
       return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
     },
+    /** Takes one count back (never below none). */
+    forgive: async (key: string) => {
+      await db
+        .updateTable("rate_limits")
+        .set({ hits: sql<number>`hits - 1` })
+        .where("key", "=", key)
+        .where("hits", ">", 0)
+        .execute();
+    },
     /** Forgets windows that have ended. */
     sweep: async (now = Date.now()) => {
       await db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute();

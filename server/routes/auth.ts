@@ -6,7 +6,7 @@ import { createLists } from "../db/lists.ts";
 import { createResets } from "../db/resets.ts";
 import { createUsers } from "../db/users.ts";
 import { BodyReader, isEmail, normaliseDate } from "../input.ts";
-import { byAddress, byBodyEmail, limitedBy } from "../limits.ts";
+import { byAddress, byAddressAndEmail, byBodyEmail, limitedBy } from "../limits.ts";
 import { MAIL_WAIT_MS } from "../mail/index.ts";
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -69,13 +69,15 @@ export default (async (app, ctx) => {
   const resets = createResets(ctx.db);
   const hashCode = codeHasher(ctx.settings.jwtSecret);
   const limited = { bodyLimit: AUTH_BODY_LIMIT };
+  const loginAccount = byBodyEmail("user_email");
 
   app.post(
     "/api-auth/loginUser",
     {
       ...limited,
       preHandler: limitedBy(app, [
-        ["loginAccount", byBodyEmail("user_email")],
+        ["loginPair", byAddressAndEmail("user_email")],
+        ["loginAccount", loginAccount],
         ["loginAddress", byAddress],
       ]),
     },
@@ -89,6 +91,9 @@ export default (async (app, ctx) => {
       if (!user || !valid) {
         return loginRefusal(reply, 401, "Login Failed", "The e-mail address or the password is wrong.");
       }
+      // The right password: this attempt is not held against the account.
+      await app.ravloForgive("loginPair", byAddressAndEmail("user_email")(request));
+      await app.ravloForgive("loginAccount", loginAccount(request));
       return ctx.ok(reply, { token: await ctx.issueToken(user) });
     },
   );

@@ -1,11 +1,12 @@
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword } from "../auth/passwords.ts";
 import { type RoutePlugin, type ServerContext, UNAUTHORIZED } from "../context.ts";
 import { createAccountData } from "../db/account.ts";
 import { createLists } from "../db/lists.ts";
 import { createSubmissions, type SubmissionTotals, type SummaryKind } from "../db/submissions.ts";
-import { createUsers, type Provider, type Users } from "../db/users.ts";
+import { createUsers, type Provider, type UserRow, type Users } from "../db/users.ts";
 import { BodyReader, normaliseDate } from "../input.ts";
+import { limitedBy } from "../limits.ts";
 import { ageOn, latestToday } from "./auth.ts";
 
 const PROFILE_BODY_LIMIT = 16 * 1024;
@@ -71,6 +72,24 @@ export default (async (app, ctx) => {
   const lists = createLists(ctx.db);
   const submissions = createSubmissions(ctx.db);
   const limited = { bodyLimit: PROFILE_BODY_LIMIT };
+  // A stolen session must not become a way to guess the password: the account is known first,
+  // then its wrong current passwords are counted like wrong logins.
+  const signedIn = new WeakMap<FastifyRequest, UserRow>();
+  const passwordOwner = (request: FastifyRequest) => {
+    const user = signedIn.get(request);
+    return user ? String(user.user_id) : null;
+  };
+  const passwordChecked = {
+    ...limited,
+    preHandler: [
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const user = await ctx.requireUser(request, reply);
+        if (!user) return reply;
+        signedIn.set(request, user);
+      },
+      limitedBy(app, [["passwordAccount", passwordOwner]]),
+    ],
+  };
 
   app.post("/update/profiledata", limited, async (request, reply) => {
     const user = await ctx.requireUser(request, reply);
@@ -129,8 +148,8 @@ export default (async (app, ctx) => {
     );
   });
 
-  app.post("/api-profile/password/update", limited, async (request, reply) => {
-    const user = await ctx.requireUser(request, reply);
+  app.post("/api-profile/password/update", passwordChecked, async (request, reply) => {
+    const user = signedIn.get(request);
     if (!user) return reply;
     const input = new BodyReader(request.body);
     const current = input.text("current_password", { label: "Current password" });
@@ -139,18 +158,22 @@ export default (async (app, ctx) => {
     input.check(next === confirm, "New Password and Confirm Password do not match");
     const weak = input.error === null ? passwordProblem(next) : null;
     input.check(weak === null, weak ?? "");
-    if (input.error) return ctx.fail(reply, 400, input.error);
+    if (input.error) {
+      await app.ravloForgive("passwordAccount", passwordOwner(request));
+      return ctx.fail(reply, 400, input.error);
+    }
     if (!(await verifyPassword(current, user.password_hash))) {
       return ctx.fail(reply, 400, "Failed", { additional_message: "The current password is wrong." });
     }
+    await app.ravloForgive("passwordAccount", passwordOwner(request));
     const hash = await hashPassword(next);
     return changed(ctx, reply, user.user_id, "Your password has been changed.", (users) =>
       users.setPassword(user.user_id, hash),
     );
   });
 
-  app.post("/core/deleteuser", limited, async (request, reply) => {
-    const user = await ctx.requireUser(request, reply);
+  app.post("/core/deleteuser", passwordChecked, async (request, reply) => {
+    const user = signedIn.get(request);
     if (!user) return reply;
     const input = new BodyReader(request.body);
     const email = input.text("email", { label: "E-mail address", max: 254 }).trim();

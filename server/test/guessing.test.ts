@@ -1,11 +1,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db/index.ts";
 import { runMigrations } from "../db/migrate.ts";
 import { createRateCounters } from "../db/rateLimits.ts";
-import { DEFAULT_RATE_LIMITS } from "../limits.ts";
+import { clientAddress, DEFAULT_RATE_LIMITS } from "../limits.ts";
 import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
 // Counts the password checks, so a refused attempt can be seen to cost none.
@@ -20,6 +21,22 @@ vi.mock("../auth/passwords.ts", async (original) => {
     },
   };
 });
+
+/** A login sent from another loopback address (127.0.0.x), as from another machine. */
+function loginFrom(server: TestServer, from: string, email: string, password: string) {
+  return new Promise<number>((resolve, reject) => {
+    const outgoing = httpRequest(
+      `${server.url}/api-auth/loginUser`,
+      { method: "POST", localAddress: from, headers: { "content-type": "application/json" } },
+      (incoming) => {
+        incoming.resume();
+        incoming.on("end", () => resolve(incoming.statusCode ?? 0));
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end(JSON.stringify({ user_email: email, password }));
+  });
+}
 
 describe("guessing, as a stranger would", () => {
   let server: TestServer;
@@ -93,6 +110,45 @@ describe("guessing, as a stranger would", () => {
     ).toBe(200);
   });
 
+  it("a stranger's wrong passwords from one address leave the owner signing in from another", async () => {
+    const email = "owner@ravlo.test";
+    expect((await server.request("POST", "/ajax/postSignUp", { body: signUpBody(email) })).status).toBe(200);
+    // Sent at once: each is counted before its password is checked, so no more than ten get through.
+    const guesses = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => loginFrom(server, "127.0.0.2", email, `Guess${i}abc`)),
+    );
+    expect(guesses.filter((status) => status === 401)).toHaveLength(10);
+    expect(guesses.filter((status) => status === 429)).toHaveLength(6);
+    expect(await loginFrom(server, "127.0.0.2", email.toUpperCase(), "Secret123")).toBe(429);
+    expect(await loginFrom(server, "127.0.0.3", email, "Secret123")).toBe(200);
+    // The owner's own right logins are never held against the account.
+    for (let i = 0; i < 12; i += 1)
+      expect(await loginFrom(server, "127.0.0.3", email, "Secret123")).toBe(200);
+  });
+
+  it("a signed-in session guessing the current password ends in 429, on both routes that check it", async () => {
+    const email = "stolen@ravlo.test";
+    expect((await server.request("POST", "/ajax/postSignUp", { body: signUpBody(email) })).status).toBe(200);
+    const token = await server.login(email, "Secret123");
+    const update = (password: string) =>
+      server.request("POST", "/api-profile/password/update", {
+        token,
+        body: { current_password: password, new_password: "Changed123", new_password_confirm: "Changed123" },
+      });
+    const remove = (password: string) =>
+      server.request("POST", "/core/deleteuser", { token, body: { email, password } });
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, (_, i) => [update(`Guess${i}abc`), remove(`Guess${i}abc`)]).flat(),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    const max = DEFAULT_RATE_LIMITS.passwordAccount.max;
+    expect(statuses.filter((status) => status === 400)).toHaveLength(max);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(14 - max);
+    expect((await update("Secret123")).status).toBe(429);
+    expect((await remove("Secret123")).status).toBe(429);
+    expect(await server.login(email, "Secret123")).toBeTruthy();
+  });
+
   it("guessing reset codes for one account ends in 429", async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 12; i += 1) {
@@ -121,6 +177,40 @@ describe("guessing, as a stranger would", () => {
     // One account was made in the test before.
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(2);
     expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe("the slower limit on one account from everywhere", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, loginAccount: { max: 15, windowMs: 60_000 } },
+    });
+  });
+  afterAll(() => server.close());
+
+  it("stops guesses spread over many addresses", async () => {
+    const email = server.demo.email;
+    for (const from of ["127.0.0.2", "127.0.0.3"]) {
+      const statuses = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => loginFrom(server, from, email, `Guess${i}abc`)),
+      );
+      expect(statuses.every((status) => status === 401 || status === 429)).toBe(true);
+    }
+    expect(await loginFrom(server, "127.0.0.4", email, TEST_DEMO_PASSWORD)).toBe(429);
+  });
+});
+
+describe("client addresses", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["::ffff:127.0.0.1", "127.0.0.1"],
+    ["2001:db8:1:2:aaaa::1", "2001:db8:1:2::/64"],
+    ["2001:0DB8:0001:0002:bbbb:cccc:dddd:eeee", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+  ])("%s is counted as %s", (ip, key) => {
+    expect(clientAddress(ip)).toBe(key);
   });
 });
 
