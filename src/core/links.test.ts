@@ -22,14 +22,14 @@ const home = ["reset", "HomeStack", {}];
 const TABLE: Array<{ link: string; result: boolean; calls: unknown[]; external?: string }> = [
   { link: "https://ravlo.test/page", result: true, calls: [] },
   { link: "ravlo:profile", result: false, calls: [] },
-  { link: "ravlo://profile", result: false, calls: [home, ["navigate", "ProfileStack", undefined]] },
+  { link: "ravlo://profile", result: false, calls: [home, ["navigate", "Profile", undefined]] },
   {
     link: "ravlo://contactus",
     result: false,
     calls: [home, ["navigate", "SidebarStack", { screen: "ContactUsScreen" }]],
   },
-  { link: "ravlo://activities", result: false, calls: [home, ["navigate", "ActivitiesStack", undefined]] },
-  { link: "ravlo://racescreen", result: false, calls: [home, ["navigate", "RaceStack", undefined]] },
+  { link: "ravlo://activities", result: false, calls: [home, ["navigate", "Activities", undefined]] },
+  { link: "ravlo://racescreen", result: false, calls: [home, ["navigate", "Races", undefined]] },
   {
     link: "ravlo://eventdetail/events/bandung-10k",
     result: false,
@@ -55,28 +55,24 @@ const TABLE: Array<{ link: string; result: boolean; calls: unknown[]; external?:
   {
     link: "ravlo://garmin?connect=1",
     result: false,
-    calls: [home, ["navigate", "ProfileStack", { screen: "ProfileScreen", params: { garminConnected: 1 } }]],
+    calls: [home, ["navigate", "Profile", { garminConnected: 1 }]],
   },
   {
     link: "ravlo://strava?stravaconnect=1",
     result: false,
-    calls: [home, ["navigate", "ProfileStack", { screen: "ProfileScreen", params: { stravaConnected: 1 } }]],
+    calls: [home, ["navigate", "Profile", { stravaConnected: 1 }]],
   },
   {
     link: "ravlo://connectApp",
     result: false,
-    calls: [home, ["navigate", "ProfileStack", { screen: "ProfileScreen", params: { appConnected: 1 } }]],
+    calls: [home, ["navigate", "Profile", { appConnected: 1 }]],
   },
   {
     link: "ravlo://email?verified=true&token=abc.def.ghi",
     result: false,
     calls: [
       home,
-      [
-        "navigate",
-        "ProfileStack",
-        { screen: "ProfileScreen", params: { verified: 1, newToken: "abc.def.ghi" } },
-      ],
+      ["navigate", "Profile", { verified: 1, newToken: "abc.def.ghi" }],
     ],
   },
   // our own scheme comes straight back from the system: not handed over

@@ -62,11 +62,13 @@ export function linkAction(link: string, webBase: string): LinkAction {
   const slashes = link.indexOf("//");
   if (slashes < 0) return { kind: "ignore" };
   const rest = link.slice(slashes + 2);
-  if (rest === "profile") return { kind: "navigate", name: "ProfileStack" };
+  // The home tabs, not their stacks' first screens: those are a second dashboard with a back arrow
+  // and no tab bar, or a header that reads the route's name.
+  if (rest === "profile") return { kind: "navigate", name: "Profile" };
   if (rest === "contactus")
     return { kind: "navigate", name: "SidebarStack", params: { screen: "ContactUsScreen" } };
-  if (rest === "activities") return { kind: "navigate", name: "ActivitiesStack" };
-  if (rest === "racescreen") return { kind: "navigate", name: "RaceStack" };
+  if (rest === "activities") return { kind: "navigate", name: "Activities" };
+  if (rest === "racescreen") return { kind: "navigate", name: "Races" };
   if (rest.includes("eventdetail/")) {
     const url = eventPageUrl(webBase, rest.replace("eventdetail/", ""));
     return url
@@ -84,11 +86,7 @@ export function linkAction(link: string, webBase: string): LinkAction {
     const id = rest.replace("workoutdetail/", "");
     return { kind: "navigate", name: "ActivitiesStack", params: { screen: "WorkoutDetail", params: { id } } };
   }
-  const profile = (params: Params): LinkAction => ({
-    kind: "navigate",
-    name: "ProfileStack",
-    params: { screen: "ProfileScreen", params },
-  });
+  const profile = (params: Params): LinkAction => ({ kind: "navigate", name: "Profile", params });
   if (rest.includes("?connect=1")) return profile({ garminConnected: 1 });
   if (rest.includes("?stravaconnect=1")) return profile({ stravaConnected: 1 });
   if (rest.includes("connectApp")) return profile({ appConnected: 1 });

@@ -216,7 +216,7 @@ describe("RunFinish saving", () => {
     ]);
     t.platform.ui.press("OK");
     await saving;
-    expect(t.navigated.at(-1)).toEqual({ name: "ActivitiesStack", params: {} });
+    expect(t.navigated.at(-1)).toEqual({ name: "Activities", params: {} });
     expect(t.model.state.loading).toBe(false);
   });
 

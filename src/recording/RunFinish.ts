@@ -516,7 +516,8 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     });
     analytics.logEvent("submission_success", params);
     await pressed;
-    navigation.navigate("ActivitiesStack");
+    // The tab itself: the stack's first screen would be a second list titled with its route name.
+    navigation.navigate("Activities");
   }
 
   #photoFrameParams(submission: ActivitySubmission): Params {
