@@ -136,9 +136,15 @@ describe("the history in the browser", () => {
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
     await page.getByTestId("run-finish-title").fill("Imported from my watch");
     await page.getByTestId("run-finish-save").click();
-    expect(await pressInAlert(page, "OK")).toContain("Activity Saved");
-    // The finish screen goes on to the Activities stack's own screen.
-    await expect.poll(() => headerTitle(page).textContent()).toBe("ActivityScreen");
+    // Recorded in June 2024, it counts for none of today's races, and the app says so and why.
+    const saved = await pressInAlert(page, "OK");
+    expect(saved).toContain("Activity Saved");
+    expect(saved).toContain(
+      "Not counted for any race. It started on 1 June 2024, outside the submission window of",
+    );
+    // The finish screen goes on to the Activities tab itself, with the tab bar.
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+    expect(await visible(page, "[data-testid=tab-Activities][aria-selected=true]").count()).toBe(1);
     await expect.poll(() => visible(page, "[data-testid=history-card][data-synced=false]").count()).toBe(1);
 
     // The imported run is dated by its own track: at the end of the history, reached by scrolling.

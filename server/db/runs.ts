@@ -1,5 +1,5 @@
 import type { Generated } from "kysely";
-import type { GpsPoint } from "../../src/core/apiTypes.ts";
+import { type GpsPoint, MONTH_NAMES } from "../../src/core/apiTypes.ts";
 import { isComplete, targetDistance } from "../races/state.ts";
 import { localText as localTextOf, utcText } from "../time.ts";
 import type { Executor } from "./index.ts";
@@ -95,7 +95,10 @@ export interface NewActivity {
 
 export interface StoredActivity {
   submissionId: number;
+  /** One per race the activity counted for. */
   finishFlags: FinishFlag[];
+  /** Why it counted for no race ("" when it counted for one). */
+  notCounted: string;
   /** False when the session had been submitted before: nothing new was stored. */
   created: boolean;
 }
@@ -103,6 +106,17 @@ export interface StoredActivity {
 function round(value: number, digits = 3): number {
   const f = 10 ** digits;
   return Math.round(value * f) / f;
+}
+
+/** "1 June 2024": a local "YYYY-MM-DD …" text as the app's dates read. */
+function longDate(local: string): string {
+  const [year, month, day] = local.slice(0, 10).split("-");
+  return `${Number(day)} ${MONTH_NAMES[Number(month) - 1] ?? ""} ${year}`;
+}
+
+/** The activity started inside the race's submission window (both UTC texts, compared as text). */
+function startedInWindow(race: RaceRow, startedUtc: string): boolean {
+  return race.submission_start <= startedUtc && startedUtc <= race.submission_end;
 }
 
 /** A race takes an activity of its own kind; "any" takes every kind. */
@@ -175,7 +189,8 @@ export function createRuns(db: Executor, zone: string) {
     } catch {
       flags = [];
     }
-    return { submissionId: previous.id, finishFlags: flags, created: false };
+    const notCounted = flags.length > 0 ? "" : "It was saved before, and counted for no race then.";
+    return { submissionId: previous.id, finishFlags: flags, notCounted, created: false };
   };
 
   return {
@@ -191,9 +206,21 @@ export function createRuns(db: Executor, zone: string) {
       const earlier = activity.session ? await previousAnswer(activity.user_id, activity.session) : null;
       if (earlier) return earlier;
       const wanted = activity.raceIds === "all" ? null : new Set(activity.raceIds);
-      const races = (await submittable(activity.user_id, nowMs)).filter(
-        (race) => (wanted === null || wanted.has(race.id)) && takes(race, activity.activity),
+      const open = (await submittable(activity.user_id, nowMs)).filter(
+        (race) => wanted === null || wanted.has(race.id),
       );
+      const ofKind = open.filter((race) => takes(race, activity.activity));
+      // However it arrives (recorded, imported, delivered), an activity counts only for races whose
+      // window it started in: an old track imported today is not a result of today's races.
+      const startedUtc = utcText(activity.startedMs);
+      const races = ofKind.filter((race) => startedInWindow(race, startedUtc));
+      let notCounted = "";
+      if (open.length === 0) notCounted = "You have no race open for submissions.";
+      else if (ofKind.length === 0) notCounted = `None of your open races takes a ${activity.activity}.`;
+      else if (races.length === 0) {
+        const titles = ofKind.map((race) => race.race_title).join(", ");
+        notCounted = `It started on ${longDate(localTextOf(activity.startedMs, zone))}, outside the submission window of ${titles}.`;
+      }
       const inserted = await db
         .insertInto("submissions")
         .values({
@@ -279,7 +306,7 @@ export function createRuns(db: Executor, zone: string) {
         .set({ submission_answer: JSON.stringify(flags) })
         .where("id", "=", submissionId)
         .execute();
-      return { submissionId, finishFlags: flags, created: true };
+      return { submissionId, finishFlags: flags, notCounted, created: true };
     },
   };
 }

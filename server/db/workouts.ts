@@ -101,6 +101,22 @@ export function closedReason(entry: RegistrationRecord | undefined, nowMs: numbe
   return null;
 }
 
+/**
+ * Why an activity that started at `startedMs` is no result of this race, or null: a result counts
+ * only when the activity started inside the race's submission window, not merely while it is open.
+ */
+export function startOutsideWindow(
+  entry: Pick<RegistrationRecord, "submission_start" | "submission_end">,
+  startedMs: number,
+): string | null {
+  const at = (text: string) => Date.parse(`${text.replace(" ", "T")}Z`);
+  if (startedMs < at(entry.submission_start))
+    return "This activity took place before the race's submission window opened: it cannot count for this race.";
+  if (startedMs > at(entry.submission_end))
+    return "This activity took place after the race's submission window closed: it cannot count for this race.";
+  return null;
+}
+
 /** What a finished registration's notice says: the same record /run/record_v4 answers. */
 function flagOf(entry: RegistrationRecord, finished: boolean): FinishFlag {
   return {

@@ -316,6 +316,7 @@ export default (async (app, ctx) => {
     return ctx.ok(reply, {
       submission_id: stored.submissionId,
       finish_flags: stored.finishFlags,
+      not_counted: stored.notCounted,
       kilometres,
     });
   });

@@ -10,7 +10,9 @@ import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/he
 import { RECORD_BODY_LIMIT, RECORD_INFLATED_LIMIT } from "./runs.ts";
 
 const T0 = 1_767_247_200;
-function track(count: number) {
+/** An hour ago: inside the demo races' submission windows, which are set around the server's start. */
+const RECENT = Math.floor(Date.now() / 1000) - 3600;
+function track(count: number, start = T0) {
   return Array.from({ length: count }, (_, i) => ({
     lat: -6.2 + i * 0.0001,
     lon: 106.82 + i * 0.0001,
@@ -19,13 +21,13 @@ function track(count: number) {
     dist: i === 0 ? 0 : 0.0155,
     heading: 45,
     speed: 3,
-    time: T0 + i * 5.25,
+    time: start + i * 5.25,
   }));
 }
 
 function submission(overrides: Record<string, unknown> = {}) {
   return {
-    gps_data: track(4),
+    gps_data: track(4, RECENT),
     steps_data: "[]",
     race_ids: "[9999]",
     dist: 4.2,
@@ -89,7 +91,12 @@ describe("activity submission", () => {
     const before = (await server.request("GET", "/profile/runsummary", { token })).body.data;
     const answer = await server.request("POST", "/run/record_v4", {
       token,
-      body: submission({ user_id: userId, race_ids: JSON.stringify(ids), gps_data: track(300), dist: 2 }),
+      body: submission({
+        user_id: userId,
+        race_ids: JSON.stringify(ids),
+        gps_data: track(300, RECENT),
+        dist: 2,
+      }),
     });
     expect(answer.status).toBe(200);
     expect(answer.body.data.message).toBe("success");
@@ -107,7 +114,7 @@ describe("activity submission", () => {
       .where("user_id", "=", userId)
       .where("gps_sessionid", "=", "session-1")
       .executeTakeFirst();
-    expect(JSON.parse(stored?.gps_data ?? "[]")).toEqual(track(300));
+    expect(JSON.parse(stored?.gps_data ?? "[]")).toEqual(track(300, RECENT));
     expect(stored?.submission_duration).toBe(25 * 60 + 3);
     expect(stored?.submission_title).toBe("Morning run");
 
@@ -129,6 +136,45 @@ describe("activity submission", () => {
     const summary = await server.request("GET", "/profile/runsummary", { token });
     expect(Number(summary.body.data.no_of_sessions)).toBe(Number(before.no_of_sessions) + 2);
     expect(summary.body.data.total_km).toBeCloseTo(before.total_km + 8, 5);
+  });
+
+  it("counts an activity only for the races whose window it started in, and says why it counted for none", async () => {
+    // A track recorded on 1 June 2024, imported today: every open race's window began long after.
+    const old = Date.UTC(2024, 5, 1, 6) / 1000;
+    const answer = await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({ user_id: userId, firebase_session_id: "old-track", gps_data: track(4, old) }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.finish_flags).toEqual([]);
+    expect(answer.body.data.not_counted).toMatch(
+      /^It started on 1 June 2024, outside the submission window of Ravlo Virtual Run 10K, /,
+    );
+    const counted = await server.db
+      .selectFrom("submission_races")
+      .selectAll()
+      .where("submission_id", "=", answer.body.data.submission_id)
+      .execute();
+    expect(counted).toEqual([]);
+    // The same run recorded today counts, and names no reason.
+    const today = await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({ user_id: userId, firebase_session_id: "today" }),
+    });
+    expect(today.body.data.finish_flags.length).toBeGreaterThan(0);
+    expect(today.body.data.not_counted).toBe("");
+    // A ride where no open race takes one, for a race list holding only run races.
+    const runRaces = (await submittable()).filter((r) => r.race_activity === "run").map((r) => r.id);
+    const ride = await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({
+        user_id: userId,
+        firebase_session_id: "ride",
+        activity: "ride",
+        race_ids: JSON.stringify(runRaces),
+      }),
+    });
+    expect(ride.body.data.not_counted).toBe("None of your open races takes a ride.");
   });
 
   it("answers a re-sent session as the first time and stores nothing more", async () => {

@@ -206,7 +206,11 @@ export default (async (app, ctx) => {
         now,
       ),
     );
-    return ctx.ok(reply, { submission_id: stored.submissionId, finish_flags: stored.finishFlags });
+    return ctx.ok(reply, {
+      submission_id: stored.submissionId,
+      finish_flags: stored.finishFlags,
+      not_counted: stored.notCounted,
+    });
   });
 
   app.post("/new/profilepicture", { bodyLimit: SMALL_BODY_LIMIT }, async (request, reply) => {

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWorkouts } from "../db/workouts.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { localText } from "../time.ts";
+
+/** Two hours ago on the server's clocks (the host's zone): inside the demo races' windows. */
+const RECENT = localText(Date.now() - 2 * 3600_000, Intl.DateTimeFormat().resolvedOptions().timeZone);
 
 const BUCKET = "https://bucket.test/ravlo/";
 const picture = (name: string) => `${BUCKET}uploads/result/1700000000000-${name}.jpg`;
@@ -79,7 +83,7 @@ describe("manual results", () => {
   const valid = async (over: Record<string, string> = {}) => ({
     desc: "Park run",
     submission_activity: "walk",
-    activity_datetime: "2026-01-02 - 07:30:00",
+    activity_datetime: RECENT.replace(" ", " - "),
     hr: "0",
     min: "45",
     sec: "10",
@@ -131,6 +135,12 @@ describe("manual results", () => {
     ["an unpaid race", async () => ({ race_ids: String(await raceId("hm2027")) }), "payment"],
     ["a race not started", async () => ({ race_ids: String(await raceId("sunrise")) }), "not opened yet"],
     ["a race that has ended", async () => ({ race_ids: String(await raceId("ny5k")) }), "closed"],
+    // Open now, but the activity took place long before the window opened.
+    [
+      "an activity from before the window",
+      async () => ({ activity_datetime: "2024-06-01 - 07:30:00" }),
+      "before the race's submission window opened",
+    ],
   ])("answers %s as the app's failure and stores nothing", async (_name, over, message) => {
     const before = await count("submissions");
     const answer = await form("/new/submissiondata", await valid(await over()));
@@ -164,7 +174,7 @@ describe("manual results", () => {
       submission_channel: "manual",
       submission_activity: "walk",
       submission_duration: 45 * 60 + 10,
-      submission_datetime: "2026-01-02 07:30:00",
+      submission_datetime: RECENT,
       submission_selfieurl: `${picture("a")}|${picture("b")}`,
     });
     const links = await server.db

@@ -6,6 +6,7 @@ import {
   closedReason,
   createWorkouts,
   OTHER_EXERCISE_ID,
+  startOutsideWindow,
   type WorkoutEntry,
   type WorkoutRow,
   workoutSeconds,
@@ -177,6 +178,8 @@ export default (async (app, ctx) => {
       if (!activityTypes(entry).includes(activity)) {
         return { refused: `This race does not take ${activity} results.` };
       }
+      const outside = startOutsideWindow(entry, startedMs as number);
+      if (outside) return { refused: outside };
       return addManualResult(
         tx,
         {

@@ -361,7 +361,9 @@ async function plantRace(demo: DemoRace, id: number | undefined, world: DemoWorl
   }
   const runs = createRuns(tx, world.clock.zone);
   for (const [index, km] of (entry.activities ?? []).entries()) {
-    const day = (firstDay.get(demo) ?? 1) + index;
+    // Days back from the first start, kept inside the race's window: an activity counts for a race
+    // only when it started in its window.
+    const day = Math.min((firstDay.get(demo) ?? 1) + index, -from - (index + 1) / 8);
     await runs.record(
       {
         user_id: demoUserId,

@@ -4,6 +4,7 @@ import { ApiClient, dataMember, isRecord, isSuccessStatus, textOf } from "../cor
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import type { SessionResult, UserContext } from "../core/session/UserContext.ts";
+import { PHOTO_PICK_OPTIONS } from "../core/upload.ts";
 import {
   type AddressData,
   addressFromUser,
@@ -34,7 +35,8 @@ export interface EditProfileState {
   userAfter: PersonalData;
   addressBefore: AddressData;
   addressAfter: AddressData;
-  profilePicture: { data: string; url: string; type?: string };
+  /** `base64`: the picked picture's bytes, read by the picker (a browser cannot read its own pick later). */
+  profilePicture: { data: string; url: string; type?: string; base64?: string };
   password: PasswordData;
   tab: EditTab;
   loading: boolean;
@@ -141,6 +143,7 @@ export class EditProfileScreen extends ScreenModel<EditProfileState> {
               {
                 data: s.profilePicture.data,
                 ...(s.profilePicture.type ? { type: s.profilePicture.type } : {}),
+                ...(s.profilePicture.base64 ? { base64: s.profilePicture.base64 } : {}),
               },
               (percent) => progress({ loadingText: `Uploading ${percent}%`, loadingProgress: percent }),
             ),
@@ -321,7 +324,10 @@ export class EditProfileScreen extends ScreenModel<EditProfileState> {
       cancelButtonIndex: 2,
     });
     if (choice !== 0 && choice !== 1) return;
-    const result = choice === 0 ? await mediaPicker.launchCamera() : await mediaPicker.launchLibrary();
+    const result =
+      choice === 0
+        ? await mediaPicker.launchCamera(PHOTO_PICK_OPTIONS)
+        : await mediaPicker.launchLibrary(PHOTO_PICK_OPTIONS);
     if (this.closed) return;
     if (choice === 0 && result.errorCode) {
       await ui.alert({ title: EDIT_TEXTS.cameraUnavailable });
@@ -329,11 +335,13 @@ export class EditProfileScreen extends ScreenModel<EditProfileState> {
     }
     const asset = result.didCancel || result.errorCode ? undefined : result.assets?.[0];
     if (!asset?.uri) return;
+    const { url } = this.state.profilePicture;
     this.setState({
       profilePicture: {
-        ...this.state.profilePicture,
+        url,
         data: asset.uri,
         ...(asset.type ? { type: asset.type } : {}),
+        ...(asset.base64 ? { base64: asset.base64 } : {}),
       },
     });
   }

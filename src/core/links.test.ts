@@ -70,10 +70,7 @@ const TABLE: Array<{ link: string; result: boolean; calls: unknown[]; external?:
   {
     link: "ravlo://email?verified=true&token=abc.def.ghi",
     result: false,
-    calls: [
-      home,
-      ["navigate", "Profile", { verified: 1, newToken: "abc.def.ghi" }],
-    ],
+    calls: [home, ["navigate", "Profile", { verified: 1, newToken: "abc.def.ghi" }]],
   },
   // our own scheme comes straight back from the system: not handed over
   { link: "ravlo://profile/", result: false, calls: [home] },

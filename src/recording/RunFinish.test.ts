@@ -4,7 +4,7 @@ import { lzw } from "../core/lzw.ts";
 import { tempImage } from "../core/tempImage.ts";
 import type { HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { flush } from "../platform/memory/index.ts";
-import { RunFinish, timeDestruction } from "./RunFinish.ts";
+import { countedText, RunFinish, timeDestruction } from "./RunFinish.ts";
 import { recordingContext, ScriptedHttp } from "./testContext.ts";
 import type { GpsPoint, RunRecord } from "./types.ts";
 
@@ -73,6 +73,26 @@ async function openScreen(t: ReturnType<typeof setup>) {
 async function allRun(t: ReturnType<typeof setup>): Promise<RunRecord[]> {
   return t.store.getList<RunRecord>("ALL_RUN");
 }
+
+describe("countedText", () => {
+  it.each<[unknown[], unknown, string]>([
+    [FLAGS, "", "Counted for: Ravlo Virtual Run 10K."],
+    [
+      [...FLAGS, { race_title: "Ravlo Ride 50K", finish: 0 }],
+      undefined,
+      "Counted for: Ravlo Virtual Run 10K, Ravlo Ride 50K.",
+    ],
+    [
+      [],
+      "It started on 1 June 2024, outside the submission window of Ravlo Virtual Run 10K.",
+      "Not counted for any race. It started on 1 June 2024, outside the submission window of Ravlo Virtual Run 10K.",
+    ],
+    // A server that gives no reason still says the activity counted for nothing.
+    [[], undefined, "Not counted for any race."],
+  ])("of %j and %j", (flags, reason, shown) => {
+    expect(countedText(flags, reason)).toBe(shown);
+  });
+});
 
 describe("RunFinish opening", () => {
   it("cleans the ledger, loads the races, maps the route, logs run_finish, and stores the route picture 500 ms later", async () => {
@@ -208,7 +228,10 @@ describe("RunFinish saving", () => {
     expect((await allRun(t)).map((r) => r.session)).toEqual(["other"]);
     expect(JSON.parse((await t.store.get("FINISHED_RUN")) ?? "null")).toEqual(FLAGS);
     expect(t.navigated).toEqual([{ name: "HomeStack", params: {} }]);
-    expect(t.platform.ui.lastAlert).toMatchObject({ title: "Success", message: "Activity Saved" });
+    expect(t.platform.ui.lastAlert).toMatchObject({
+      title: "Success",
+      message: "Activity Saved\n\nCounted for: Ravlo Virtual Run 10K.",
+    });
     expect(t.platform.analytics.events.map((e) => e.name)).toEqual([
       "run_finish",
       "submission_begin",

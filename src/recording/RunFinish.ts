@@ -38,7 +38,24 @@ export const RUN_FINISH_TEXTS = {
   connectionFailed: "The connection failed, so the activity could not be saved.",
   uploadFailed: "The route picture could not be uploaded, so the activity could not be saved.",
   keptOnPhone: "Your run is kept on this phone: save it again from Activities when you are online.",
+  countedFor: "Counted for: ",
+  countedForNone: "Not counted for any race.",
 } as const;
+
+/**
+ * Which races the saved activity counted for (one finish flag each), or that it counted for none
+ * and the server's reason: the server alone decides, by when the activity started.
+ */
+export function countedText(flags: readonly unknown[], notCounted: unknown): string {
+  const titles = flags
+    .map((flag) =>
+      typeof flag === "object" && flag !== null ? (flag as { race_title?: unknown }).race_title : undefined,
+    )
+    .filter((title): title is string => typeof title === "string" && title !== "");
+  if (titles.length > 0) return `${RUN_FINISH_TEXTS.countedFor}${titles.join(", ")}.`;
+  const reason = typeof notCounted === "string" ? notCounted : "";
+  return reason ? `${RUN_FINISH_TEXTS.countedForNone} ${reason}` : RUN_FINISH_TEXTS.countedForNone;
+}
 
 /** Upload failures that come from no connection rather than from a refusal. */
 function isConnectionFailure(text: string): boolean {
@@ -511,7 +528,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     }
     const pressed = ui.alert({
       title: RUN_FINISH_TEXTS.success,
-      message: RUN_FINISH_TEXTS.saved,
+      message: `${RUN_FINISH_TEXTS.saved}\n\n${countedText(flags, data.not_counted)}`,
       buttons: [{ text: "OK" }],
     });
     analytics.logEvent("submission_success", params);

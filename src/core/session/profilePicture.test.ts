@@ -71,13 +71,27 @@ describe("updateProfilePicture against the reference server", () => {
     expect(relogged.user.user_profilepicture).toBe(url);
   });
 
-  it("shows a failed upload and gives the default failure without calling the server", async () => {
+  it("gives a failed upload's reason as its one failure, without a dialog of its own or a call to the server", async () => {
     const bucket = new MemoryObjectStorage();
     bucket.failNext.push("Network Failure");
     const { platform, user } = session(false, bucket);
     platform.files.files.set("/memory/documents/me.png", "iVBORw==");
     const result = await user.updateProfilePicture({ data: "/memory/documents/me.png" });
-    expect(result).toMatchObject({ success: false, message: "System Notice" });
-    expect(platform.ui.lastAlert).toEqual({ title: "System Notice", message: "Network Failure" });
+    expect(result).toEqual({
+      success: false,
+      message: "System Notice",
+      additionalMessage: "Network Failure",
+    });
+    expect(platform.ui.lastAlert).toBeUndefined();
+  });
+
+  it("uploads the bytes the picker gave without reading the path again", async () => {
+    const { user } = session();
+    expect((await user.login(server.demo.email, TEST_DEMO_PASSWORD)).success).toBe(true);
+    // Nothing is stored at this path: a browser's blob: address cannot be read back under the page policy.
+    const result = await user.updateProfilePicture({ data: "blob:picked", type: "image/jpeg", base64: JPEG });
+    expect(result.success).toBe(true);
+    const picture = await fetch(user.user.user_profilepicture);
+    expect(Buffer.from(await picture.arrayBuffer()).toString("base64")).toBe(JPEG);
   });
 });

@@ -13,10 +13,14 @@ export interface ProfilePictureDependencies {
   config: Pick<Config, "AWS_S3_DOMAIN">;
 }
 
-/** A picked picture: its local file path in `data`, and its MIME type when the picker knows it. */
+/**
+ * A picked picture: its local file path in `data`, its MIME type when the picker knows it, and its
+ * bytes as Base64 when the picker gave them (then the path is not read again).
+ */
 export interface ProfilePictureFile {
   data: string;
   type?: string;
+  base64?: string;
 }
 
 interface PictureSession {
@@ -37,8 +41,13 @@ export function pictureExtension(picture: ProfilePictureFile): string {
   return "jpg";
 }
 
-function systemNotice(ui: Ui, message: string): void {
-  void ui.alert({ title: "System Notice", message });
+/** Told once, by the editor that shows the result: an alert of our own here stacked a second one. */
+function failedWith(error: string): SessionResult {
+  return {
+    success: false,
+    message: DEFAULT_FAILURE.message,
+    additionalMessage: error || DEFAULT_FAILURE.additionalMessage,
+  };
 }
 
 export async function updateProfilePicture(
@@ -50,11 +59,10 @@ export async function updateProfilePicture(
   const { platform } = dependencies;
   const userId = decodeToken(session.token)?.user_id;
   const extension = pictureExtension(picture);
-  const read = await platform.files.readBase64(picture.data);
-  if (!read.ok) {
-    systemNotice(platform.ui, read.error);
-    return DEFAULT_FAILURE;
-  }
+  const read = picture.base64
+    ? { ok: true as const, value: picture.base64 }
+    : await platform.files.readBase64(picture.data);
+  if (!read.ok) return failedWith(read.error);
   const upload = uploadS3(
     dependencies,
     { name: `profpiic_${String(userId ?? "")}.${extension}`, base64: read.value, type: `image/${extension}` },
@@ -64,10 +72,7 @@ export async function updateProfilePicture(
     if (total > 0) onProgress(Math.round((100 * loaded) / total));
   });
   const uploaded = await upload.done;
-  if (!uploaded.ok) {
-    systemNotice(platform.ui, uploaded.error);
-    return DEFAULT_FAILURE;
-  }
+  if (!uploaded.ok) return failedWith(uploaded.error);
   const answer = await session.api.send("post", "/new/profilepicture", {
     headers: { token: session.token },
     body: { profilepicture_url: uploaded.url },

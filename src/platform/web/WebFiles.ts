@@ -1,4 +1,5 @@
 import type { FileEncoding, FileResult, Files } from "../Files.ts";
+import { pickedFile } from "./WebMediaPicker.ts";
 
 const ROOT = "/opfs";
 
@@ -30,8 +31,8 @@ function partsOf(path: string): string[] | null {
 }
 
 /**
- * The app's files in the browser's origin-private file system, under the path "/opfs". Picked
- * pictures (blob: and data: addresses) can be read as Base64 too.
+ * The app's files in the browser's origin-private file system, under the path "/opfs". Pictures
+ * picked in this page (their blob: addresses) and data: addresses can be read as Base64 too.
  */
 export class WebFiles implements Files {
   documentsDir(): string {
@@ -98,9 +99,16 @@ export class WebFiles implements Files {
 
   async readBase64(path: string): Promise<FileResult<string>> {
     try {
-      const blob = partsOf(path)
-        ? await (await this.#file(path, false)).getFile()
-        : await (await fetch(path)).blob();
+      // Read without fetch: the page's policy (connect-src 'self') refuses blob: and data: addresses.
+      const inline = /^data:[^,]*;base64,(.*)$/s.exec(path);
+      if (inline) return { ok: true, value: (inline[1] ?? "").replace(/\s+/g, "") };
+      let blob: Blob;
+      if (partsOf(path)) blob = await (await this.#file(path, false)).getFile();
+      else {
+        const file = pickedFile(path);
+        if (!file) return { ok: false, error: "The picture is no longer available. Please choose it again." };
+        blob = file;
+      }
       return { ok: true, value: bytesToBase64(new Uint8Array(await blob.arrayBuffer())) };
     } catch (error) {
       return { ok: false, error: errorText(error) };

@@ -9,6 +9,17 @@ function readAsBase64(file: File): Promise<string> {
   });
 }
 
+/**
+ * Pictures picked in this page, by the blob: address handed out for them. The page's policy allows
+ * no connection to blob: addresses, so a later read takes the file from here instead of fetching.
+ */
+const pickedFiles = new Map<string, File>();
+
+/** The picked file behind a blob: address this picker handed out, if any. */
+export function pickedFile(uri: string): File | undefined {
+  return pickedFiles.get(uri);
+}
+
 /** The box a picture of `width`×`height` is scaled into: never up, proportions kept. */
 export function fittedSize(
   width: number,
@@ -79,7 +90,9 @@ export class WebMediaPicker implements MediaPicker {
         try {
           const scaled = options.maxWidth !== undefined || options.maxHeight !== undefined;
           const file = scaled ? await scaledJpeg(picked, options) : picked;
-          const asset: PickedAsset = { uri: URL.createObjectURL(file), fileName: file.name, type: file.type };
+          const uri = URL.createObjectURL(file);
+          pickedFiles.set(uri, file);
+          const asset: PickedAsset = { uri, fileName: file.name, type: file.type };
           if (options.includeBase64) asset.base64 = await readAsBase64(file);
           finish({ assets: [asset] });
         } catch (error) {
