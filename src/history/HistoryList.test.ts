@@ -150,6 +150,13 @@ describe("RunHistoryList", () => {
       user_email: "x@example.com",
       is_finish: false,
     });
+    // Closed without saving: kept, but no unsynced run.
+    await test.platform.documents.set("runs", "discarded", {
+      ...unsynced("discarded", "firestore"),
+      user_email: "runner@example.com",
+      is_finish: false,
+      discarded: true,
+    });
     const list = new RunHistoryList(test.ctx, {});
     await list.open();
     await flush(50);

@@ -307,6 +307,7 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     }
     const kind = this.#kind.kind;
     const documents = query.value
+      .filter((doc) => doc.data.discarded !== true)
       .map((doc) => runOfDocument(doc.data))
       .filter((run) => isOfKind(run.activityType, kind));
     const records = local.filter((run) => isOfKind(run.activityType, kind));

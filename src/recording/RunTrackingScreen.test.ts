@@ -461,6 +461,21 @@ describe("discard, lock, back, hold and notice", () => {
     expect(screen.state.pause).toBe(false);
   });
 
+  it("a discarded mirrored session keeps its live document, unfinished, marked as discarded", async () => {
+    const { platform, at } = await opened({ syncFirebase: true });
+    at(1, LAT, LON);
+    at(30, LAT, LON + KM_LON / 10);
+    expect(platform.backButton.press()).toBe(true);
+    platform.ui.press("Yes");
+    await flush();
+    const doc = (await platform.documents.get("runs", SESSION)) as {
+      ok: true;
+      value: Record<string, unknown>;
+    };
+    expect(doc.value).toMatchObject({ is_finish: false, discarded: true });
+    expect((doc.value.gpsData as unknown[]).length).toBe(2);
+  });
+
   it("back while locked is consumed and does nothing; the tab strip ignores presses", async () => {
     const { screen, platform } = await opened();
     screen.lock();

@@ -667,8 +667,18 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     this.clearRunTimer();
     this.#stopService();
     void this.#checkpoint.clear();
+    void this.#markDiscarded();
     this.#ctx.navigation.navigate("Home", { screen: "Quick Run" });
     void this.runEventLogs("run_discard");
+  }
+
+  /** The live document, once its writes in flight are done, says it was closed without saving. */
+  async #markDiscarded(): Promise<void> {
+    const session = this.#openingDoc?.session;
+    if (!session) return;
+    await this.#docWriting;
+    const result = await this.#platform.documents.update(RUNS_COLLECTION, session, { discarded: true });
+    if (!result.ok) this.#platform.errorReporter.record(`discard: ${result.error}`);
   }
 
   /** (Re)subscribes the back key in the form `lock` calls for; a press never leaves by itself. */

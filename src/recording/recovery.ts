@@ -32,7 +32,7 @@ export async function recoverAndTell(options: {
       { field: "user_email", value: userEmail },
       { field: "is_finish", value: false },
     ]);
-    if (open.ok) for (const doc of open.value) sessions.push(doc.id);
+    if (open.ok) for (const doc of open.value) if (doc.data.discarded !== true) sessions.push(doc.id);
   }
   if (sessions.length === 0) return false;
   const told = await store.getList<string>(RECOVERY_TOLD_KEY);

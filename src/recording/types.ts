@@ -182,6 +182,11 @@ export interface LiveRunDocument {
   stepCount: number;
   stepData: unknown[];
   is_finish: boolean;
+  /**
+   * The user closed the session without saving. The document stays, as it would for recovery,
+   * but it is no unsynced run: the lists and the start-up notice pass it by.
+   */
+  discarded?: boolean;
   image: string;
   source: "firestore";
   activityType: ActivityType | string;
