@@ -44,6 +44,10 @@ describe("sign-in journeys", () => {
     await page.getByTestId("signup-firstname").fill("Jo");
     await page.getByTestId("signup-lastname").fill("Runner");
     await page.getByTestId("signup-gender").selectOption({ label: "Female" });
+    // It starts 17 years back, the youngest age the terms allow, not at today.
+    await expect(page.getByTestId("signup-birthday").innerText()).resolves.toContain(
+      String(new Date().getFullYear() - 17),
+    );
     await page.getByTestId("signup-birthday").click();
     await page.getByLabel("Choose").fill("1990-03-07");
     await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
@@ -60,6 +64,9 @@ describe("sign-in journeys", () => {
     // Step two.
     await page.getByTestId("signup2-screen").waitFor();
     await expect.poll(() => page.getByTestId("signup-country").locator("option").count()).toBeGreaterThan(2);
+    await expect(page.getByTestId("signup-country").locator("option").first().innerText()).resolves.toBe(
+      "Select your country",
+    );
     await page.getByTestId("signup-phone").fill("081234567");
     await expect(page.getByTestId("signup-city").count()).resolves.toBe(0);
     await page.getByTestId("signup-country").selectOption({ label: "Indonesia" });
@@ -70,6 +77,7 @@ describe("sign-in journeys", () => {
     await expect(page.getByTestId("signup-agree").getAttribute("aria-checked")).resolves.toBe("true");
     await page.getByTestId("signup-create").click();
     await expect(dialog(page).innerText()).resolves.toContain("Sign Up Success");
+    await expect(dialog(page).innerText()).resolves.toContain("ask for the verification e-mail");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
 

@@ -25,7 +25,8 @@ export const CITY_COUNTRY = "Indonesia";
 export const SIGN_UP_2_TEXTS = {
   phone: "Phone",
   country: "Country",
-  countryPlaceholder: "Province",
+  // The country list's own label: "Province" there read as a second, wrong field.
+  countryPlaceholder: "Select your country",
   address: "Mailing / Home Address",
   city: "City",
   postCode: "Post Code",
@@ -43,6 +44,8 @@ export const SIGN_UP_2_TEXTS = {
   postcodeEmpty: "Postcode cannot be empty",
   agreementMissing: "Please check the agreement",
   success: "Sign Up Success",
+  successHint:
+    'Welcome to Ravlo! One more step before you can register for events: on your profile, tap "Verify your email to register for the next event" and ask for the verification e-mail.',
   failed: "Sign Up Failed",
   systemNotice: "System Notice",
 } as const;
@@ -206,7 +209,8 @@ export class SignUp2Screen extends ScreenModel<SignUp2State> {
       const token = body.token;
       await ui.alert({
         title: SIGN_UP_2_TEXTS.success,
-        message: "",
+        // Nothing is mailed by itself: the user asks for the verification e-mail on the profile.
+        message: SIGN_UP_2_TEXTS.successHint,
         buttons: [{ text: "OK" }],
         cancelable: false,
       });

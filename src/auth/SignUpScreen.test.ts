@@ -4,7 +4,7 @@ import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { unsignedToken } from "../core/session/testing.ts";
 import type { HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { authTestContext, type ScriptedHttp, SIGN_UP_STEP_ONE } from "./authTestContext.ts";
-import { SignUp2Screen } from "./SignUp2Screen.ts";
+import { SIGN_UP_2_TEXTS, SignUp2Screen } from "./SignUp2Screen.ts";
 import { SignUpScreen, type SignUpState } from "./SignUpScreen.ts";
 
 const valid: Omit<SignUpState, "birthday"> = {
@@ -32,13 +32,12 @@ function firstStep(fields: Partial<SignUpState> = {}) {
 }
 
 describe("SignUpScreen", () => {
-  it("starts with gender 1 and today's birthday, and puts NEXT in its header", () => {
+  it("starts with gender 1 and a birthday 17 years back, and puts NEXT in its header", () => {
     const t = authTestContext();
     const screen = new SignUpScreen(t.ctx);
     screen.open();
     expect(screen.state.gender).toBe(1);
-    expect(screen.state.birthday).toBe(t.platform.clock.now());
-    expect(screen.birthdayText).toBe("01 January 2026");
+    expect(screen.birthdayText).toBe("01 January 2009");
     expect(t.calls[0]?.options?.headerRight?.[0]?.label).toBe("NEXT");
   });
 
@@ -255,7 +254,12 @@ describe("SignUp2Screen", () => {
     const done = screen.createAccount();
     await new Promise((resolve) => setImmediate(resolve));
     expect(platform.ui.openAlerts).toEqual([
-      { title: "Sign Up Success", message: "", buttons: [{ text: "OK" }], cancelable: false },
+      {
+        title: "Sign Up Success",
+        message: SIGN_UP_2_TEXTS.successHint,
+        buttons: [{ text: "OK" }],
+        cancelable: false,
+      },
     ]);
     expect(screen.state.busy).toBe(false);
     expect(calls).toEqual([]);

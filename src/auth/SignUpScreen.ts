@@ -70,7 +70,8 @@ export class SignUpScreen extends ScreenModel<SignUpState> {
       firstName: "",
       lastName: "",
       gender: 1,
-      birthday: ctx.platform.clock.now(),
+      // Seventeen years ago, the youngest age the terms allow: today always fails that rule.
+      birthday: dayjs(ctx.platform.clock.now()).subtract(17, "year").valueOf(),
       email: "",
       password: "",
       confirmPassword: "",
