@@ -1,5 +1,6 @@
 import { ApiClient } from "../core/api.ts";
 import type { Config } from "../core/config.ts";
+import { STORAGE_KEY } from "../core/config.ts";
 import type { Disposer } from "../core/ScreenModel.ts";
 import { UserContext } from "../core/session/UserContext.ts";
 import { Store } from "../core/store.ts";
@@ -10,6 +11,7 @@ import { registerBackgroundPush } from "./backgroundPush.ts";
 import { Navigation } from "./navigation/Navigation.ts";
 import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
 import type { AppServices, LogoutResult } from "./ScreenContext.ts";
+import { SessionGuard } from "./sessionGuard.ts";
 
 export interface AppRootParts {
   services: AppServices;
@@ -24,24 +26,40 @@ export interface AppRootParts {
  * platform hooks (background push, back key). The root stack starts on
  * `InitialStack` / `SplashScreen`, whose start-up rule takes it from there.
  */
-export function createAppRoot(platform: Platform, config: Config): AppRootParts {
+export function createAppRoot(device: Platform, config: Config): AppRootParts {
+  let session: UserContext | null = null;
+  let navigation: Navigation | null = null;
+  // Every request and dialog of the app passes the guard that ends a session the server refused.
+  const guard = new SessionGuard(device, {
+    currentToken: () => session?.token ?? "",
+    signOut: async () => {
+      // Not the full logout: runs not yet synced stay; the push registration is renewed at next sign-in.
+      await session?.logout(true);
+      await store.removeMany([STORAGE_KEY.FINISHED_RUN, STORAGE_KEY.FCM_TOKEN]);
+    },
+    navigation: () => {
+      if (!navigation) throw new Error("navigation is not built yet");
+      return navigation;
+    },
+  });
+  const platform: Platform = { ...device, http: guard.http, ui: guard.ui };
   registerBackgroundPush(platform.push, platform.localNotifications);
   const store = new Store(platform.keyValueStore);
   const api = new ApiClient({ http: platform.http, baseUrl: config.BASE_URL, store });
   // A list that cannot be read is set aside, never overwritten; say where it went.
   store.onUnreadable = (key, aside) =>
     platform.errorReporter.record(`store: ${key} could not be read; its text is kept under ${aside}`);
-  const session = new UserContext({ api, store, uploads: { platform, config } });
+  session = new UserContext({ api, store, uploads: { platform, config } });
+  const user = session;
   // Nothing records yet at start-up, so a checkpoint left behind is a run the app lost: keep it as
   // unsynced, and tell the user (once) about it and about their own unfinished live documents.
-  void session
+  void user
     .start()
-    .then(() => recoverAndTell({ store, platform, userEmail: session.user.user_email || undefined }));
+    .then(() => recoverAndTell({ store, platform, userEmail: user.user.user_email || undefined }));
   const logout = async (): Promise<LogoutResult> =>
-    (await session.logout()) ? { success: true, message: "" } : { success: false, message: "" };
+    (await user.logout()) ? { success: true, message: "" } : { success: false, message: "" };
   // Listeners for push and links are registered here, once for the app, not per dashboard.
-  let navigation: Navigation | null = null;
-  const appNotifications = createAppNotifications(platform, config, store, session, () => {
+  const appNotifications = createAppNotifications(platform, config, store, user, () => {
     if (!navigation) throw new Error("navigation is not built yet");
     return navigation;
   });
@@ -49,17 +67,18 @@ export function createAppRoot(platform: Platform, config: Config): AppRootParts 
     platform,
     config,
     store,
-    session,
+    session: user,
     logout,
     notifications: appNotifications.counter,
     appNotifications,
   };
-  navigation = new Navigation(ROOT_NAVIGATOR, services);
+  const built = new Navigation(ROOT_NAVIGATOR, services);
+  navigation = built;
   return {
     services,
-    navigation,
+    navigation: built,
     appNotifications,
     // registered first, so it runs last: screens and dialogs get the key before the navigation
-    attach: () => platform.backButton.addHandler(() => navigation.back()),
+    attach: () => platform.backButton.addHandler(() => built.back()),
   };
 }

@@ -239,7 +239,15 @@ const TREE: NavigatorDef = {
   kind: "stack",
   initialRoute: "HomeStack",
   routes: [
-    stack("HomeStack", ["Home"]),
+    // The home tabs, where links to the profile, the races and the activities land.
+    {
+      name: "HomeStack",
+      navigator: {
+        ...stack("Home", ["Profile", "Races", "Activities"]).navigator,
+        kind: "tabs" as const,
+        initialRoute: "Profile",
+      },
+    },
     stack("ProfileStack", ["ProfileScreen"]),
     stack("RaceStack", ["RaceScreen", "RaceDetail"]),
     stack("RunStack", ["Run", "RunFinish"]),
@@ -280,20 +288,20 @@ describe("links and taps", () => {
   it("the starting link goes once, when a dashboard is up; later links go straight away", async () => {
     platform.links.initial = "ravlo://eventdetail/events/x";
     platform.links.open("ravlo://profile"); // before any dashboard: held, and newer than the start link
-    expect(focused(navigation)).toBe("Home");
+    expect(focused(navigation)).toBe("Profile");
     links.dashboardReady();
-    await waitFor(() => focused(navigation) === "ProfileScreen");
+    await waitFor(() => focused(navigation) === "Profile");
     links.dashboardReady(); // the second dashboard reads nothing again
     platform.links.open("ravlo://racescreen");
-    expect(focused(navigation)).toBe("RaceScreen");
+    expect(focused(navigation)).toBe("Races");
     expect(await platform.links.getInitialLink()).toBeNull();
     links.signedOut(); // a link or a tap on the login screen waits for the next dashboard
     platform.links.open("ravlo://activities");
     router.navigate("ProfileStack", {});
-    expect(focused(navigation)).toBe("RaceScreen");
+    expect(focused(navigation)).toBe("Races");
     links.dashboardReady();
     expect(focused(navigation)).toBe("ProfileScreen"); // the tap, held by the router
-    await waitFor(() => focused(navigation) === "ActivityScreen"); // then the held link
+    await waitFor(() => focused(navigation) === "Activities"); // then the held link, on its tab
   });
 
   it("a link or a tap during a recording waits until the recording and its finish close", async () => {
