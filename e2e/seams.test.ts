@@ -1,0 +1,171 @@
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signIn,
+  signInAsDemo,
+  startApp,
+  toWelcome,
+  visible,
+} from "./harness.ts";
+
+// Where Parts meet, in the production build with its service worker and page policy.
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const PHOTO = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+const dialog = (page: Page) => page.getByRole("alertdialog");
+
+async function pressInAlert(page: Page, button: string): Promise<string> {
+  const shown = dialog(page);
+  await shown.waitFor();
+  const text = await shown.innerText();
+  await shown.getByRole("button", { name: button }).click();
+  return text;
+}
+
+/** On the home tabs, on this tab, under its own title: not a stack's copy of it. */
+async function expectTab(page: Page, tab: string): Promise<void> {
+  await expect.poll(() => headerTitle(page).textContent()).toBe(tab);
+  await expect.poll(() => visible(page, `[data-testid="tab-${tab}"][aria-selected=true]`).count()).toBe(1);
+  expect(await visible(page, "[data-testid=header-back]").count()).toBe(0);
+}
+
+/** Passes the captcha overlay as a person does: reads the characters off the picture and types them. */
+async function passCaptcha(page: Page): Promise<void> {
+  await page.getByTestId("captcha-overlay").waitFor();
+  const frame = page.frameLocator("iframe.rv-captcha__frame");
+  const src = (await frame.locator("img.captcha").getAttribute("src")) ?? "";
+  const svg = Buffer.from(src.split(",")[1] ?? "", "base64").toString("utf8");
+  const answer = [...svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join("");
+  await frame.locator("input[name=answer]").fill(answer);
+  await frame.getByRole("button", { name: "Verify" }).click();
+  await expect.poll(() => page.getByTestId("captcha-overlay").count()).toBe(0);
+}
+
+async function api(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const answer = await fetch(`${app.server.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: answer.status, body: (await answer.json()) as { data?: Record<string, unknown> } };
+}
+
+describe("where the screens meet", () => {
+  it("a new profile picture is saved and shows on the dashboard after a reload", async () => {
+    const page = await app.newPage({ serviceWorkers: "allow" });
+    await signInAsDemo(page, app.server);
+    const before = await visible(page, ".rv-profile-card__picture").getAttribute("src");
+    await visible(page, "[data-testid=profile-edit]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Profile");
+    const chooser = page.waitForEvent("filechooser");
+    await visible(page, "[data-testid=edit-picture]").click();
+    await page.getByRole("button", { name: "Choose from Library..." }).click();
+    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PHOTO });
+    await expect.poll(() => visible(page, "img.rv-edit__avatar").getAttribute("src")).toMatch(/^blob:/);
+    await visible(page, "[data-testid=edit-save]").click();
+    // One dialog, and it is the success: the picked file is read without a request the policy refuses.
+    expect(await pressInAlert(page, "OK")).toContain("All information has been updated!");
+    await expectTab(page, "Profile");
+    const saved = await visible(page, ".rv-profile-card__picture").getAttribute("src");
+    expect(saved).not.toBe(before);
+    expect(saved).toMatch(/\/uploads\/img\/\d+-profpiic_\d+\.jpe?g$/);
+
+    await page.reload();
+    await expectTab(page, "Profile");
+    const picture = visible(page, ".rv-profile-card__picture");
+    await expect.poll(() => picture.getAttribute("src")).toBe(saved);
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+    await expectAccessible(page, "profile with its new picture");
+  }, 90_000);
+
+  it("after the e-mail verification link the user is on the Profile tab, not on a second profile", async () => {
+    const page = await app.newPage({ serviceWorkers: "allow" });
+    const password = app.server.demo.password ?? "";
+    await toWelcome(page);
+    await page.getByRole("button", { name: "LOG IN" }).click();
+    await signIn(page, app.server.demo.unverifiedEmail, password);
+    await visible(page, "[data-testid=profile-verify]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Email Verification");
+    await visible(page, "[data-testid=verification-verify]").click();
+    await passCaptcha(page);
+    await visible(page, "[data-testid=verification-sent]").waitFor();
+    const mailbox = await page.context().newPage();
+    await mailbox.goto(`${app.server.url}/site/mailsink`);
+    await mailbox.locator("a[href*='/site/verify?code=']").first().click();
+    await mailbox.getByRole("button", { name: "Verify my e-mail" }).click();
+    await mailbox.getByText("Your e-mail address is verified.").waitFor();
+    await mailbox.close();
+    await expect.poll(() => page.getByRole("dialog").innerText()).toContain("Your email has been verified!");
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await expectTab(page, "Profile");
+    await expect.poll(() => visible(page, "[data-testid=profile-verify]").count()).toBe(0);
+  }, 90_000);
+
+  // Last: it changes the demo account's password.
+  it("a password changed on another device signs this one out once, with one message, keeping its unsynced run", async () => {
+    const page = await app.newPage({ serviceWorkers: "allow" });
+    await signInAsDemo(page, app.server);
+    // A run kept on this phone only.
+    await visible(page, "[data-testid=tab-Activities]").click();
+    await expectTab(page, "Activities");
+    const chooser = page.waitForEvent("filechooser");
+    await visible(page, "[data-testid=history-import-gpx]").click();
+    await (await chooser).setFiles(join(process.cwd(), "fixtures/tracks/runnerup-running-1.gpx"));
+    expect(await pressInAlert(page, "OK")).toContain("Track imported");
+    const unsynced = visible(page, "[data-testid=history-card][data-synced=false]");
+    await expect.poll(() => unsynced.count()).toBeGreaterThan(0);
+    const kept = await unsynced.count();
+
+    // The other device changes the password, which ends every session made before.
+    const { email } = app.server.demo;
+    const password = app.server.demo.password ?? "";
+    const login = await api("/api-auth/loginUser", { user_email: email, password });
+    const other = String(login.body.data?.token ?? "");
+    const newPassword = "Changed123";
+    const changed = await api(
+      "/api-profile/password/update",
+      { current_password: password, new_password: newPassword, new_password_confirm: newPassword },
+      { authorization: `Bearer ${other}` },
+    );
+    expect(changed.status).toBe(200);
+
+    // Back on this phone: the dashboard asks the server (several requests at once), and is refused.
+    await visible(page, "[data-testid=tab-Profile]").click();
+    await visible(page, "[data-testid=profile-refresh]").click();
+    await dialog(page).waitFor();
+    expect(await dialog(page).count()).toBe(1);
+    const notice = await pressInAlert(page, "OK");
+    expect(notice).toContain("Signed Out");
+    expect(notice).toContain("Your session has ended");
+    expect(notice).not.toContain("Unauthorized");
+    await page.getByTestId("opening-page-1").waitFor();
+    // Nothing else pops up on the way out.
+    await page.waitForTimeout(500);
+    expect(await dialog(page).count()).toBe(0);
+
+    // Signed in again, the run is still waiting to be synced.
+    await toWelcome(page);
+    await page.getByRole("button", { name: "LOG IN" }).click();
+    await signIn(page, email, newPassword);
+    await visible(page, "[data-testid=tab-Activities]").click();
+    await expect
+      .poll(() => visible(page, "[data-testid=history-card][data-synced=false]").count())
+      .toBe(kept);
+  }, 120_000);
+});
