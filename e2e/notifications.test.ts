@@ -162,6 +162,8 @@ describe("notifications in the browser", () => {
       script.dataset.link = "ravlo://racescreen";
       document.body.append(script);
     });
-    await expect.poll(() => headerTitle(page).textContent()).toBe("RaceScreen");
+    // The Races tab itself, not the race stack's first screen under its route name.
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+    expect(await visible(page, "[data-testid=tab-Races][aria-selected=true]").count()).toBe(1);
   });
 });

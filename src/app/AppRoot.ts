@@ -31,7 +31,8 @@ export function createAppRoot(device: Platform, config: Config): AppRootParts {
   let navigation: Navigation | null = null;
   // Every request and dialog of the app passes the guard that ends a session the server refused.
   const guard = new SessionGuard(device, {
-    currentToken: () => session?.token ?? "",
+    // A deleted account's token is refused on purpose; its screen signs out by itself.
+    currentToken: () => (session && !session.accountDeleted ? session.token : ""),
     signOut: async () => {
       // Not the full logout: runs not yet synced stay; the push registration is renewed at next sign-in.
       await session?.logout(true);

@@ -100,6 +100,7 @@ export class UserContext extends ScreenModel<SessionState> {
   readonly #api: ApiClient;
   readonly #store: Store;
   readonly #uploads: ProfilePictureDependencies | null;
+  #deletedWith = "";
   readonly #beforeLogout = new Set<(token: string) => void>();
 
   constructor(dependencies: UserContextDependencies) {
@@ -256,11 +257,22 @@ export class UserContext extends ScreenModel<SessionState> {
 
   /** Deletes the account on the server; the caller logs out after a success. */
   async deleteAccount(email: string, password: string): Promise<SessionResult> {
+    const token = this.token;
     const answer = await this.#api.send("post", "/core/deleteuser", {
-      headers: { token: this.token },
+      headers: { token },
       body: { email, password },
     });
-    return this.#exactlyOk(answer);
+    const result = this.#exactlyOk(answer);
+    if (result.success) this.#deletedWith = token;
+    return result;
+  }
+
+  /**
+   * The account behind the held token was deleted from this phone: the server refuses the token
+   * from now on by intent, and the screen that deleted it signs out in its own time.
+   */
+  get accountDeleted(): boolean {
+    return this.token !== "" && this.token === this.#deletedWith;
   }
 
   /**

@@ -152,8 +152,12 @@ describe("session operations against the server", () => {
 
     const refusedDelete = await s.deleteAccount(email, "Secret123");
     expect(refusedDelete.success).toBe(false);
+    expect(s.accountDeleted).toBe(false);
     expect((await s.deleteAccount(email, "Newpass123")).success).toBe(true);
+    // Refused from now on by intent: no "session ended elsewhere" for it.
+    expect(s.accountDeleted).toBe(true);
     expect(await s.logout()).toBe(true);
+    expect(s.accountDeleted).toBe(false);
     expect((await s.login(email, "Newpass123")).success).toBe(false);
   });
 
