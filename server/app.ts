@@ -240,7 +240,9 @@ export async function buildServer(options: StartServerOptions): Promise<{
     const push = new PushService({
       db,
       transaction: database.transaction,
-      webPush: settings.webPush ? createWebPushSender(settings.webPush) : null,
+      webPush: settings.webPush
+        ? createWebPushSender(settings.webPush, { allowLoopback: settings.webPushLoopback })
+        : null,
     });
     let logger: FastifyInstance["log"] | null = null;
     const mail = new Mailer({

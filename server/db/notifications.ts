@@ -230,12 +230,14 @@ export function createPushDevices(db: Executor) {
         .execute();
     },
     ofUser: (user: number): Promise<PushDeviceRow[]> => devices().where("user_id", "=", user).execute(),
+    /** The topic's devices that belong to an account: an anonymous device gets no broadcast. */
     ofTopic: (topic: string): Promise<PushDeviceRow[]> =>
       db
         .selectFrom("push_devices as d")
         .innerJoin("push_topics as t", "t.token_hash", "d.token_hash")
         .select(["d.token_hash", "d.user_id", "d.web_push"])
         .where("t.topic", "=", topic)
+        .where("d.user_id", "is not", null)
         .execute(),
     enqueue: async (hash: string, payload: string, expiresAt: number) => {
       await db

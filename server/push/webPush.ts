@@ -1,4 +1,8 @@
-import { isIP } from "node:net";
+import { type LookupAddress, lookup } from "node:dns";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { isIP, type LookupFunction } from "node:net";
+import ipaddr from "ipaddr.js";
 import * as webpush from "web-push";
 
 /** VAPID keys of a deployment that delivers through the browsers' own push services. */
@@ -33,10 +37,23 @@ export interface StoredSubscription {
   keys: { p256dh: string; auth: string };
 }
 
+/** Names that never lead to the open internet: this machine, a home or office network, examples. */
+const PRIVATE_NAMES =
+  /(^|\.)(localhost|local|localdomain|internal|intranet|private|corp|home|lan|arpa|test|invalid|example)$/;
+
+/** Whether `address` is one of the open internet: not loopback, private, link-local, reserved… */
+export function isPublicAddress(address: string): boolean {
+  if (!ipaddr.isValid(address)) return false;
+  let parsed = ipaddr.parse(address);
+  if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress())
+    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  return parsed.range() === "unicast";
+}
+
 /**
  * A browser subscription as the app hands it over, or null. The server will post to its endpoint,
- * so only https addresses of a named host are taken: anything else would let a client aim the
- * server at addresses of its own network.
+ * so only https on the standard port, without a user part, to a named host outside private
+ * networks is taken; the name is resolved again at each send (see `publicLookup`).
  */
 export function readSubscription(value: unknown, allowLoopback = false): StoredSubscription | null {
   if (!value || typeof value !== "object") return null;
@@ -52,14 +69,66 @@ export function readSubscription(value: unknown, allowLoopback = false): StoredS
   } catch {
     return null;
   }
-  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
   const loopback = host === "127.0.0.1" || host === "::1" || host === "localhost";
   if (allowLoopback && loopback && (url.protocol === "http:" || url.protocol === "https:")) {
     return { endpoint, keys: { p256dh, auth } };
   }
-  if (url.protocol !== "https:" || isIP(host) !== 0 || host === "localhost" || !host.includes("."))
-    return null;
+  if (url.protocol !== "https:" || url.port !== "" || url.username !== "" || url.password !== "") return null;
+  // A name ending in a dot is another spelling of the same host; push services use none.
+  if (isIP(host) !== 0 || !host.includes(".") || host.endsWith(".") || PRIVATE_NAMES.test(host)) return null;
   return { endpoint, keys: { p256dh, auth } };
+}
+
+/**
+ * Resolves a push service's name when connecting and refuses it when any of its addresses is not
+ * a public one: a name that pointed outside at registration may point inside now. The socket
+ * connects to the addresses checked here, so nothing is resolved twice.
+ */
+export function publicLookup(allowLoopback: boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    lookup(hostname, { all: true, family: options.family ?? 0 }, (error, addresses: LookupAddress[]) => {
+      if (error) return callback(error, "", 0);
+      const refused = addresses.find(
+        ({ address }) =>
+          !isPublicAddress(address) && !(allowLoopback && ipaddr.parse(address).range() === "loopback"),
+      );
+      if (refused || addresses.length === 0) {
+        const problem = Object.assign(new Error(`${hostname} is not on the open internet`), {
+          code: "ENOTFOUND",
+        });
+        return callback(problem, "", 0);
+      }
+      if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, addresses);
+      const [first] = addresses;
+      return callback(null, first?.address ?? "", first?.family ?? 4);
+    });
+  };
+}
+
+/** Posts `body` to `endpoint` through `lookup`; the status, or null when it could not be sent. */
+function post(
+  endpoint: string,
+  headers: Record<string, string>,
+  body: Buffer | null,
+  options: { lookup: LookupFunction; timeoutMs: number },
+): Promise<number | null> {
+  return new Promise((resolve) => {
+    const url = new URL(endpoint);
+    const send = url.protocol === "https:" ? httpsRequest : httpRequest;
+    const outgoing = send(
+      url,
+      { method: "POST", headers, lookup: options.lookup, timeout: options.timeoutMs },
+      (incoming) => {
+        incoming.resume();
+        incoming.on("end", () => resolve(incoming.statusCode ?? null));
+        incoming.on("error", () => resolve(null));
+      },
+    );
+    outgoing.on("timeout", () => outgoing.destroy());
+    outgoing.on("error", () => resolve(null));
+    outgoing.end(body ?? undefined);
+  });
 }
 
 export type WebPushOutcome = "sent" | "gone" | "failed";
@@ -75,8 +144,9 @@ export interface WebPushSender {
  */
 export function createWebPushSender(
   settings: WebPushSettings,
-  options: { ttlSeconds?: number; timeoutMs?: number } = {},
+  options: { ttlSeconds?: number; timeoutMs?: number; allowLoopback?: boolean } = {},
 ): WebPushSender {
+  const lookup = publicLookup(options.allowLoopback ?? false);
   return {
     async send(stored, payload) {
       let subscription: StoredSubscription;
@@ -85,24 +155,26 @@ export function createWebPushSender(
       } catch {
         return "gone";
       }
+      // Stored before these rules, or by a loopback test: checked again as it is sent.
+      if (!readSubscription(subscription, options.allowLoopback ?? false)) return "gone";
       const details = webpush.generateRequestDetails(subscription, payload, {
         vapidDetails: settings,
         TTL: options.ttlSeconds ?? 24 * 3600,
         contentEncoding: "aes128gcm",
         urgency: "high",
       });
-      try {
-        const response = await fetch(details.endpoint, {
-          method: details.method,
-          headers: details.headers as Record<string, string>,
-          body: details.body ? new Uint8Array(details.body) : null,
-          signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
-        });
-        if (response.status === 404 || response.status === 410) return "gone";
-        return response.ok ? "sent" : "failed";
-      } catch {
-        return "failed";
-      }
+      // Never follows a redirect: the service answers itself or not at all.
+      const status = await post(
+        details.endpoint,
+        details.headers as Record<string, string>,
+        details.body ?? null,
+        {
+          lookup,
+          timeoutMs: options.timeoutMs ?? 10_000,
+        },
+      );
+      if (status === 404 || status === 410) return "gone";
+      return status !== null && status >= 200 && status < 300 ? "sent" : "failed";
     },
   };
 }

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as webpush from "web-push";
 import { buildServer } from "../app.ts";
+import { isPublicAddress, publicLookup } from "../push/webPush.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_JWT_SECRET, type TestServer } from "../test/helpers.ts";
 
@@ -157,13 +158,18 @@ describe("notifications and pop-ups", () => {
     expect((await openStream(server.url, "not-issued")).status).toBe(401);
   });
 
-  it("broadcasts reach the topic's devices, and a message waits for a stream that is not open", async () => {
+  it("broadcasts reach the topic's devices of an account, and a message waits for a stream that is not open", async () => {
     const device = (await server.request("POST", "/push/devices")).body.data.device_token;
-    const topic = await server.request("POST", "/push/topics", {
-      headers: { "push-device": device },
-      body: { topic: "all" },
-    });
-    expect(topic.status).toBe(200);
+    const anonymous = (await server.request("POST", "/push/devices")).body.data.device_token;
+    for (const joining of [device, anonymous]) {
+      const topic = await server.request("POST", "/push/topics", {
+        headers: { "push-device": joining },
+        body: { topic: "all" },
+      });
+      expect(topic.status).toBe(200);
+    }
+    const demo = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
+    await server.request("POST", "/notification/renewtoken", { token: demo, body: { fcmToken: device } });
     const sent = await server.request("POST", "/push/send", {
       body: { to: "all", type: "announcement", body: "Everyone", navigate: "Activities", param: '{"a":1}' },
     });
@@ -174,6 +180,11 @@ describe("notifications and pop-ups", () => {
     expect(message.data).toMatchObject({ navigate: "Activities", param: '{"a":1}', type: "announcement" });
     expect(Number(message.data.id)).toBe(sent.body.data.notification_id);
     await stream.close();
+    // A device nobody signed in on hears no broadcast.
+    const stranger = await openStream(server.url, anonymous);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(stranger.messages).toHaveLength(0);
+    await stranger.close();
 
     const bad = await server.request("POST", "/push/send", {
       body: { to: "all", type: "inbox", body: "x", param: "[" },
@@ -225,6 +236,13 @@ describe("the sender", () => {
       // A filter (notification settings) holds a recipient back.
       const device = JSON.parse((await built.app.inject({ method: "POST", url: "/push/devices" })).body).data
         .device_token as string;
+      const demo = await built.ctx.users.byEmail(DEMO_EMAIL);
+      await built.app.inject({
+        method: "POST",
+        url: "/notification/renewtoken",
+        headers: { token: await built.ctx.issueToken(demo as NonNullable<typeof demo>) },
+        payload: { fcmToken: device },
+      });
       await built.app.inject({
         method: "POST",
         url: "/push/topics",
@@ -334,14 +352,58 @@ describe("Web Push with VAPID keys", () => {
       });
       expect(both.body.data).toMatchObject({ webPush: 1, queued: 1 }); // the forgotten one queues
 
-      const insecure = await server.request("POST", "/push/devices", {
-        body: { subscription: { ...subscription, endpoint: "http://10.0.0.1/push" } },
-      });
-      expect(insecure.status).toBe(400);
+      for (const endpoint of [
+        "http://10.0.0.1/push",
+        "http://push.example.com/x",
+        "https://foo.localhost/",
+        "https://localhost./",
+        "https://metadata.google.internal/computeMetadata/v1/",
+        "https://router.lan:8443/push",
+        "https://router.lan/push",
+        "https://user:pw@push.example.com/",
+        "https://push.example.com:22/",
+        "https://push.services.test./x",
+        "https://[fd00::1]/push",
+        "https://169.254.169.254/latest",
+        "https://intranet/push",
+      ]) {
+        const refused = await server.request("POST", "/push/devices", {
+          body: { subscription: { ...subscription, endpoint } },
+        });
+        expect(refused.status, endpoint).toBe(400);
+      }
     } finally {
       await server.close();
       await new Promise((resolve) => receiver.close(resolve));
     }
+  });
+
+  it("resolves the service's name as it sends, and takes public addresses only", async () => {
+    const cases: Array<[string, boolean]> = [
+      ["8.8.8.8", true],
+      ["2606:4700::1111", true],
+      ["127.0.0.1", false],
+      ["10.1.2.3", false],
+      ["172.16.0.1", false],
+      ["192.168.1.1", false],
+      ["169.254.169.254", false],
+      ["100.64.0.1", false],
+      ["0.0.0.0", false],
+      ["240.0.0.1", false],
+      ["::1", false],
+      ["fe80::1", false],
+      ["fd12:3456::1", false],
+      ["::ffff:10.0.0.1", false],
+      ["2002:a00:1::", false],
+    ];
+    for (const [address, open] of cases) expect(isPublicAddress(address), address).toBe(open);
+    // A name that resolves to this machine is refused when the socket would connect.
+    const resolved = await new Promise<string>((resolve) =>
+      publicLookup(false)("localhost", {}, (error, address) =>
+        resolve(error ? error.message : String(address)),
+      ),
+    );
+    expect(resolved).toMatch(/not on the open internet/);
   });
 
   it("refuses to start with only some of the keys", async () => {
