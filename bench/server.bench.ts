@@ -2,12 +2,15 @@
 // - record_10k_ms: storing one 10,000-point activity through POST /run/record_v4 (median of 7);
 // - summary_at_1000_vs_10: the run summary's latency for a user with 1,000 stored activities
 //   against one with 10 (medians of 200 sequential requests; an index keeps it near 1);
-// - read_rps: a token-guarded read over loopback with 50 connections, 3 s.
+// - read_rps_*: the app's reads (run summary, first history page, race list, registered races, a
+//   leaderboard, the app's page) with autocannon, 50 connections, 3 s each, signed in as the demo
+//   user; read_vs_bare: each against a bare node:http server measured by the same client.
 // Traffic goes to 127.0.0.1 only; every loop is bounded in count or time.
 import { sql } from "kysely";
 import pg from "pg";
 import { startThrowawayPostgres } from "../scripts/postgres.mjs";
 import { openDatabase } from "../server/db/index.ts";
+import { bareRate, readRate } from "./load.ts";
 import { type Client, client, quantile, startServerProcess } from "./serverProcess.ts";
 
 const RECORD_POINTS = 10_000;
@@ -15,8 +18,7 @@ const RECORD_RUNS = 7;
 const MANY = 1_000;
 const FEW = 10;
 const SUMMARY_REQUESTS = 200;
-const CONNECTIONS = 50;
-const READ_WINDOW_MS = 3_000;
+const READ_SECONDS = 3;
 const T0 = 1_767_247_200;
 
 function track(count: number, start = T0) {
@@ -148,20 +150,37 @@ async function section(engine: "sqlite" | "postgres", databaseUrl: string): Prom
     const atMany = await median(SUMMARY_REQUESTS, summary(many));
     const atFew = await median(SUMMARY_REQUESTS, summary(few));
 
-    // 3. Token-guarded reads, 50 in flight.
-    const until = performance.now() + READ_WINDOW_MS;
-    let reads = 0;
-    await Promise.all(
-      Array.from({ length: CONNECTIONS }, async () => {
-        while (performance.now() < until) {
-          const answer = await http.request("GET", "/profile/runsummary", { token: few });
-          if (answer.status !== 200) throw new Error(`read answered ${answer.status}`);
-          reads++;
-        }
-      }),
+    // 3. The app's reads, 50 connections, signed in as the demo user.
+    const login = await http.request("POST", "/api-auth/loginUser", {
+      body: { user_email: server.demoEmail, password: server.demoPassword },
+    });
+    const demoToken = (JSON.parse(login.body) as { data: { token: string } }).data.token;
+    const board = await db.db
+      .selectFrom("race_leaderboards")
+      .select("race_id")
+      .orderBy("race_id")
+      .executeTakeFirst();
+    if (!board) throw new Error("the demo world has no leaderboard");
+    const signedIn = { headers: { token: demoToken } };
+    const rates: Array<[string, number]> = [];
+    for (const [name, path, options] of [
+      ["summary", "/profile/runsummary", signedIn],
+      ["history", "/profile/runsubmissions?page=1", signedIn],
+      ["races", "/list/race", signedIn],
+      ["registered", "/profile/registered_v3", signedIn],
+      ["leaderboard", `/leaderboard/${board.race_id}?c=0&s=0`, {}],
+      ["app", "/app/", {}],
+    ] as const) {
+      await readRate(server.url, path, { ...options, seconds: 1 }); // warm-up
+      rates.push([name, await readRate(server.url, path, { ...options, seconds: READ_SECONDS })]);
+    }
+    const bare = await bareRate(READ_SECONDS);
+    const reads = rates.map(([name, rps]) => `read_rps_${name}=${Math.round(rps)}`).join(" ");
+    const ratios = rates.map(([name, rps]) => `${name}=${(rps / bare).toFixed(3)}`).join(" ");
+    return (
+      `bench server: engine=${engine} record_10k_ms=${recordMs.toFixed(1)} summary_at_1000_vs_10=${(atMany / atFew).toFixed(2)} ${reads}\n` +
+      `bench server: engine=${engine} bare_node_http_rps=${Math.round(bare)} read_vs_bare ${ratios}`
     );
-    const rps = reads / (READ_WINDOW_MS / 1000);
-    return `bench server: engine=${engine} record_10k_ms=${recordMs.toFixed(1)} summary_at_1000_vs_10=${(atMany / atFew).toFixed(2)} read_rps=${Math.round(rps)}`;
   } finally {
     http.close();
     await db.close();
