@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, existsSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { appPage } from "./appPage.ts";
 import { TokenService } from "./auth/tokens.ts";
 import { providersFromEnv } from "./connect/services.ts";
 import {
@@ -20,6 +21,7 @@ import { createUsers } from "./db/users.ts";
 import { installRateLimits, type RateLimitRules, rateLimitsFromEnv } from "./limits.ts";
 import { Mailer, mailFromEnv, sinkTransport, smtpTransport } from "./mail/index.ts";
 import { registerFormFields } from "./multipart.ts";
+import { PublicLists } from "./publicLists.ts";
 import { publicUrlFrom } from "./publicUrl.ts";
 import { PushService } from "./push/PushService.ts";
 import { createWebPushSender, webPushFromEnv } from "./push/webPush.ts";
@@ -147,6 +149,9 @@ export interface RunningServer {
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** How stale a public list may be when another instance changed it. */
+const PUBLIC_LISTS_TTL_MS = 2_000;
+const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 /** Deeper JSON overflows the stack of JSON.stringify and SQLite's json(); the app nests a few levels. */
 const MAX_JSON_DEPTH = 64;
 
@@ -287,6 +292,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
         return user;
       },
       issueToken: (user) => tokens.sign(user),
+      publicLists: new PublicLists({ ttlMs: PUBLIC_LISTS_TTL_MS }),
       ok,
       fail,
     };
@@ -338,6 +344,10 @@ export async function buildServer(options: StartServerOptions): Promise<{
       settings.storage = { ...settings.storage, ...given };
     }
 
+    app.addHook("onSend", async (request) => {
+      // Live documents and the app's log are written all the time and are on no public list.
+      if (WRITES.has(request.method) && !/^\/(docs|log)\b/.test(request.url)) ctx.publicLists.changed();
+    });
     for (const plugin of routes) {
       await app.register(async (scope) => plugin(scope, ctx));
     }
@@ -394,21 +404,18 @@ function installEnvelopes(app: FastifyInstance, appDir: string | null): void {
     });
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  const page = appDir ? appPage(appDir) : null;
+  app.setNotFoundHandler(async (request, reply) => {
     const path = String(request.url).split("?")[0] ?? "";
-    const page = appDir ? join(appDir, "index.html") : null;
     if (
       page &&
       request.method === "GET" &&
       path.startsWith("/app/") &&
       // links into the app (/app/open/…) may end in anything, a dotted name among them
       (path.startsWith("/app/open/") || !/\.[a-z0-9]+$/i.test(path)) &&
-      existsSync(page)
+      (await page.send(request, reply))
     ) {
-      return reply
-        .type("text/html; charset=utf-8")
-        .header("cache-control", "no-cache")
-        .send(createReadStream(page));
+      return reply;
     }
     return fail(reply, 404, "Not found", {
       additional_message: `No such address: ${request.method} ${path}`,

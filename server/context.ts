@@ -3,6 +3,7 @@ import type { TokenService } from "./auth/tokens.ts";
 import type { Db, Engine, Tx } from "./db/index.ts";
 import type { UserRow, Users } from "./db/users.ts";
 import type { Mailer } from "./mail/index.ts";
+import type { PublicLists } from "./publicLists.ts";
 import type { PushService } from "./push/PushService.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { LocalClock } from "./time.ts";
@@ -40,6 +41,8 @@ export interface ServerContext {
   userFromToken(token: string): Promise<UserRow | null>;
   /** A fresh session token carrying the user's current claims. */
   issueToken(user: UserRow): Promise<string>;
+  /** Answers the same for everyone, kept a moment; any write answered here drops them. */
+  publicLists: PublicLists<unknown>;
   ok: typeof ok;
   fail: typeof fail;
 }

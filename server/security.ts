@@ -1,4 +1,3 @@
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import { mapTileOrigin, type ServerSettings } from "./settings.ts";
 
@@ -49,6 +48,40 @@ export function contentSecurityPolicy(
   };
 }
 
+/** The policy's directives as one header value. */
+export function policyText(directives: Record<string, readonly string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(" "))
+    .join(";");
+}
+
+/**
+ * The headers every answer carries, made from the settings once: composing them per request
+ * (parsing the policy's directives again each time) was a visible part of a small read's cost.
+ */
+export function securityHeaders(
+  settings: Pick<ServerSettings, "storage">,
+  options: { https: boolean },
+): Record<string, string> {
+  return {
+    "content-security-policy": policyText(contentSecurityPolicy(settings)),
+    // Provider sign-in pages open in a window of their own and report back. Pictures and pages of
+    // other origins are not ours to vouch for, so no embedder policy.
+    "cross-origin-opener-policy": "same-origin-allow-popups",
+    "cross-origin-resource-policy": "same-site",
+    "origin-agent-cluster": "?1",
+    "referrer-policy": "no-referrer",
+    // Only a server that speaks https may ask browsers to insist on it.
+    ...(options.https ? { "strict-transport-security": "max-age=15552000; includeSubDomains" } : {}),
+    "x-content-type-options": "nosniff",
+    "x-dns-prefetch-control": "off",
+    "x-download-options": "noopen",
+    "x-frame-options": "SAMEORIGIN",
+    "x-permitted-cross-domain-policies": "none",
+    "x-xss-protection": "0",
+  };
+}
+
 /**
  * Security headers on every answer (routes with stricter needs, the bucket and the site pages, set
  * their own policy over these). Pages opened with the session token in their address are never
@@ -59,18 +92,17 @@ export async function installSecurityHeaders(
   settings: Pick<ServerSettings, "storage"> & Partial<Pick<ServerSettings, "map">>,
   options: { https: boolean },
 ): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // Pictures and pages of other origins are not ours to vouch for.
-    crossOriginEmbedderPolicy: false,
-    // Provider sign-in pages open in a window of their own and report back.
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
-    crossOriginResourcePolicy: { policy: "same-site" },
-    referrerPolicy: { policy: "no-referrer" },
-    frameguard: { action: "sameorigin" },
-    // Only a server that speaks https may ask browsers to insist on it.
-    strictTransportSecurity: options.https ? { maxAge: 15552000 } : false,
+  // Made again only when the storage settings are replaced (the object store, started later, adds
+  // its address).
+  let made: { for: unknown; headers: [string, string][] } | null = null;
+  const headers = () => {
+    if (made?.for !== settings.storage)
+      made = { for: settings.storage, headers: Object.entries(securityHeaders(settings, options)) };
+    return made.headers;
+  };
+  app.addHook("onRequest", async (_request, reply) => {
+    // On the raw answer, as the hijacked push stream writes its own head.
+    for (const [name, value] of headers()) reply.raw.setHeader(name, value);
   });
   app.addHook("onSend", async (request, reply) => {
     const query = request.url.indexOf("?");

@@ -28,6 +28,38 @@ describe("local time texts", () => {
     expect(instantOf("yesterday", "UTC")).toBeNull();
   });
 
+  it("writes every second across clock changes and odd old offsets as the zone's formatter does", () => {
+    const formatted = (ms: number, zone: string) => {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat("en-US", {
+          timeZone: zone,
+          hourCycle: "h23",
+          year: "numeric",
+          month: "2-digit",
+          day: "2-digit",
+          hour: "2-digit",
+          minute: "2-digit",
+          second: "2-digit",
+        })
+          .formatToParts(new Date(ms))
+          .map((part) => [part.type, part.value]),
+      );
+      return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+    };
+    for (const [zone, around] of [
+      ["Europe/Berlin", "2026-03-29 01:00:00"], // clocks forward
+      ["America/New_York", "2026-11-01 06:00:00"], // clocks back
+      ["Australia/Lord_Howe", "2026-04-04 15:00:00"], // a half-hour change
+      ["Asia/Kathmandu", "2026-06-01 00:00:00"], // +05:45
+      ["Africa/Monrovia", "1972-01-07 00:30:00"], // −00:44:30 to UTC, off the quarter hour
+    ] as const) {
+      for (let ms = utc(around) - 3600_000; ms < utc(around) + 3600_000; ms += 1_000) {
+        if (localText(ms, zone) !== formatted(ms, zone))
+          expect([zone, localText(ms, zone)]).toEqual([zone, formatted(ms, zone)]);
+      }
+    }
+  });
+
   it("takes a zone the runtime knows and refuses a made-up one at start", () => {
     expect(timeZoneFrom("Asia/Jakarta")).toBe("Asia/Jakarta");
     expect(timeZoneFrom("")).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);

@@ -42,12 +42,43 @@ export function utcText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
 }
 
-/** "YYYY-MM-DD HH:mm:ss" of the instant `ms` on the clocks of `zone`. */
-export function localText(ms: number, zone: string): string {
+/** The wall-clock text `formatToParts` gives: exact, but slow enough to show in a list's cost. */
+function formattedText(ms: number, zone: string): string {
   const parts: Record<string, string> = {};
   for (const part of formatter(zone).formatToParts(new Date(ms))) parts[part.type] = part.value;
   const year = (parts.year ?? "").padStart(4, "0");
   return `${year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+/** Zone offsets change on quarter hours: one is looked up per zone and quarter, then reused. */
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<string, number | null>();
+const OFFSETS_KEPT = 20_000;
+
+function offsetOf(ms: number, zone: string): number {
+  return Date.parse(`${formattedText(ms, zone).replace(" ", "T")}Z`) - ms;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of the instant `ms` on the clocks of `zone`. */
+export function localText(ms: number, zone: string): string {
+  if (!Number.isFinite(ms)) return formattedText(ms, zone);
+  const start = Math.floor(ms / QUARTER_MS) * QUARTER_MS;
+  const key = `${zone} ${start}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    // The same offset at both ends: no change of clocks inside this quarter (an old local mean
+    // time may change at any second; such a quarter is formatted per instant).
+    const first = offsetOf(start, zone);
+    offset = offsetOf(start + QUARTER_MS - 1_000, zone) === first ? first : null;
+    if (offsets.size >= OFFSETS_KEPT) offsets.clear();
+    offsets.set(key, offset);
+  }
+  if (offset === null) return formattedText(ms, zone);
+  const wall = new Date(ms + offset);
+  const year = wall.getUTCFullYear();
+  // Years outside 0–9999 do not fit the text; the formatter writes them as it always has.
+  if (year < 0 || year > 9999) return formattedText(ms, zone);
+  return wall.toISOString().slice(0, 19).replace("T", " ");
 }
 
 /** "YYYY-MM-DD", the local day of the instant `ms` in `zone`. */

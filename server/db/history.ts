@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
 import type { HistoryRow, MonthTotals } from "../history/rules.ts";
+import { compiledOnce } from "./compiled.ts";
 import type { Executor } from "./index.ts";
 
 /** The run list holds everything on foot (runs and walks); the ride list the rides. */
@@ -52,16 +53,17 @@ export function createHistory(db: Executor) {
   return {
     /** One page of the user's activities of a kind, newest first; ties go to the higher id. */
     page: (userId: number, kind: HistoryKind, page: number, size: number): Promise<HistoryRow[]> =>
-      db
-        .selectFrom("submissions")
-        .select(LIST_COLUMNS)
-        .where("user_id", "=", userId)
-        .where("submission_activity", ofKind(kind), "ride")
-        .orderBy("submission_datetime", "desc")
-        .orderBy("id", "desc")
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute() as Promise<HistoryRow[]>,
+      compiledOnce(db, `history.page ${kind}`, [userId, size, (page - 1) * size], (user, limit, offset) =>
+        db
+          .selectFrom("submissions")
+          .select(LIST_COLUMNS)
+          .where("user_id", "=", user)
+          .where("submission_activity", ofKind(kind), "ride")
+          .orderBy("submission_datetime", "desc")
+          .orderBy("id", "desc")
+          .limit(limit)
+          .offset(offset),
+      ) as Promise<HistoryRow[]>,
 
     /** Totals of whole local months ("YYYY-MM"), over every activity of the kind in them. */
     async monthTotals(
@@ -72,19 +74,24 @@ export function createHistory(db: Executor) {
       const totals = new Map<string, MonthTotals>();
       if (months.length === 0) return totals;
       const month = sql<string>`substr(submission_datetime, 1, 7)`;
-      const rows = await db
-        .selectFrom("submissions")
-        .select((eb) => [
-          month.as("month"),
-          eb.fn.countAll<number>().as("sessions"),
-          eb.fn.coalesce(eb.fn.sum<number>("submission_kilometer"), eb.lit(0)).as("kilometres"),
-          eb.fn.coalesce(eb.fn.sum<number>("submission_duration"), eb.lit(0)).as("seconds"),
-        ])
-        .where("user_id", "=", userId)
-        .where("submission_activity", ofKind(kind), "ride")
-        .where(month, "in", [...months])
-        .groupBy(month)
-        .execute();
+      const rows = await compiledOnce(
+        db,
+        `history.monthTotals ${kind} ${months.length}`,
+        [userId, ...months],
+        (user, ...wanted) =>
+          db
+            .selectFrom("submissions")
+            .select((eb) => [
+              month.as("month"),
+              eb.fn.countAll<number>().as("sessions"),
+              eb.fn.coalesce(eb.fn.sum<number>("submission_kilometer"), eb.lit(0)).as("kilometres"),
+              eb.fn.coalesce(eb.fn.sum<number>("submission_duration"), eb.lit(0)).as("seconds"),
+            ])
+            .where("user_id", "=", user)
+            .where("submission_activity", ofKind(kind), "ride")
+            .where(month, "in", wanted)
+            .groupBy(month),
+      );
       for (const row of rows) {
         totals.set(row.month, {
           sessions: Number(row.sessions),

@@ -14,6 +14,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import type { Database as Tables } from "./schema.ts";
+import { startCheckpoints, withPreparedStatements } from "./sqliteConnection.ts";
 
 export type { Tables };
 
@@ -93,7 +94,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string | 
   }
   let db: Db;
   let engine: Engine;
-  let checkpoints: ReturnType<typeof setInterval> | null = null;
+  let checkpoints: { stop(): Promise<void> } | null = null;
   if (url) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
@@ -102,16 +103,16 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string | 
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = "sqlite";
-    const sqlite = openSqlite(join(options.dataDir, "ravlo.sqlite"));
-    // Copying the log back into the file waits for the disk: done between requests every few
+    const file = join(options.dataDir, "ravlo.sqlite");
+    const sqlite = openSqlite(file);
+    // Copying the log back into the file waits for the disk: done on a thread of its own every few
     // seconds, not inside the commit of whichever request filled the log (a long activity fills
     // it in three). The automatic one stays as a cap.
     sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_CAP_PAGES}`);
-    const sqliteDb = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
-    checkpoints = setInterval(() => {
-      sql`pragma wal_checkpoint(passive)`.execute(sqliteDb).catch(() => {});
-    }, WAL_CHECKPOINT_EVERY_MS);
-    checkpoints.unref();
+    const sqliteDb = new Kysely<Tables>({
+      dialect: new ImmediateSqliteDialect({ database: withPreparedStatements(sqlite) }),
+    });
+    checkpoints = startCheckpoints(file, WAL_CHECKPOINT_EVERY_MS);
     db = sqliteDb;
   }
   return {
@@ -119,7 +120,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string | 
     engine,
     transaction: (work) => db.transaction().execute(work),
     close: async () => {
-      if (checkpoints) clearInterval(checkpoints);
+      await checkpoints?.stop();
       await db.destroy();
     },
   };

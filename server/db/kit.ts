@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import { compiledOnce } from "./compiled.ts";
 import type { Executor } from "./index.ts";
 import { registrationSubmissions } from "./races.ts";
 
@@ -74,11 +75,9 @@ export function createKit(db: Executor) {
     async leaderboards(raceIds: readonly number[]) {
       if (raceIds.length === 0)
         return new Map<number, { kind: LeaderboardKind; categories: LeaderboardCategory[] }>();
-      const rows = await db
-        .selectFrom("race_leaderboards")
-        .selectAll()
-        .where("race_id", "in", raceIds)
-        .execute();
+      const rows = await compiledOnce(db, `kit.leaderboards ${raceIds.length}`, raceIds, (...ids) =>
+        db.selectFrom("race_leaderboards").selectAll().where("race_id", "in", ids),
+      );
       return new Map(
         rows.map((row) => [row.race_id, { kind: row.kind, categories: parseCategories(row.categories) }]),
       );

@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type Generated, type Insertable, sql } from "kysely";
 import { utcText } from "../time.ts";
+import { compiledOnce } from "./compiled.ts";
 import { afterExplicitIds, type Executor } from "./index.ts";
 import type { Database } from "./schema.ts";
 
@@ -192,7 +193,11 @@ export function createRaces(db: Executor) {
         .orderBy("id")
         .execute(),
     registrations: async (userId: number) =>
-      (await registrations().where("g.user_id", "=", userId).orderBy("r.id", "desc").execute()).map(asRecord),
+      (
+        await compiledOnce(db, "races.registrations", [userId], (user) =>
+          registrations().where("g.user_id", "=", user).orderBy("r.id", "desc"),
+        )
+      ).map(asRecord),
     registration: async (userId: number, raceId: number) => {
       const row = await registrations()
         .where("g.user_id", "=", userId)

@@ -1,5 +1,6 @@
 import { type Generated, type Selectable, sql, type Updateable } from "kysely";
 import type { UserAddress, UserClaims } from "../../src/core/apiTypes.ts";
+import { compiledOnce } from "./compiled.ts";
 import type { Executor } from "./index.ts";
 
 type Defaulted<T> = { [K in keyof T]: Generated<T[K]> };
@@ -84,7 +85,13 @@ export function createUsers(db: Executor) {
     await db.updateTable("users").set(change).where("user_id", "=", id).execute();
   };
   return {
-    byId: (id: number) => db.selectFrom("users").selectAll().where("user_id", "=", id).executeTakeFirst(),
+    // Every signed-in request reads it.
+    byId: async (id: number) =>
+      (
+        await compiledOnce(db, "users.byId", [id], (value) =>
+          db.selectFrom("users").selectAll().where("user_id", "=", value),
+        )
+      )[0],
     byEmail,
     /** The new account's id, or null when the address is taken (by this or a concurrent request). */
     insert: async (user: NewUser): Promise<number | null> => {

@@ -17,25 +17,38 @@ export function pageUrl(origin: string, race: Pick<RaceRecord, "race_slug">): st
   return `${origin}/site/event/${encodeURIComponent(race.race_slug)}`;
 }
 
-function activityTypes(race: RaceRecord): string[] {
+/**
+ * Parsed texts of the race rows, by text: every registration of a race carries the same ones, and
+ * parsing them per entry and request was most of a registration list's own cost. The parsed values
+ * are only ever serialised, never changed.
+ */
+const parsedTexts = new Map<string, unknown>();
+const PARSED_KEPT = 2_000;
+
+function parsedOnce(text: string): unknown {
+  if (parsedTexts.has(text)) return parsedTexts.get(text);
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(race.race_activitytypes);
-    return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === "string") : [];
+    parsed = JSON.parse(text);
   } catch {
-    return [];
+    parsed = undefined;
   }
+  if (parsedTexts.size >= PARSED_KEPT) parsedTexts.clear();
+  parsedTexts.set(text, parsed);
+  return parsed;
+}
+
+function activityTypes(race: RaceRecord): string[] {
+  const parsed = parsedOnce(race.race_activitytypes);
+  return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === "string") : [];
 }
 
 function leaderboardMetadata(race: RaceRecord): Record<string, unknown> | null {
   if (!race.leaderboard_metadata) return null;
-  try {
-    const parsed: unknown = JSON.parse(race.leaderboard_metadata);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  const parsed = parsedOnce(race.leaderboard_metadata);
+  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : null;
 }
 
 /** A race as the list and the event pages describe it. */
@@ -63,8 +76,9 @@ export function raceRecord(race: RaceRecord, how: Presentation) {
  */
 export function registrationRecord(entry: RegistrationRecord, how: Presentation, nowMs: number) {
   const progress = progressOf(entry);
-  return {
-    ...raceRecord(entry, how),
+  // Added onto the race's record rather than spread into a new literal: V8 builds a spread
+  // followed by this many fields several times slower, and the registration list makes many.
+  return Object.assign(raceRecord(entry, how), {
     race_distance: entry.race_distance,
     race_activity: entry.race_activity,
     activity_type: activityTypes(entry),
@@ -91,7 +105,7 @@ export function registrationRecord(entry: RegistrationRecord, how: Presentation,
     finished_at: entry.finished_at ? utcToLocal(entry.finished_at, how.timeZone) : "",
     leaderboard_url: entry.leaderboard_url ? absolute(how.origin, entry.leaderboard_url) : "",
     leaderboard_metadata: leaderboardMetadata(entry),
-  };
+  });
 }
 
 function ended(entry: RegistrationRecord, nowMs: number): boolean {

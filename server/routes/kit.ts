@@ -5,7 +5,7 @@ import { longDate } from "../dateText.ts";
 import { createKit } from "../db/kit.ts";
 import { createRaces } from "../db/races.ts";
 import { DAILY_TARGETS, dayWindow, percentOf, voucherCode } from "../kit/challenge.ts";
-import { childAt, lastChange, leaderboardPage, rankRows } from "../kit/leaderboard.ts";
+import { childAt, type LeaderboardRow, lastChange, leaderboardPage, rankRows } from "../kit/leaderboard.ts";
 import { type KitFacts, type KitKind, renderKit } from "../kit/pictures.ts";
 import { kitSigner } from "../kit/signing.ts";
 import { isComplete, targetDistance } from "../races/state.ts";
@@ -108,15 +108,21 @@ export default (async (app, ctx) => {
       const raceId = wholeOf(request.params.raceId);
       const category = wholeOf(request.query.c ?? "0");
       const child = wholeOf(request.query.s ?? "0");
-      const board = raceId === null ? undefined : await kit.leaderboard(raceId);
-      const filter =
-        board && category !== null && child !== null ? childAt(board.categories, category, child) : undefined;
-      if (raceId === null || !board || !filter) return ctx.fail(reply, 404, "There is no such leaderboard");
-      const standings = await kit.standings(raceId, { option: filter.option, gender: filter.gender });
-      const changed = lastChange(standings);
+      const answer = (await ctx.publicLists.get(`leaderboard ${raceId} ${category} ${child}`, async () => {
+        const board = raceId === null ? undefined : await kit.leaderboard(raceId);
+        const filter =
+          board && category !== null && child !== null
+            ? childAt(board.categories, category, child)
+            : undefined;
+        if (raceId === null || !board || !filter) return null;
+        const standings = await kit.standings(raceId, { option: filter.option, gender: filter.gender });
+        const changed = lastChange(standings);
+        return { rows: rankRows(standings), changed: changed ? ctx.clock.fromUtc(changed) : "" };
+      })) as { rows: LeaderboardRow[]; changed: string } | null;
+      if (!answer) return ctx.fail(reply, 404, "There is no such leaderboard");
       reply.header("access-control-allow-origin", "*").header("access-control-expose-headers", "last-modify");
-      if (changed) reply.header("last-modify", ctx.clock.fromUtc(changed));
-      return reply.send({ data: rankRows(standings) });
+      if (answer.changed) reply.header("last-modify", answer.changed);
+      return reply.send({ data: answer.rows });
     },
   );
 

@@ -87,17 +87,20 @@ export default (async (app, ctx) => {
 
   app.get("/list/race", async (_request, reply) => {
     const how = presentation(ctx);
-    const lists = new Map<string, ReturnType<typeof raceRecord>[]>();
-    const addTo = (category: string, record: ReturnType<typeof raceRecord>) =>
-      lists.set(category, [...(lists.get(category) ?? []), record]);
-    for (const race of await races.listed()) {
-      const record = raceRecord(race, how);
-      if (race.race_featured === 1) addTo("featured", record);
-      addTo(race.race_category, record);
-    }
-    // Only the categories that have races are sent.
-    const ordered = Object.fromEntries(CATEGORIES.filter((c) => lists.has(c)).map((c) => [c, lists.get(c)]));
-    return ctx.ok(reply, { races: ordered });
+    // The same for everyone.
+    const listed = await ctx.publicLists.get(`race-list ${how.origin}`, async () => {
+      const lists = new Map<string, ReturnType<typeof raceRecord>[]>();
+      const addTo = (category: string, record: ReturnType<typeof raceRecord>) =>
+        lists.set(category, [...(lists.get(category) ?? []), record]);
+      for (const race of await races.listed()) {
+        const record = raceRecord(race, how);
+        if (race.race_featured === 1) addTo("featured", record);
+        addTo(race.race_category, record);
+      }
+      // Only the categories that have races are sent.
+      return Object.fromEntries(CATEGORIES.filter((c) => lists.has(c)).map((c) => [c, lists.get(c)]));
+    });
+    return ctx.ok(reply, { races: listed });
   });
 
   const entries = async (ctx_user: number, _request: FastifyRequest, completed: boolean) => {
@@ -107,10 +110,12 @@ export default (async (app, ctx) => {
       (entry) => isCompletedEntry(entry, now) === completed,
     );
     const boards = await createKit(ctx.db).leaderboards(chosen.map((entry) => entry.race_id));
-    return chosen.map((entry) => ({
-      ...registrationRecord(entry, how, now),
-      ...kitFields(entry, how.origin, kitAddresses, boards.get(entry.race_id), now),
-    }));
+    return chosen.map((entry) =>
+      Object.assign(
+        registrationRecord(entry, how, now),
+        kitFields(entry, how.origin, kitAddresses, boards.get(entry.race_id), now),
+      ),
+    );
   };
 
   app.get("/profile/registered_v3", async (request, reply) => {

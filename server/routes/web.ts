@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import { captchaKeys } from "../account/captcha.ts";
+import { appPage } from "../appPage.ts";
 import type { RoutePlugin } from "../context.ts";
 import { termsPage } from "../site/pages.ts";
 
@@ -46,6 +47,11 @@ export default (async (app, ctx) => {
   if (appDir && existsSync(appDir)) {
     // Deep routes of the app (reloads) fall back to its page in the not-found handler of app.ts.
     const assetsDir = `${join(appDir, "assets")}${sep}`;
+    const page = appPage(appDir);
+    app.get("/app/", async (request, reply) => {
+      if (!(await page.send(request, reply))) ctx.fail(reply, 404, "The app is not built");
+      return reply;
+    });
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: "/app/",
