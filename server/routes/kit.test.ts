@@ -137,6 +137,47 @@ describe("leaderboards", () => {
     expect((await fetch(meta.leaderboard_childrenurls[0][0].replace("s=0", "s=9"))).status).toBe(404);
   });
 
+  it("shows a run on the board at the next read, though boards are kept a moment between reads", async () => {
+    const race = (await races("registered")).find((r) => r.race_shorttitle === "VR10K");
+    const board = race.leaderboard_metadata.leaderboard_childrenurls[0][0] as string;
+    const dina = async () =>
+      ((await (await fetch(board)).json()) as { data: unknown[][] }).data.find((row) => row[1] === "Dina P.");
+    const before = (await dina())?.[2] as number;
+    expect((await dina())?.[2]).toBe(before); // kept, and the same
+    const start = Math.floor(Date.now() / 1000) - 3 * 86_400; // not today: the daily challenge counts today
+    const recorded = await server.request("POST", "/run/record_v4", {
+      token,
+      body: {
+        gps_data: [0, 1].map((i) => ({
+          lat: -6.2,
+          lon: 106.8 + i * 0.01,
+          alt: 1,
+          acc: 5,
+          dist: i,
+          heading: 0,
+          speed: 3,
+          time: start + i * 600,
+        })),
+        steps_data: "[]",
+        race_ids: JSON.stringify([race.id]),
+        dist: 2,
+        result_url: "http://127.0.0.1/storage/ravlo-uploads/uploads/result/board.png",
+        selfie_url: "",
+        cert: "",
+        user_id: JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id,
+        steps: 0,
+        firebase_session_id: `board-${start}`,
+        hr: 0,
+        min: 10,
+        sec: 0,
+        desc: "",
+        activity: "run",
+      },
+    });
+    expect(recorded.body.data.message).toBe("success");
+    expect((await dina())?.[2]).toBeCloseTo(before + 2, 2);
+  });
+
   it("serves the web page escaped, and gives a web-only board its page address", async () => {
     const steps = (await races("registered")).find((r) => r.race_shorttitle === "STEPS");
     expect(steps.leaderboard_metadata).toBeNull();
