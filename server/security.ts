@@ -60,7 +60,7 @@ export function policyText(directives: Record<string, readonly string[]>): strin
  * (parsing the policy's directives again each time) was a visible part of a small read's cost.
  */
 export function securityHeaders(
-  settings: Pick<ServerSettings, "storage">,
+  settings: Parameters<typeof contentSecurityPolicy>[0],
   options: { https: boolean },
 ): Record<string, string> {
   return {

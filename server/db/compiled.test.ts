@@ -77,7 +77,10 @@ describe("SQLite file upkeep", () => {
       await runMigrations(sqlite.db, "sqlite", { timeZone: "UTC" });
       const file = join(dataDir, "ravlo.sqlite");
       const before = (await stat(file)).size;
-      const rows = Array.from({ length: 2_000 }, (_, i) => ({ user_email: `u${i}@wal.test`, password_hash: "x" }));
+      const rows = Array.from({ length: 2_000 }, (_, i) => ({
+        user_email: `u${i}@wal.test`,
+        password_hash: "x",
+      }));
       for (let i = 0; i < rows.length; i += 500) {
         await sqlite.db
           .insertInto("users")
