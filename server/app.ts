@@ -136,6 +136,8 @@ export interface StartServerOptions {
 
 export interface RunningServer {
   url: string;
+  /** The origin addresses that leave the server are built on (RAVLO_PUBLIC_URL, else `url`). */
+  publicUrl: string;
   port: number;
   dataDir: string;
   mailDir: string;
@@ -447,6 +449,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let closed: Promise<void> | null = null;
   return {
     url,
+    publicUrl: ctx.settings.publicUrl,
     port,
     dataDir: ctx.settings.dataDir,
     mailDir: ctx.settings.mailDir,

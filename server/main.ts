@@ -42,6 +42,12 @@ try {
     demoPassword: env.RAVLO_DEMO_PASSWORD || undefined,
     resetDemoPassword: process.argv.includes("--reset-demo-password"),
     log: env.RAVLO_LOG === "1",
+    // The address printed below: the app on it calls the API on the same origin.
+    ...(!env.RAVLO_PUBLIC_URL?.trim() &&
+    port !== 0 &&
+    ["127.0.0.1", "localhost"].includes(env.RAVLO_HOST || "127.0.0.1")
+      ? { publicUrl: `${env.RAVLO_TLS_CERT?.trim() ? "https" : "http"}://localhost:${port}` }
+      : {}),
     ...(tls ? { https: tls } : {}),
   });
 } catch (error) {
@@ -51,7 +57,7 @@ try {
   process.exit(1);
 }
 
-const shown = server.url.replace("127.0.0.1", "localhost");
+const shown = server.publicUrl;
 const lines = [
   "",
   `Ravlo is running at ${shown}/app/  (open it in a phone-sized window, e.g. 390×844)`,
@@ -84,7 +90,7 @@ if (!server.url.startsWith("https:") && !["127.0.0.1", "localhost", "::1"].inclu
 if (!env.RAVLO_PUBLIC_URL?.trim() && !["127.0.0.1", "localhost", "::1"].includes(host)) {
   // Links in mails and pages name this address; a phone cannot follow one to 127.0.0.1.
   lines.push(
-    `Links in mails and pages point at ${server.url}: set RAVLO_PUBLIC_URL to the address phones use.`,
+    `Links in mails and pages point at ${server.publicUrl}: set RAVLO_PUBLIC_URL to the address phones use.`,
     "",
   );
 }
