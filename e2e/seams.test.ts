@@ -57,6 +57,25 @@ async function passCaptcha(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId("captcha-overlay").count()).toBe(0);
 }
 
+/** A plain value of the app's store (IndexedDB "ravlo", object store "values"). */
+function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((done) => {
+        const open = indexedDB.open("ravlo");
+        open.onerror = () => done(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) return done(null);
+          const read = db.transaction("values").objectStore("values").get(name);
+          read.onsuccess = () => done(typeof read.result === "string" ? read.result : null);
+          read.onerror = () => done(null);
+        };
+      }),
+    key,
+  );
+}
+
 async function api(path: string, body: unknown, headers: Record<string, string> = {}) {
   const answer = await fetch(`${app.server.url}${path}`, {
     method: "POST",
@@ -115,6 +134,40 @@ describe("where the screens meet", () => {
     await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
     await expectTab(page, "Profile");
     await expect.poll(() => visible(page, "[data-testid=profile-verify]").count()).toBe(0);
+  }, 90_000);
+
+  it("a push arriving while the app is open shows a banner, counts on the bell and lands in the open inbox", async () => {
+    // No notification permission: the app itself must show what arrives.
+    const page = await app.newPage({ serviceWorkers: "allow" });
+    await signInAsDemo(page, app.server);
+    // The dashboard registers the device; its stream is open once the server has the token.
+    await expect.poll(() => storedValue(page, "fcmToken")).not.toBeNull();
+    const bell = visible(page, "[data-testid=profile-bell] [data-testid=bell-count]");
+    await expect.poll(() => bell.count()).toBe(1);
+    const before = Number(await bell.innerText());
+
+    const push = (title: string, body: string) =>
+      api("/push/send", { to: app.server.demo.email, type: "inbox", title, body, navigate: "Activities" });
+    // Pages of the journeys before are open too, each with its stream.
+    expect((await push("Race day", "Your results are in")).body.data?.queued).toBeGreaterThanOrEqual(1);
+    const banner = visible(page, "[data-testid=push-banner]");
+    await expect.poll(() => banner.innerText()).toContain("Race day");
+    expect(await banner.innerText()).toContain("Your results are in");
+    await expect.poll(() => bell.innerText()).toBe(String(before + 1));
+    await expectAccessible(page, "dashboard with a push banner");
+
+    // The inbox is open when the next one arrives: it shows without leaving and coming back.
+    await banner.getByRole("button", { name: "Close" }).click();
+    await visible(page, "[data-testid=profile-bell]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Notifications");
+    await visible(page, "[role=tab]").getByText("INBOX").click();
+    await visible(page, "button").filter({ hasText: "Your results are in" }).waitFor();
+    await push("Kit shipped", "Your race kit is on its way");
+    await visible(page, "button").filter({ hasText: "Your race kit is on its way" }).waitFor();
+
+    // A tap on the banner follows the message like a tap on its notification.
+    await visible(page, "[data-testid=push-banner]").getByText("Kit shipped").click();
+    await expectTab(page, "Activities");
   }, 90_000);
 
   // Last: it changes the demo account's password.

@@ -3,6 +3,7 @@ import type { Config } from "../core/config.ts";
 import { BackButtonProvider } from "../core/controls/BackHandler.view.tsx";
 import { UserContextProvider } from "../core/session/UserContextProvider.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import { ForegroundBannerView } from "../notifications/ForegroundBanner.view.tsx";
 import { NotificationContextProvider } from "../notifications/NotificationContextProvider.view.tsx";
 import type { Platform } from "../platform/Platform.ts";
 import { type AppRootParts, createAppRoot } from "./AppRoot.ts";
@@ -33,6 +34,7 @@ export function App({ platform, config, onReady }: AppProps) {
           ) : (
             <NavigatorView node={tree} navigation={root.navigation} />
           )}
+          <ForegroundBannerView model={root.appNotifications.push.banner} />
         </div>
       </NotificationContextProvider>
     </BackButtonProvider>

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { Icon } from "../core/controls/Icon.view.tsx";
+import { UnreadBadge, useUnreadCountIfAny } from "../notifications/NotificationContextProvider.view.tsx";
 import type { EntrySnapshot, Navigation, NavigatorSnapshot } from "./navigation/Navigation.ts";
 import type { HeaderButton, HeaderState, NavigationHandle, ScreenViewProps } from "./navigation/types.ts";
 
@@ -14,20 +15,30 @@ function StartButtonPicture({ focused }: { focused: boolean }) {
   );
 }
 
-/** The screen's own header buttons on one side: an icon, a text, or both. */
-function HeaderButtons({ buttons }: { buttons: readonly HeaderButton[] }) {
-  return buttons.map((button) => (
+/** One header button: an icon, a text, or both; a bell carries the unread count. */
+function HeaderButtonView({ button }: { button: HeaderButton }) {
+  const unread = useUnreadCountIfAny();
+  const count = button.icon === "bell" ? unread : 0;
+  const label = button.label ?? button.icon;
+  return (
     <button
-      key={button.icon + (button.label ?? "")}
       type="button"
       className="rv-header__button"
-      aria-label={button.label ?? button.icon}
+      aria-label={count > 0 ? `${label} ${count > 99 ? "99+" : count} unread` : label}
       data-testid={button.testID}
       onClick={button.onPress}
     >
       {button.icon ? <Icon name={button.icon} /> : null}
       {button.label ? <span>{button.label}</span> : null}
+      <UnreadBadge count={count} />
     </button>
+  );
+}
+
+/** The screen's own header buttons on one side. */
+function HeaderButtons({ buttons }: { buttons: readonly HeaderButton[] }) {
+  return buttons.map((button) => (
+    <HeaderButtonView key={button.icon + (button.label ?? "")} button={button} />
   ));
 }
 

@@ -165,6 +165,7 @@ export function createAppNotifications(
     counter,
     router,
     token: () => session.token,
+    clock: platform.clock,
   });
   const popups = new PopupChecker({ api, store, clock: platform.clock, random: platform.random });
   const webBase = config.settings.webUrl ?? `${config.BASE_URL}/site`;

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { useModel } from "../core/useModel.ts";
-import type { NotificationContext } from "./NotificationContext.ts";
+import { NotificationContext } from "./NotificationContext.ts";
+import "./notifications.css";
 
 const Context = createContext<NotificationContext | null>(null);
 
@@ -20,4 +21,21 @@ export function useUnreadCount(): number {
   const counter = useContext(Context);
   if (!counter) throw new Error("useUnreadCount needs NotificationContextProvider above it");
   return useModel(counter).count;
+}
+
+const NO_COUNTER = new NotificationContext();
+
+/** The unread count where there is a counter above (0 outside the provider). */
+export function useUnreadCountIfAny(): number {
+  return useModel(useContext(Context) ?? NO_COUNTER).count;
+}
+
+/** The unread count over a bell, while there is one. */
+export function UnreadBadge({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <span className="rv-bell-count" data-testid="bell-count">
+      {count > 99 ? "99+" : count}
+    </span>
+  );
 }

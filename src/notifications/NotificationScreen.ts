@@ -59,6 +59,9 @@ export class NotificationScreen extends ScreenModel<NotificationScreenState> {
     const token = await this.#ctx.store.get(STORAGE_KEY.TOKEN);
     if (this.closed || !token) return;
     this.setState({ token });
+    // A message that arrives while the inbox is open shows in it at once, not after a reopening.
+    const push = this.#ctx.appNotifications?.push;
+    if (push) this.own(push.onArrival(() => void this.#load(this.state.tab)));
     await this.#load(this.state.tab);
   }
 

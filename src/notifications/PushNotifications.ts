@@ -3,8 +3,10 @@ import { NOTIFICATION, STORAGE_KEY } from "../core/config.ts";
 import type { Disposer } from "../core/ScreenModel.ts";
 import type { Store } from "../core/store.ts";
 import type { Browser } from "../platform/Browser.ts";
+import type { Clock } from "../platform/Clock.ts";
 import type { LocalNotifications } from "../platform/LocalNotifications.ts";
 import type { Push, PushMessage } from "../platform/Push.ts";
+import { ForegroundBanner } from "./ForegroundBanner.ts";
 import type { NotificationContext } from "./NotificationContext.ts";
 import { parseParams } from "./popups.ts";
 
@@ -27,6 +29,8 @@ export interface PushNotificationDependencies {
   router: AppRouter;
   /** The current session token (the stored one). */
   token: () => string;
+  /** For the in-app banner's time on screen. */
+  clock: Pick<Clock, "timeout">;
 }
 
 /** Reads the server's unread count; null when it gave none. */
@@ -59,9 +63,21 @@ export class PushNotifications {
   #tokenCheck: Promise<void> = Promise.resolve();
   /** The device token the server has for the signed-in user, once known. */
   #reported: string | null = null;
+  readonly #arrivals = new Set<() => void>();
+  /** The message that arrived in the foreground, shown over every screen. */
+  readonly banner: ForegroundBanner;
 
   constructor(dependencies: PushNotificationDependencies) {
     this.#deps = dependencies;
+    this.banner = new ForegroundBanner(dependencies.clock, (data) => this.notificationOpenHandler(data));
+  }
+
+  /** Told after each message counted in the foreground (an open inbox reads its list again). */
+  onArrival(listener: () => void): Disposer {
+    this.#arrivals.add(listener);
+    return () => {
+      this.#arrivals.delete(listener);
+    };
   }
 
   get counter(): NotificationContext {
@@ -106,16 +122,14 @@ export class PushNotifications {
   }
 
   /**
-   * Permission, topic and listeners. Without permission it asks and stops; a later call that finds
-   * the permission granted registers the listeners. Registered once; later calls only re-check.
+   * Permission, topic and listeners, registered once; later calls only re-check the permission.
+   * Without the permission it asks, and listens all the same: a message in the foreground reaches
+   * the app without it and is shown in the app; only the system's notifications need it.
    */
   async notificationSetup(): Promise<void> {
     const { push, localNotifications } = this.#deps;
     const status = await push.hasPermission();
-    if (status !== "authorized" && status !== "provisional") {
-      await push.requestPermission();
-      return;
-    }
+    if (status !== "authorized" && status !== "provisional") await push.requestPermission();
     if (this.#listening) return;
     this.#listening = true;
     void push.subscribeToTopic(BROADCAST_TOPIC);
@@ -134,6 +148,12 @@ export class PushNotifications {
     if (!notification) return;
     const { counter, localNotifications } = this.#deps;
     counter.increment();
+    this.banner.show({
+      title: notification.title ?? "",
+      body: notification.body ?? "",
+      data: message.data ?? {},
+    });
+    for (const listener of [...this.#arrivals]) listener();
     await localNotifications.createChannel(NOTIFICATION_CHANNEL_ID, NOTIFICATION_CHANNEL_NAME);
     await localNotifications.display({
       ...(message.messageId ? { id: message.messageId } : {}),
@@ -187,5 +207,6 @@ export class PushNotifications {
   close(): void {
     for (const dispose of this.#disposers.splice(0)) dispose();
     this.#listening = false;
+    this.banner.dismiss();
   }
 }

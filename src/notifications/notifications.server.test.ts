@@ -12,6 +12,7 @@ import { createTestConfig } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import { WebHttp } from "../platform/web/WebHttp.ts";
+import { BANNER_MS } from "./ForegroundBanner.ts";
 import { NotificationContext } from "./NotificationContext.ts";
 import { NotificationScreen } from "./NotificationScreen.ts";
 import { PushNotifications } from "./PushNotifications.ts";
@@ -60,6 +61,7 @@ async function signedIn() {
     counter,
     router: { navigate: (name, params) => navigated.push([name, params]) },
     token: () => session.token,
+    clock: platform.clock,
   });
   const device = (await server.request("POST", "/push/devices")).body.data.device_token as string;
   platform.push.token = device;
@@ -97,6 +99,10 @@ describe("push notifications of the app", () => {
     expect(platform.localNotifications.shown).toMatchObject([
       { id: "m1", title: "Hi", body: "There", channelId: "ravlo_notifiation" },
     ]);
+    // Shown in the app too, for a while, newest on top.
+    expect(hub.banner.state.message).toEqual({ title: "Hi", body: "There", data: { id: "1" } });
+    await platform.clock.advanceAsync(BANNER_MS);
+    expect(hub.banner.state.message).toBeNull();
 
     // A tap marks read and reads the count back: already-read messages do not pull it below the server's.
     const sent = (await send({ body: "tap me", navigate: "Activities" })).body.data;
@@ -123,7 +129,7 @@ describe("push notifications of the app", () => {
     expect(navigated).toHaveLength(2);
   });
 
-  it("reports the device token once, asks for permission without registering listeners, and releases at logout", async () => {
+  it("reports the device token once, asks for permission and listens without it, and releases at logout", async () => {
     const { hub, platform, session, http, store, device } = await signedIn();
     await Promise.all([hub.fcmTokenCheck(session.token), hub.fcmTokenCheck(session.token)]);
     expect(http.paths().filter((p) => p === "/notification/renewtoken")).toHaveLength(1);
@@ -137,7 +143,13 @@ describe("push notifications of the app", () => {
     });
     await denied.notificationSetup();
     expect(platform.push.permissionRequests).toBe(1);
-    expect(platform.push.listenerCount).toBe(0);
+    // A message in the foreground needs no permission to be counted and shown in the app.
+    expect(platform.push.listenerCount).toBe(2);
+    platform.push.deliver({ notification: { title: "Hi", body: "Without permission" }, data: { id: "2" } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(denied.counter.count).toBe(1);
+    expect(denied.banner.state.message).toMatchObject({ title: "Hi", body: "Without permission" });
+    denied.close();
 
     session.beforeLogout((token) => hub.releaseDevice(token));
     await session.logout();
@@ -166,6 +178,7 @@ function hubDeps(platform: MemoryPlatform, store: Store, session: UserContext) {
     store,
     router: { navigate: () => undefined },
     token: () => session.token,
+    clock: platform.clock,
   };
 }
 
@@ -230,6 +243,33 @@ describe("the inbox", () => {
       } as never),
     ).toBe("2 hours ago");
     screen.close();
+  });
+
+  it("reads its list again when a message arrives while it is open", async () => {
+    const { hub, platform, store, session } = await signedIn();
+    await hub.notificationSetup();
+    const screen = new NotificationScreen({
+      platform,
+      config: createTestConfig("/docs", { baseUrl: server.url }),
+      store,
+      session,
+      notifications: hub.counter,
+      appNotifications: { push: hub } as never,
+      navigation: { navigate: () => undefined } as never,
+      logout: async () => ({ success: true, message: "" }),
+    });
+    await screen.open();
+    screen.onTabChange("INBOX");
+    await waitFor(() => !screen.state.loading && screen.state.tab === "INBOX");
+    const sent = (await send({ title: "Fresh", body: "arrived while reading" })).body.data;
+    expect(screen.state.list.map((item) => item.notification_body)).not.toContain("arrived while reading");
+    platform.push.deliver({
+      notification: { title: "Fresh", body: "arrived while reading" },
+      data: { id: String(sent.notification_id) },
+    });
+    await waitFor(() => screen.state.list.some((item) => item.notification_body === "arrived while reading"));
+    screen.close();
+    hub.close();
   });
 });
 
