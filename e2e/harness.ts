@@ -134,6 +134,8 @@ export async function startApp(options: { host?: string } = {}): Promise<AppHarn
     dataDir,
     port: 0,
     appDir: DIST,
+    // The demo world, as `npm start` runs it.
+    demoBank: true,
     ...(options.host ? { host: options.host } : {}),
   });
   let browser: Browser;

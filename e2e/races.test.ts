@@ -73,6 +73,8 @@ describe("races journey", () => {
     const bank = await page.context().newPage();
     await bank.goto(`${app.server.url}/site/demobank`);
     await bank.getByTestId("bank-account").fill(account);
+    await bank.getByTestId("bank-email").fill(app.server.demo.email);
+    await bank.getByTestId("bank-password").fill(app.server.demo.password ?? "");
     await bank.getByTestId("bank-pay").click();
     await expect.poll(() => bank.getByTestId("bank-message").innerText()).toContain("Transfer received");
     await bank.close();

@@ -10,8 +10,10 @@ if (run("npx", ["vite", "build", "--logLevel", "warn"]) !== 0) {
   process.exit(1);
 }
 // One process (tsx as a loader, no npx wrapper), so a stop request reaches the server itself.
+// The demo world pays its races at the demo bank, unless told otherwise.
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...process.argv.slice(2)], {
   stdio: "inherit",
+  env: { ...process.env, RAVLO_DEMO_BANK: process.env.RAVLO_DEMO_BANK ?? "1" },
 });
 // Pass a stop request on, so the server closes its database cleanly and no orphan keeps the port.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

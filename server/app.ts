@@ -130,6 +130,8 @@ export interface StartServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Open connections one client address may hold; default RAVLO_CONNECTIONS_PER_ADDRESS, then 128. */
   connectionsPerAddress?: number;
+  /** The demo bank page that marks payments paid; default RAVLO_DEMO_BANK, then off. */
+  demoBank?: boolean;
   /** The public origin; default RAVLO_PUBLIC_URL, then the address the server listens on. */
   publicUrl?: string;
 }
@@ -226,7 +228,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       remoteConfig: remoteConfigFromEnv(env),
       map: mapFromEnv(env),
       appDir: options.appDir ?? null,
-      demoBank: envFlag(env.RAVLO_DEMO_BANK, true),
+      demoBank: options.demoBank ?? envFlag(env.RAVLO_DEMO_BANK, false),
       captchaSiteKey: env.RAVLO_CAPTCHA_SITE_KEY?.trim() ?? "",
       webPush: webPushFromEnv(env),
       webPushLoopback: options.webPushLoopback ?? false,

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { startServer } from "./app.ts";
+import { envFlag } from "./settings.ts";
 import { describeStartupFailure, fileProblem, StartupError } from "./startup.ts";
 
 const env = process.env;
@@ -91,6 +92,13 @@ if (!env.RAVLO_PUBLIC_URL?.trim() && !["127.0.0.1", "localhost", "::1"].includes
   // Links in mails and pages name this address; a phone cannot follow one to 127.0.0.1.
   lines.push(
     `Links in mails and pages point at ${server.publicUrl}: set RAVLO_PUBLIC_URL to the address phones use.`,
+    "",
+  );
+}
+if (envFlag(env.RAVLO_DEMO_BANK, false)) {
+  lines.push(
+    `DEMO BANK ON: ${server.publicUrl}/site/demobank marks race payments paid without any money.`,
+    "  Never on where real payments are taken (RAVLO_DEMO_BANK=0 turns it off).",
     "",
   );
 }

@@ -60,7 +60,7 @@ export interface ServerSettings {
   remoteConfig: RemoteConfigSettings;
   map: MapSettings;
   appDir: string | null;
-  /** The demo bank page that marks payments paid (RAVLO_DEMO_BANK, on by default); off where real money moves. */
+  /** The demo bank page that marks payments paid (RAVLO_DEMO_BANK; off unless `npm start` runs the demo world). */
   demoBank: boolean;
   /** The captcha's public site key (RAVLO_CAPTCHA_SITE_KEY; empty: derived from the token secret). */
   captchaSiteKey: string;

@@ -322,6 +322,8 @@ export function createRaces(db: Executor) {
         .where("user_id", "=", userId)
         .where("race_id", "=", raceId)
         .executeTakeFirst(),
+    paymentsOf: (userId: number) =>
+      db.selectFrom("race_payments").selectAll().where("user_id", "=", userId).orderBy("id").execute(),
     paymentById: (id: number) =>
       db.selectFrom("race_payments").selectAll().where("id", "=", id).executeTakeFirst(),
     /** A lapsed open payment gets a new expiry when the user comes back to it. */

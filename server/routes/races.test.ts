@@ -118,7 +118,7 @@ describe("races on the server", () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ demoBank: true });
     token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
   });
   afterAll(() => server.close());
@@ -239,18 +239,43 @@ describe("races on the server", () => {
     const account = details.payment_details[0].header[0].content as string;
     expect(account).toMatch(/^8808\d{12}$/);
 
-    const wrong = await fetch(`${server.url}/site/demobank/pay`, {
-      method: "POST",
-      body: new URLSearchParams({ account: "8808999999999999" }),
-      redirect: "manual",
-    });
-    expect(wrong.headers.get("location")).toContain("result=unknown");
-    const paid = await fetch(`${server.url}/site/demobank/pay`, {
-      method: "POST",
-      body: new URLSearchParams({ account }),
-      redirect: "manual",
-    });
-    expect(paid.headers.get("location")).toContain("result=paid");
+    // The other channel's number differs, and neither holds the ids it belongs to.
+    const other = details.payment_details[1].header[0].content as string;
+    expect(other).toMatch(/^7007\d{12}$/);
+    expect(other.slice(4)).not.toBe(account.slice(4));
+
+    const pay = (fields: Record<string, string>) =>
+      fetch(`${server.url}/site/demobank/pay`, { method: "POST", body: new URLSearchParams(fields) }).then(
+        async (answer) => ({ status: answer.status, text: await answer.text() }),
+      );
+    const owner = { email: server.demo.email, password: TEST_DEMO_PASSWORD };
+    const pending = async () => (await registered()).find((r) => r.id === trail.id)?.payment_state;
+    // Another page posting the number, a stranger signed in as themselves, a wrong password, a
+    // number of nobody's: none pays.
+    const refusals: Array<[Record<string, string>, number, string]> = [
+      [{ account }, 401, "password is wrong"],
+      [{ account, email: server.demo.email, password: "Wrong12345" }, 401, "password is wrong"],
+      [
+        { account, email: server.demo.unverifiedEmail, password: TEST_DEMO_PASSWORD },
+        404,
+        "None of your open payments",
+      ],
+      [{ account: "8808999999999999", ...owner }, 404, "None of your open payments"],
+    ];
+    for (const [fields, status, text] of refusals) {
+      const answer = await pay(fields);
+      expect(answer.status, JSON.stringify(fields)).toBe(status);
+      expect(answer.text).toContain(text);
+      expect(await pending()).toBe("pending");
+    }
+    // The page names no race for a number it is handed.
+    expect(await (await fetch(`${server.url}/site/demobank?account=${account}`)).text()).not.toContain(
+      "Trail",
+    );
+    const paid = await pay({ account: `${account.slice(0, 4)} ${account.slice(4)}`, ...owner });
+    expect(paid.status).toBe(200);
+    expect(paid.text).toContain("Transfer received");
+    expect(paid.text).toContain("Ravlo Trail Series");
 
     expect((await registered()).find((r) => r.id === trail.id)).toMatchObject({
       flag: 0,
@@ -288,8 +313,8 @@ describe("races on the server", () => {
     expect(after).toHaveLength(before.length);
   });
 
-  it("has no demo bank where a deployment turns it off", async () => {
-    const real = await startTestServer({ env: { RAVLO_DEMO_BANK: "0" } });
+  it("has no demo bank unless it is asked for", async () => {
+    const real = await startTestServer({ env: {} });
     try {
       expect((await fetch(`${real.url}/site/demobank`)).status).toBe(404);
       const paid = await fetch(`${real.url}/site/demobank/pay`, {

@@ -1,10 +1,13 @@
+import { createHmac } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { verifyPassword } from "../auth/passwords.ts";
 import type { RoutePlugin, ServerContext } from "../context.ts";
 import { longDateTime } from "../dateText.ts";
 import { createKit } from "../db/kit.ts";
 import { createRaces, type PaymentRecord, type RaceRecord } from "../db/races.ts";
 import { kitFields } from "../kit/records.ts";
 import { kitSigner } from "../kit/signing.ts";
+import { byAddress, byAddressAndEmail, byBodyEmail, limitedBy } from "../limits.ts";
 import {
   absolute,
   isCompletedEntry,
@@ -44,16 +47,20 @@ function presentation(ctx: ServerContext): Presentation {
   return { origin: ctx.settings.publicUrl, timeZone: timeZoneOf(ctx) };
 }
 
-export function virtualAccount(prefix: string, payment: Pick<PaymentRecord, "id" | "user_id">): string {
-  return `${prefix}${String(payment.user_id).padStart(6, "0")}${String(payment.id).padStart(6, "0")}`;
+/**
+ * The virtual account number of a payment on a channel: the channel's prefix and twelve digits
+ * keyed on the server's secret, so nobody can work out another payment's number from their own.
+ */
+export function virtualAccount(prefix: string, payment: Pick<PaymentRecord, "id">, secret: string): string {
+  const digest = createHmac("sha256", secret).update(`virtual-account:${prefix}:${payment.id}`).digest();
+  return `${prefix}${(digest.readBigUInt64BE(0) % 1_000_000_000_000n).toString().padStart(12, "0")}`;
 }
 
-/** The payment an account number names, when the number is one of ours. */
-function readAccount(text: string): { userId: number; paymentId: number } | null {
+/** An account number as typed (spaces and dashes allowed), when it has the form of ours. */
+function readAccount(text: string): string | null {
   const digits = text.replace(/[\s-]/g, "");
-  const match = /^(\d{4})(\d{6})(\d{6})$/.exec(digits);
-  if (!match || !CHANNELS.some((c) => c.prefix === match[1])) return null;
-  return { userId: Number(match[2]), paymentId: Number(match[3]) };
+  const match = /^(\d{4})\d{12}$/.exec(digits);
+  return match && CHANNELS.some((c) => c.prefix === match[1]) ? digits : null;
 }
 
 function isEnded(race: RaceRecord, nowMs: number): boolean {
@@ -164,7 +171,7 @@ export default (async (app, ctx) => {
     const amount = rupiah(payment.amount);
     const open = payment;
     const channel = (prefix: string, tab: string) => {
-      const account = virtualAccount(prefix, open);
+      const account = virtualAccount(prefix, open, ctx.settings.jwtSecret);
       return {
         tab_title: tab,
         header: [
@@ -295,49 +302,57 @@ export default (async (app, ctx) => {
     },
   );
 
-  // The stand-in for a bank's transfer page: only where no real money moves.
+  // The stand-in for a bank's transfer page: only where no real money moves. Like a bank, it
+  // pays from the account of the one who signs in, and only that person's own payments.
   if (ctx.settings.demoBank) {
-    app.get<{ Querystring: Record<string, string | undefined> }>("/site/demobank", async (request, reply) => {
-      pageHeaders(reply);
-      const account = text(request.query.account).slice(0, 40);
-      const result = text(request.query.result);
-      const named = readAccount(account);
-      const payment = named ? await races.paymentById(named.paymentId) : undefined;
-      const found = payment && payment.user_id === named?.userId ? payment : undefined;
-      const race = found ? await races.byId(found.race_id) : undefined;
-      const messages: Record<string, { kind: "ok" | "error"; text: string }> = {
-        paid: { kind: "ok", text: "Transfer received. The registration is now paid." },
-        already: { kind: "ok", text: "This account has already been paid." },
-        unknown: { kind: "error", text: "No open payment has this account number." },
-      };
-      return reply.send(
-        demoBankPage({
-          account,
-          message: messages[result] ?? null,
-          found:
-            found && race ? { amount: found.amount, title: race.race_title, status: found.status } : null,
-        }),
-      );
-    });
+    const messages: Record<string, { kind: "ok" | "error"; text: string }> = {
+      paid: { kind: "ok", text: "Transfer received. The registration is now paid." },
+      already: { kind: "ok", text: "This account has already been paid." },
+      unknown: { kind: "error", text: "None of your open payments has this account number." },
+      signin: { kind: "error", text: "The e-mail address or the password is wrong." },
+    };
+    const bankPage = (reply: FastifyReply, view: Parameters<typeof demoBankPage>[0], status = 200) =>
+      pageHeaders(reply).code(status).send(demoBankPage(view));
 
+    app.get<{ Querystring: Record<string, string | undefined> }>("/site/demobank", async (request, reply) =>
+      bankPage(reply, { account: text(request.query.account).slice(0, 40), message: null, found: null }),
+    );
+
+    const bankEmail = byBodyEmail("email");
     app.post<{ Body: Record<string, unknown> | undefined }>(
       "/site/demobank/pay",
-      { bodyLimit: FORM_BODY_LIMIT },
+      {
+        bodyLimit: FORM_BODY_LIMIT,
+        preHandler: limitedBy(app, [
+          ["loginPair", byAddressAndEmail("email")],
+          ["loginAccount", bankEmail],
+          ["loginAddress", byAddress],
+        ]),
+      },
       async (request, reply) => {
         const body = typeof request.body === "object" && request.body !== null ? request.body : {};
-        const account = text(body.account).replace(/[\s-]/g, "").slice(0, 40);
-        const named = readAccount(account);
-        const result = await ctx.transaction(async (tx) => {
-          const txRaces = createRaces(tx);
-          const payment = named ? await txRaces.paymentById(named.paymentId) : undefined;
-          if (!payment || payment.user_id !== named?.userId) return "unknown";
-          return (await txRaces.markPaid(payment, Date.now())) ? "paid" : "already";
+        const typed = text(body.account).slice(0, 40);
+        const account = readAccount(typed);
+        const email = text(body.email).trim().slice(0, 254);
+        const user = email ? await ctx.users.byEmail(email) : undefined;
+        if (!(await verifyPassword(text(body.password), user?.password_hash)) || !user) {
+          return bankPage(reply, { account: typed, message: messages.signin ?? null, found: null }, 401);
+        }
+        await app.ravloForgive("loginPair", byAddressAndEmail("email")(request));
+        await app.ravloForgive("loginAccount", bankEmail(request));
+        const mine = account ? await races.paymentsOf(user.user_id) : [];
+        const payment = mine.find((candidate) =>
+          CHANNELS.some((c) => virtualAccount(c.prefix, candidate, ctx.settings.jwtSecret) === account),
+        );
+        if (!payment)
+          return bankPage(reply, { account: typed, message: messages.unknown ?? null, found: null }, 404);
+        const paid = await ctx.transaction((tx) => createRaces(tx).markPaid(payment, Date.now()));
+        const race = await races.byId(payment.race_id);
+        return bankPage(reply, {
+          account: typed,
+          message: (paid ? messages.paid : messages.already) ?? null,
+          found: race ? { amount: payment.amount, title: race.race_title, status: "paid" } : null,
         });
-        return reply
-          .code(303)
-          .header("location", `/site/demobank?${new URLSearchParams({ account, result })}`)
-          .header("cache-control", "no-store")
-          .send();
       },
     );
   }

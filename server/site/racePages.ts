@@ -174,6 +174,9 @@ ${message}${found}
 <form method="post" action="/site/demobank/pay" class="box">
 <label>Virtual account number<input type="text" name="account" inputmode="numeric" autocomplete="off"
   value="${escapeHtml(view.account)}" required data-testid="bank-account"></label>
+<p class="muted">Sign in with your Ravlo account: the bank pays only your own registrations.</p>
+<label>E-mail address<input type="email" name="email" autocomplete="username" required data-testid="bank-email"></label>
+<label>Password<input type="password" name="password" autocomplete="current-password" required data-testid="bank-password"></label>
 <button type="submit" data-testid="bank-pay">Transfer now</button>
 </form>`;
   return page("Demo Bank", body, banner);
