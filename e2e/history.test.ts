@@ -90,10 +90,21 @@ describe("the history in the browser", () => {
       .poll(() => page.locator("[data-testid=run-detail-map] .leaflet-overlay-pane path:visible").count())
       .toBe(3);
     await visible(page, "[data-testid=run-detail-chart]").waitFor();
+    // The demo run walks and runs in turns: its chart rises and falls over most of its height.
+    const line = await visible(page, "[data-testid=run-detail-chart] path").nth(1).getAttribute("d");
+    const heights = [...(line ?? "").matchAll(/,(-?[\d.]+)/g)].map((m) => Number(m[1]));
+    expect(Math.max(...heights) - Math.min(...heights)).toBeGreaterThan(50);
+    const kilometres = Number(
+      (await visible(page, "[data-testid=figure-kilometers]").innerText()).split("\n")[0],
+    );
     await visible(page, "[role=tab]:has-text('SPLITS')").click();
     const rows = visible(page, "[data-testid=split-row]");
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
     expect(await rows.first().innerText()).toMatch(/^1\s+\d+'\d{2}"/);
+    // The last row is what lies past the last whole kilometre, at a moving pace (no standing at the end).
+    const last = (await rows.last().innerText()).split(/\s+/);
+    expect(Number(last[0])).toBeCloseTo(kilometres - Math.floor(kilometres), 2);
+    expect(Number.parseInt(last[1] ?? "", 10)).toBeLessThan(20);
 
     // The picture to share and to download.
     await visible(page, "[role=tab]:has-text('ROUTE')").click();

@@ -126,8 +126,11 @@ describe("recording a run in the browser", () => {
     const demo = visible(page, "[data-testid=demo-switch]");
     await demo.getByRole("switch").click();
     await expect.poll(() => demo.innerText()).toContain("REPLAY");
+    // Faster than real time, and told so before and during the recording.
+    await visible(page, "[data-testid=replay-speed-10]").check();
+    await expect.poll(() => demo.innerText()).toContain("10 times faster");
     await startRun(page);
-    expect(await page.getByTestId("replay-badge").innerText()).toContain("REPLAY");
+    expect(await page.getByTestId("replay-badge").innerText()).toContain("10× real time");
     await expect
       .poll(async () => Number.parseFloat(await text(page, "panel-distance")), { timeout: 30_000 })
       .toBeGreaterThan(0);

@@ -4,7 +4,8 @@
 //   --to EMAIL                          the account
 //   --service garmin|strava|polar|suunto
 //   --activity run | ride               which track (default run)
-//   --server URL                        default http://127.0.0.1:$PORT (PORT default 8080)
+//   --server URL                        default: http://127.0.0.1:$PORT when PORT is set, else the running
+//                                       `npm start` (its address in the data directory), else http://127.0.0.1:8080
 import { parseArgs } from "node:util";
 import { localServer, postToServer } from "./localServer.ts";
 

@@ -9,7 +9,8 @@
 //   --image ADDRESS                 the inbox row's picture
 //   --kind event_reminder | run_reminder | order_delivered | order_shipped
 //                                   what it is about; the recipients' notification settings may hold it back
-//   --server URL                    default http://127.0.0.1:$PORT (PORT default 8080)
+//   --server URL                    default: http://127.0.0.1:$PORT when PORT is set, else the running
+//                                   `npm start` (its address in the data directory), else http://127.0.0.1:8080
 import { parseArgs } from "node:util";
 import { localServer, postToServer } from "./localServer.ts";
 

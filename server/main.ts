@@ -1,9 +1,10 @@
 // The reference server from the command line: `npm run serve` (or `npm start`, which builds the app first).
 //   --reset-demo-password   give the demo accounts a new generated password and print it once
 
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { startServer } from "./app.ts";
+import { SERVER_ADDRESS_FILE } from "./serverAddress.ts";
 import { envFlag } from "./settings.ts";
 import { describeStartupFailure, fileProblem, StartupError } from "./startup.ts";
 
@@ -104,11 +105,27 @@ if (envFlag(env.RAVLO_DEMO_BANK, false)) {
 }
 console.log(lines.join("\n"));
 
+// `npm run push` and `npm run deliver` find this server by the address it leaves in its data directory.
+const addressFile = join(server.dataDir, SERVER_ADDRESS_FILE);
+try {
+  writeFileSync(addressFile, `${server.url}\n`);
+} catch {
+  // Only the senders' convenience is lost; they say which address to pass.
+}
+const forgetAddress = () => {
+  try {
+    if (readFileSync(addressFile, "utf8").trim() === server.url) rmSync(addressFile);
+  } catch {
+    // Already gone, or another server's.
+  }
+};
+
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    forgetAddress();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,6 +1,6 @@
 import { Resvg } from "@resvg/resvg-js";
 import { DEMO_ACTIVITIES } from "./demoHistory.ts";
-import { shiftedTrack } from "./tracks.ts";
+import { shiftedTrack, trackOfLength } from "./tracks.ts";
 
 const WIDTH = 390;
 const HEIGHT = 300;
@@ -60,9 +60,14 @@ export function selfieSvg(variant: number): string {
 </svg>`;
 }
 
+/** The picture of a demo run of `km` along the real track (see `trackOfLength`). */
+export function demoRoutePicture(km: number): string {
+  return `/history/demo/route-km-${km}.png`;
+}
+
 /**
  * A picture of the demo history by its file name: "route-<slug>.png" for a demo activity's route,
- * "selfie-<n>.png" for a demo selfie. Anything else is null.
+ * "route-km-<km>.png" for a demo race run, "selfie-<n>.png" for a demo selfie. Anything else is null.
  */
 export async function demoPicture(name: string): Promise<Buffer | null> {
   const known = pictures.get(name);
@@ -70,7 +75,11 @@ export async function demoPicture(name: string): Promise<Buffer | null> {
   let svg: string | null = null;
   const route = /^route-([a-z0-9-]+)\.png$/.exec(name);
   const selfie = /^selfie-([1-4])\.png$/.exec(name);
-  if (route) {
+  // At most 20.9 km in tenths: a bounded set of pictures to keep.
+  const length = /^route-km-([1-9]|1\d|20)((?:\.\d)?)\.png$/.exec(name);
+  if (length) {
+    svg = routeSvg(trackOfLength("run", Number(`${length[1]}${length[2]}`), 0));
+  } else if (route) {
     const activity = DEMO_ACTIVITIES.find((a) => a.slug === route[1]);
     if (activity)
       svg = routeSvg(shiftedTrack(activity.track, { from: activity.from, to: activity.to, startSeconds: 0 }));

@@ -46,8 +46,39 @@ export function readTrack(name: TrackName): GpsPoint[] {
     const dist = previous ? haversineKm(previous, { lat, lon }) : 0;
     points.push({ lat, lon, alt: Number.isFinite(alt) ? alt : 0, acc: 5, dist, heading: 0, speed: 0, time });
   }
-  cache.set(name, points);
-  return points;
+  const moving = withoutStandingEnds(points);
+  cache.set(name, moving);
+  return moving;
+}
+
+/** Over this many seconds a recorder still running while its owner stands covers less than … */
+const STANDING_WINDOW_S = 30;
+/** … this many km (1 m/s, well under a walk). */
+const STANDING_KM = 0.03;
+
+/**
+ * The track without the minutes at either end where its owner stood with the recorder running
+ * (waiting for a start, stopping the watch late): they would add a last split of 90 minutes a
+ * kilometre to every run built from it.
+ */
+export function withoutStandingEnds(points: readonly GpsPoint[]): GpsPoint[] {
+  const movingAt = (index: number, direction: 1 | -1): boolean => {
+    const from = points[index];
+    if (!from) return false;
+    let km = 0;
+    for (let i = index + direction; i >= 0 && i < points.length; i += direction) {
+      const point = points[i] as GpsPoint;
+      if (Math.abs(point.time - from.time) > STANDING_WINDOW_S) break;
+      km += direction === 1 ? point.dist : (points[i + 1] as GpsPoint).dist;
+    }
+    return km >= STANDING_KM;
+  };
+  let first = 0;
+  while (first < points.length - 1 && !movingAt(first, 1)) first += 1;
+  let last = points.length - 1;
+  while (last > first && !movingAt(last, -1)) last -= 1;
+  if (last <= first) return [...points];
+  return points.slice(first, last + 1).map((p, i) => (i === 0 ? { ...p, dist: 0 } : p));
 }
 
 /**
@@ -68,4 +99,33 @@ export function shiftedTrack(
     dist: i === 0 ? 0 : p.dist,
     time: Math.round((options.startSeconds + (p.time - first.time) * pace) * 1000) / 1000,
   }));
+}
+
+/**
+ * A run of `km` along a real track, there and back as often as it takes (the way back is the same
+ * recording reversed, so the route stays continuous and every stretch keeps its recorded time),
+ * cut at the point that reaches `km`, starting at `startSeconds`.
+ */
+export function trackOfLength(name: TrackName, km: number, startSeconds: number): GpsPoint[] {
+  const all = readTrack(name);
+  const out: GpsPoint[] = [];
+  const first = all[0];
+  if (!first || km <= 0) return out;
+  let total = 0;
+  let time = startSeconds;
+  out.push({ ...first, dist: 0, time });
+  for (let lap = 0; total < km && lap < 100; lap += 1) {
+    const forward = lap % 2 === 0;
+    for (let step = 1; step < all.length && total < km; step += 1) {
+      // Walking back, the stretch from point i to i - 1 is the recorded stretch i - 1 to i.
+      const [from, to] = forward
+        ? [all[step - 1] as GpsPoint, all[step] as GpsPoint]
+        : [all[all.length - step] as GpsPoint, all[all.length - step - 1] as GpsPoint];
+      const stretch = forward ? to.dist : from.dist;
+      total += stretch;
+      time += Math.abs(to.time - from.time);
+      out.push({ ...to, dist: stretch, time: Math.round(time * 1000) / 1000 });
+    }
+  }
+  return out;
 }

@@ -230,7 +230,7 @@ describe("summaries", () => {
   it("give the community status as the payload itself", async () => {
     const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
     expect((await server.request("GET", "/profile/communitystatus", { token })).body).toEqual({
-      data: false,
+      data: true,
     });
   });
 });

@@ -20,7 +20,6 @@ async function plantActivity(activity: DemoActivity, world: DemoWorld): Promise<
     from: activity.from,
     to: activity.to,
     startSeconds: startedMs / 1000,
-    pace: activity.pace,
   });
   const first = points[0];
   const last = points[points.length - 1];
@@ -56,7 +55,6 @@ async function plantLiveRun(world: DemoWorld): Promise<undefined> {
     from: DEMO_LIVE_RUN.part[0],
     to: DEMO_LIVE_RUN.part[1],
     startSeconds: startedMs / 1000,
-    pace: DEMO_LIVE_RUN.pace,
   });
   const km = Math.round(points.reduce((sum, p) => sum + p.dist, 0) * 1000) / 1000;
   const duration = points.length > 1 ? Math.round((points.at(-1)?.time ?? 0) - (points[0]?.time ?? 0)) : 0;
@@ -84,11 +82,31 @@ async function plantLiveRun(world: DemoWorld): Promise<undefined> {
   return undefined;
 }
 
+/**
+ * The first demo history squeezed its tracks in time (points 0.6 s apart) and kept their standing
+ * ends; a data directory that planted it loses those rows (those the user has not deleted) for the
+ * ones below.
+ */
+async function retireSqueezedHistory(world: DemoWorld): Promise<undefined> {
+  for (const activity of DEMO_ACTIVITIES) {
+    const id = await world.idOf(`history/${activity.slug}`);
+    if (id === null) continue;
+    await world.tx
+      .deleteFrom("submissions")
+      .where("id", "=", id)
+      .where("user_id", "=", world.demoUserId)
+      .where("gps_sessionid", "=", `demo-world-history-${activity.slug}`)
+      .execute();
+  }
+  return undefined;
+}
+
 /** The demo account's history: planted once each, so an activity the user deletes stays deleted. */
 export const HISTORY_SEEDS: DemoSeed[] = [
+  { key: "history/retire-squeezed", plant: retireSqueezedHistory },
   ...DEMO_ACTIVITIES.map((activity) => ({
-    key: `history/${activity.slug}`,
+    key: `history/real-time/${activity.slug}`,
     plant: (world: DemoWorld) => plantActivity(activity, world),
   })),
-  { key: `history/${DEMO_LIVE_RUN.slug}`, plant: plantLiveRun },
+  { key: `history/real-time/${DEMO_LIVE_RUN.slug}`, plant: plantLiveRun },
 ];

@@ -1,6 +1,9 @@
+import polyline from "@mapbox/polyline";
 import { createKit, type LeaderboardCategory, type LeaderboardKind } from "../db/kit.ts";
 import { createRaces, type RaceRecord } from "../db/races.ts";
 import { createUsers } from "../db/users.ts";
+import { demoRoutePicture } from "../history/pictures.ts";
+import { trackOfLength } from "../history/tracks.ts";
 import { localText, utcText } from "../time.ts";
 import { type DemoSeed, type DemoWorld, keyed } from "./demo.ts";
 
@@ -72,13 +75,25 @@ async function addActivities(
   let lastMs = firstMs;
   for (const [index, km] of kilometres.entries()) {
     lastMs = firstMs + index * DAY;
+    // The demo user opens their own runs: those follow a real recorded track of their length.
+    const own = userId === world.demoUserId;
+    const points = own ? trackOfLength("run", km, lastMs / 1000) : [];
     const { id } = await tx
       .insertInto("submissions")
       .values({
         user_id: userId,
         submission_activity: "run",
         submission_kilometer: km,
-        submission_duration: Math.round(km * paceSeconds),
+        submission_duration: own
+          ? Math.round((points.at(-1)?.time ?? 0) - (points[0]?.time ?? 0))
+          : Math.round(km * paceSeconds),
+        ...(own
+          ? {
+              gps_data: JSON.stringify(points),
+              activity_map_polyline: polyline.encode(points.map((p) => [p.lat, p.lon])),
+              submission_pictureurl: demoRoutePicture(km),
+            }
+          : {}),
         submission_datetime: localText(lastMs, world.clock.zone),
         submission_started_at: utcText(lastMs),
         gps_sessionid: `demo-world-kit-${race.race_slug}-${userId}-${index + 1}`,

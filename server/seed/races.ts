@@ -1,6 +1,9 @@
+import polyline from "@mapbox/polyline";
 import { createRaces, type NewRace, type RaceRecord } from "../db/races.ts";
 import { createRuns } from "../db/runs.ts";
 import { createUsers } from "../db/users.ts";
+import { demoRoutePicture } from "../history/pictures.ts";
+import { trackOfLength } from "../history/tracks.ts";
 import { utcText } from "../time.ts";
 import { type DemoSeed, type DemoWorld, keyed } from "./demo.ts";
 
@@ -265,6 +268,23 @@ const SESSIONS_RACE: DemoRace = {
 
 const SESSIONS_RACE_ID = 36;
 
+/** A race the demo user has already run to its end while it is still open: its kit is on its way. */
+const FINISHED_OPEN_RACE: DemoRace = {
+  race: {
+    race_title: "Ravlo Year-End 5K",
+    race_shorttitle: "YEAREND5K",
+    race_codename: "YEAREND5K",
+    race_slug: "yearend5k",
+    race_activity: "run",
+    race_distance: 5,
+    race_category: "free",
+    race_description: "Close the year with 5 kilometres, in one run or a few.",
+    ...pictures("yearend5k"),
+  },
+  window: [-25, 20],
+  demo: { activities: [2.6, 2.9] },
+};
+
 const participantSeeds: DemoSeed[] = keyed(
   "users",
   PARTICIPANTS,
@@ -294,6 +314,8 @@ const participantSeeds: DemoSeed[] = keyed(
 const ALL_RACES: Array<[DemoRace, number | undefined]> = [
   ...DEMO_RACES.map((demo): [DemoRace, undefined] => [demo, undefined]),
   [SESSIONS_RACE, SESSIONS_RACE_ID],
+  // Last, so the days of the runs before it stay as they were.
+  [FINISHED_OPEN_RACE, undefined],
 ];
 const firstDay = new Map<DemoRace, number>();
 {
@@ -364,23 +386,27 @@ async function plantRace(demo: DemoRace, id: number | undefined, world: DemoWorl
     // Days back from the first start, kept inside the race's window: an activity counts for a race
     // only when it started in its window.
     const day = Math.min((firstDay.get(demo) ?? 1) + index, -from - (index + 1) / 8);
+    const startedMs = nowMs - day * DAY;
+    // A real recorded track of that length, so the run opens on its route, chart and splits.
+    const points = trackOfLength("run", km, startedMs / 1000);
+    const seconds = Math.round((points.at(-1)?.time ?? 0) - (points[0]?.time ?? 0));
     await runs.record(
       {
         user_id: demoUserId,
         activity: "run",
         kilometres: km,
-        seconds: Math.round(km * 6 * 60),
-        startedMs: nowMs - day * DAY,
+        seconds,
+        startedMs,
         mirroredFrom: "",
         session: `demo-world-${race.race_slug}-${index + 1}`,
-        pictureUrl: "",
+        pictureUrl: demoRoutePicture(km),
         selfieUrl: "",
         certificate: "",
         title: "Morning run",
         steps: 0,
         stepsData: "",
-        polyline: "",
-        points: [],
+        polyline: polyline.encode(points.map((p) => [p.lat, p.lon])),
+        points,
         raceIds: [raceId],
       },
       nowMs,

@@ -4,7 +4,7 @@ import { generateUuid } from "../core/calc.ts";
 import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts";
-import { replaySwitchOf } from "./demo/ReplayablePositioning.ts";
+import { type ReplaySpeed, replaySwitchOf } from "./demo/ReplayablePositioning.ts";
 import { recoverAndTell } from "./recovery.ts";
 import { type ActivityType, RUN_POSITIONING_CONFIG, type RunStartParams } from "./types.ts";
 
@@ -42,6 +42,9 @@ export const TEXT = {
   alwaysTitle: 'Select "Always all the time"',
   alwaysMessage: "Location permission must be enabled and Always Allow to track your activity in background",
   demoLabel: "Demo: replay a recorded track",
+  demoSpeedLabel: "Replay speed",
+  demoSpeeds: { 1: "Real time", 10: "10× faster than real time" },
+  demoFastNote: "The saved run will be 10 times faster than the track was run.",
 } as const;
 
 const CURRENT_POSITION_OPTIONS = {
@@ -74,6 +77,8 @@ export interface QuickRunState {
   demoError: string;
   /** The switch is loading the track or changing source. */
   demoBusy: boolean;
+  /** How many times faster than real time the replay plays. */
+  demoSpeed: ReplaySpeed;
 }
 
 export interface MapRegion {
@@ -121,6 +126,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       demoActive: demo?.replayActive ?? false,
       demoError: "",
       demoBusy: false,
+      demoSpeed: demo?.replaySpeed ?? 1,
     });
     this.mapTiles = mapTilesOf(ctx.config.settings);
   }
@@ -314,6 +320,15 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
   getMapRegion(): MapRegion {
     const { latitude, longitude, latitudeDelta, longitudeDelta } = this.state;
     return { latitude, longitude, latitudeDelta, longitudeDelta };
+  }
+
+  /** The replay's speed: its own pace, or faster than real time (the saved run is as much faster). */
+  async setDemoSpeed(speed: ReplaySpeed): Promise<void> {
+    const demo = replaySwitchOf(this.ctx.platform.positioning);
+    if (!demo || this.state.demoBusy) return;
+    const outcome = await demo.setReplaySpeed(speed);
+    if (this.closed) return;
+    this.setState({ demoSpeed: demo.replaySpeed, demoError: outcome.ok ? "" : outcome.error });
   }
 
   /** The demo switch: replay a recorded track instead of the device's positions. */

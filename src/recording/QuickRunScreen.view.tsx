@@ -5,6 +5,7 @@ import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import { REPLAY_SPEEDS } from "./demo/ReplayablePositioning.ts";
 import { QuickRunScreen, TEXT } from "./QuickRunScreen.ts";
 import { ActivityPicture } from "./RecordingIcons.view.tsx";
 
@@ -69,6 +70,24 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
           {state.demoActive ? (
             <div className="rv-demo__note">
               REPLAY: positions come from a recorded track, not from this device.
+            </div>
+          ) : null}
+          {state.demoActive ? (
+            <div className="rv-demo__speeds" role="radiogroup" aria-label={TEXT.demoSpeedLabel}>
+              {REPLAY_SPEEDS.map((speed) => (
+                <label key={speed} className="rv-demo__speed">
+                  <input
+                    type="radio"
+                    name="replay-speed"
+                    data-testid={`replay-speed-${speed}`}
+                    checked={state.demoSpeed === speed}
+                    disabled={state.demoBusy}
+                    onChange={() => void model.setDemoSpeed(speed)}
+                  />
+                  <span>{TEXT.demoSpeeds[speed]}</span>
+                </label>
+              ))}
+              {state.demoSpeed > 1 ? <div className="rv-demo__note">{TEXT.demoFastNote}</div> : null}
             </div>
           ) : null}
           {state.demoError ? <div className="rv-demo__error">{state.demoError}</div> : null}

@@ -5,7 +5,7 @@ import { TabStrip } from "../core/controls/TabStrip.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { FloatingNotice } from "./FloatingNotice.view.tsx";
-import { REPLAY_BADGE, RunTrackingDisplay, showsMap } from "./panel/RunTrackingDisplay.ts";
+import { RunTrackingDisplay, showsMap } from "./panel/RunTrackingDisplay.ts";
 import { RunMapBottomBar } from "./RunMapBottomBar.view.tsx";
 import { RunMapView } from "./RunMapView.view.tsx";
 import { RunTrackingPanel } from "./RunTrackingPanel.view.tsx";
@@ -85,7 +85,7 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
         )}
         {model.replay ? (
           <div className="rv-replay-badge" data-testid="replay-badge">
-            {REPLAY_BADGE}
+            {model.replayBadge}
           </div>
         ) : null}
         <div

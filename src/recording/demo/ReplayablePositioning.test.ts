@@ -68,6 +68,25 @@ describe("demo replay", () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it("plays the track ten times faster than real time when asked, squeezing its times as much", async () => {
+    const { ctx, platform } = setup();
+    const quick = new QuickRunScreen(ctx);
+    await quick.open();
+    await quick.setDemoReplay(true);
+    await quick.setDemoSpeed(10);
+    expect(quick.state).toMatchObject({ demoActive: true, demoSpeed: 10, demoError: "" });
+    const run = new RunTrackingScreen(ctx, params("fast"));
+    run.open();
+    await flush();
+    // The 40 s track is played in 4 s.
+    await platform.clock.advanceAsync(4_500, 100);
+    expect(run.state.postDataLength).toBe(5);
+    await quick.setDemoSpeed(1);
+    expect(quick.state).toMatchObject({ demoSpeed: 10, demoError: "a recording is running" });
+    await run.handleFinishRun();
+    run.close();
+  });
+
   it("refuses to switch while a recording runs, and reports a track that cannot be loaded", async () => {
     const broken = setup({ status: 404, body: null });
     const quick = new QuickRunScreen(broken.ctx);

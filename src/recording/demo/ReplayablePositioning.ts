@@ -16,13 +16,21 @@ import type {
 import { PositionListeners } from "../../platform/positionListeners.ts";
 import type { PositioningConfig, ServiceGeofence } from "../types.ts";
 
+/** Replay speeds offered: the track's own pace, and a fast one for a quick look at a whole run. */
+export const REPLAY_SPEEDS = [1, 10] as const;
+export type ReplaySpeed = (typeof REPLAY_SPEEDS)[number];
+
 /** What the Quick Run screen offers as the demo switch. */
 export interface ReplaySwitch {
   readonly replayActive: boolean;
   /** The name of the recorded track once loaded. */
   readonly replayName: string;
+  /** How many times faster than it was recorded the track plays (its times are squeezed as much). */
+  readonly replaySpeed: ReplaySpeed;
   /** Refused while a recording is running, or when the track cannot be loaded. */
   setReplay(on: boolean): Promise<Outcome>;
+  /** Refused while a recording is running; the next recording plays at this speed. */
+  setReplaySpeed(speed: ReplaySpeed): Promise<Outcome>;
 }
 
 /** The demo switch of a positioning port, when it has one. */
@@ -57,6 +65,7 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
   #active: Positioning;
   #replay: ReplayPositioning | null = null;
   #replayPlayed = false;
+  #speed: ReplaySpeed = 1;
   #track: { name: string; locations: readonly Location[] } | null = null;
   #config: Readonly<PositioningConfig> | null = null;
   readonly #listeners = new PositionListeners();
@@ -76,6 +85,23 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
 
   get replayName(): string {
     return this.#track?.name ?? "";
+  }
+
+  get replaySpeed(): ReplaySpeed {
+    return this.#speed;
+  }
+
+  async setReplaySpeed(speed: ReplaySpeed): Promise<Outcome> {
+    if (speed === this.#speed) return { ok: true };
+    if ((await this.#active.getState()).enabled) return { ok: false, error: "a recording is running" };
+    this.#speed = speed;
+    if (this.replayActive) {
+      const old = this.#replay;
+      this.#active = this.#freshReplay();
+      if (this.#config) await this.#active.configure(this.#config);
+      if (old) await this.#active.addGeofences([...old.geofences.values()]);
+    }
+    return { ok: true };
   }
 
   async setReplay(on: boolean): Promise<Outcome> {
@@ -167,7 +193,7 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
 
   #freshReplay(): ReplayPositioning {
     const locations = this.#track?.locations ?? [];
-    const replay = new ReplayPositioning(locations, this.clock, { shiftToNow: true });
+    const replay = new ReplayPositioning(locations, this.clock, { shiftToNow: true, speed: this.#speed });
     const first = locations[0];
     if (first) replay.currentPositions = [{ ok: true, location: { ...first, timestamp: first.timestamp } }];
     this.#replay = replay;

@@ -62,6 +62,8 @@ export class RunTrackingDisplay implements ScreenLike {
   readonly mapTiles: MapTiles;
   /** Positions come from the demo replay (the switch cannot change while a recording runs). */
   readonly replay: boolean;
+  /** What the replay badge says: the track, and how much faster than real time it plays. */
+  readonly replayBadge: string;
   /** The map's route, grown with the track. */
   readonly route = new GrowingRoute();
   #wakeLockNoticeShown = false;
@@ -73,7 +75,10 @@ export class RunTrackingDisplay implements ScreenLike {
   ) {
     this.engine = new RunTrackingScreen(ctx, params as unknown as RunStartParams);
     this.mapTiles = mapTilesOf(ctx.config.settings);
-    this.replay = replaySwitchOf(ctx.platform.positioning)?.replayActive ?? false;
+    const replay = replaySwitchOf(ctx.platform.positioning);
+    this.replay = replay?.replayActive ?? false;
+    const speed = replay?.replaySpeed ?? 1;
+    this.replayBadge = speed > 1 ? `${REPLAY_BADGE} · ${speed}× real time` : REPLAY_BADGE;
   }
 
   open(): void {
