@@ -107,9 +107,9 @@ export const ACCOUNT_SEEDS: DemoSeed[] = [
     events: [
       ["Order Diterima", 6, 10],
       ["Sampai di Gudang Shipper", 5, 15],
-      ["Dikirim oleh Kilat Express", 4, 9],
+      ["Dikirim ke Partner", 4, 9],
       ["Dalam Perjalanan", 2, 7],
-      ["Tiba di Kota Tujuan", 1, 16],
+      ["Sampai ke Kota Tujuan", 1, 16],
     ],
   }),
   {

@@ -73,7 +73,7 @@ describe("the demo world", () => {
     const race = finished.find((r) => r.race_shorttitle === "YEAREND5K");
     const tracking = await server.request("GET", `/detail/tracking?rid=${race?.id}`, { token });
     expect(tracking.status).toBe(200);
-    expect(JSON.stringify(tracking.body.data)).toContain("Tiba di Kota Tujuan");
+    expect(JSON.stringify(tracking.body.data)).toContain("Sampai ke Kota Tujuan");
   });
 
   it("takes the squeezed rows of an older demo history away, and leaves a run the user kept as theirs", async () => {

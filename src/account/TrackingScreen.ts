@@ -59,10 +59,28 @@ export function estimatedArrival(record: TrackingRecord): string {
   return date.isValid() ? date.add(Number(courier.max_day) || 0, "day").format("DD MMMM YYYY") : "";
 }
 
-function isTrackingRecord(value: unknown): value is TrackingRecord {
-  if (!isRecord(value) || !isRecord(value.data) || !isRecord(value.data.order)) return false;
+const textOf = (value: unknown): string =>
+  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+
+/**
+ * The tracking answer as the screen draws it, or null when it holds no order. An event without a
+ * status (or one that is not a record) is kept with an empty status, so one odd event from the
+ * courier cannot take the whole screen down.
+ */
+export function trackingRecordOf(value: unknown): TrackingRecord | null {
+  if (!isRecord(value) || !isRecord(value.data) || !isRecord(value.data.order)) return null;
   const order = value.data.order;
-  return isRecord(order.detail) && isRecord(order.detail.courier) && Array.isArray(order.tracking);
+  if (!isRecord(order.detail) || !isRecord(order.detail.courier) || !Array.isArray(order.tracking))
+    return null;
+  const tracking = order.tracking.map((event): TrackingEvent => {
+    const record = isRecord(event) ? event : {};
+    const status = isRecord(record.trackStatus) ? record.trackStatus : {};
+    return { trackStatus: { name: textOf(status.name) }, createdDate: textOf(record.createdDate) };
+  });
+  return {
+    ...(value as unknown as TrackingRecord),
+    data: { order: { ...(order as unknown as TrackingRecord["data"]["order"]), tracking } },
+  };
 }
 
 export interface TrackingState {
@@ -99,8 +117,8 @@ export class TrackingScreen extends ScreenModel<TrackingState> {
     if (this.closed) return;
     this.setState({ loading: false });
     if (isSuccessStatus(answer.status)) {
-      const details = isRecord(answer.body) ? answer.body.order_details : undefined;
-      if (isTrackingRecord(details)) this.setState({ record: details });
+      const record = trackingRecordOf(isRecord(answer.body) ? answer.body.order_details : undefined);
+      if (record) this.setState({ record });
       return;
     }
     const data = isRecord(answer.body) && isRecord(answer.body.data) ? answer.body.data : {};

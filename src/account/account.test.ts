@@ -17,7 +17,13 @@ import {
   sameRecord,
 } from "./editProfileRules.ts";
 import { SettingsScreen } from "./SettingsScreen.ts";
-import { estimatedArrival, statusIcon, type TrackingRecord, UNKNOWN_STATUS_ICON } from "./TrackingScreen.ts";
+import {
+  estimatedArrival,
+  statusIcon,
+  type TrackingRecord,
+  trackingRecordOf,
+  UNKNOWN_STATUS_ICON,
+} from "./TrackingScreen.ts";
 import { accountContext, DeferredHttp, ok, settle } from "./testContext.ts";
 import { pageAddress, WebPageScreen, withoutFragment } from "./WebPageScreen.ts";
 
@@ -425,5 +431,30 @@ describe("web pages and tracking", () => {
     expect(estimatedArrival(record)).toBe("06 March 2027");
     expect(statusIcon("Sampai di Gudang Shipper")).toBe("business");
     expect(statusIcon("Paket Hilang")).toBe(UNKNOWN_STATUS_ICON);
+  });
+
+  it("keeps a tracking event that comes without a status, with an empty one", () => {
+    const answer = {
+      category: "5",
+      address: "Jl. Braga",
+      data: {
+        order: {
+          detail: { externalID: "X", activeDate: "2027-03-01 09:00:00", courier: { max_day: 5 } },
+          tracking: [
+            { trackStatus: { name: "Order Diterima" }, createdDate: "2027-03-01 09:00:00" },
+            { createdDate: "2027-03-02 10:00:00" },
+            { trackStatus: null },
+            "garbage",
+          ],
+        },
+      },
+    };
+    expect(trackingRecordOf(answer)?.data.order.tracking).toEqual([
+      { trackStatus: { name: "Order Diterima" }, createdDate: "2027-03-01 09:00:00" },
+      { trackStatus: { name: "" }, createdDate: "2027-03-02 10:00:00" },
+      { trackStatus: { name: "" }, createdDate: "" },
+      { trackStatus: { name: "" }, createdDate: "" },
+    ]);
+    expect(trackingRecordOf({ data: { order: { tracking: [] } } })).toBeNull();
   });
 });

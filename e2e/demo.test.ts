@@ -1,0 +1,72 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signUpBody } from "../server/test/helpers.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signIn,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function back(page: Page, to: string) {
+  await page.goBack();
+  await expect.poll(() => headerTitle(page).textContent()).toBe(to);
+}
+
+describe("the demo world shows each feature working", () => {
+  it("the demo user's communities, and the shipped kit of a race they finished", async () => {
+    const page = await app.newPage();
+    await signInAsDemo(page, app.server);
+
+    await visible(page, "[data-testid=profile-communities]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("My Communities");
+    await page.frameLocator("iframe:visible").getByText("Braga Morning Runners").waitFor();
+    await back(page, "Profile");
+
+    // The finished 5K is still open: its options offer the tracking of its kit.
+    const row = visible(page, "[data-testid=registered-card] [data-testid^=race-row-]").filter({
+      hasText: "YEAREND5K",
+    });
+    await expect.poll(() => row.innerText()).toContain("100%");
+    await row.locator("[data-testid^=race-more-]").click();
+    await page.locator(".rv-sheet").getByRole("button", { name: "Tracking" }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Tracking");
+    const events = visible(page, "[data-testid=tracking-event]");
+    await expect.poll(() => events.count()).toBe(5);
+    expect(await events.last().innerText()).toContain("Sampai ke Kota Tujuan");
+    expect(await visible(page, "[data-testid=tracking-order]").innerText()).toBe("RVK-5K-000027");
+    await expectAccessible(page, "Tracking");
+  });
+
+  it("a new user's dashboard says there is no race yet and leads to the race list", async () => {
+    const email = `first.steps.${Date.now()}@example.com`;
+    const signedUp = await fetch(`${app.server.url}/ajax/postSignUp`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(signUpBody(email)),
+    });
+    expect(signedUp.status).toBe(200);
+    const page = await app.newPage();
+    await page.getByText("GET STARTED").click();
+    await page.getByRole("button", { name: "LOG IN" }).click();
+    await signIn(page, email, "Secret123");
+    const empty = visible(page, "[data-testid=registered-empty]");
+    await expect.poll(() => empty.innerText()).toContain("You have not joined a race yet.");
+    await expectAccessible(page, "new user's dashboard");
+    await visible(page, "[data-testid=find-race]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+  });
+});
