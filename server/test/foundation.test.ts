@@ -167,7 +167,7 @@ describe("seed", () => {
         expect(emails).toContain(DEMO_EMAIL);
         expect(emails).toContain("newcomer@ravlo.test");
         expect(new Set(emails).size).toBe(emails.length);
-        expect(await check.db.selectFrom("races").select("id").execute()).toHaveLength(14);
+        expect(await check.db.selectFrom("races").select("id").execute()).toHaveLength(15);
         const countries = await check.db.selectFrom("countries").select("country_name").execute();
         expect(countries.length).toBeGreaterThan(10);
         for (const user of users.filter((u) => [DEMO_EMAIL, "newcomer@ravlo.test"].includes(u.user_email))) {
