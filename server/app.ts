@@ -18,9 +18,11 @@ import { createServerKeys } from "./db/keys.ts";
 import { runMigrations } from "./db/migrate.ts";
 import { createNotifications } from "./db/notifications.ts";
 import { createUsers } from "./db/users.ts";
+import { drain, gateRequests } from "./lifecycle.ts";
 import { installRateLimits, type RateLimitRules, rateLimitsFromEnv } from "./limits.ts";
 import { Mailer, mailFromEnv, sinkTransport, smtpTransport } from "./mail/index.ts";
 import { registerFormFields } from "./multipart.ts";
+import { installOperations, loggerOptions, type Operations } from "./operations.ts";
 import { PublicLists } from "./publicLists.ts";
 import { publicUrlFrom } from "./publicUrl.ts";
 import { PushService } from "./push/PushService.ts";
@@ -106,7 +108,8 @@ export interface StartServerOptions {
   demoPassword?: string;
   /** Gives the demo accounts a new generated password (shown once in `demo.password`). */
   resetDemoPassword?: boolean;
-  log?: boolean;
+  /** JSON request logs, secrets redacted (RAVLO_LOG=1); a stream takes the lines (tests). */
+  log?: boolean | { write(line: string): void };
   /** Environment to read the remaining settings from (object storage, remote config); default process.env. */
   env?: Record<string, string | undefined>;
   /**
@@ -149,7 +152,10 @@ export interface RunningServer {
   engine: Engine;
   /** The outbox and its sender (tests and benches run a retry round through it). */
   mail: Mailer;
+  /** Stops at once: connections still open are cut. */
   close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish (at most `graceMs`), then closes. */
+  stop(graceMs: number): Promise<void>;
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -190,6 +196,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
   ctx: ServerContext;
   demo: DemoAccount;
   cleanup: () => Promise<void>;
+  operations: Operations;
 }> {
   const env = options.env ?? process.env;
   const { dataDir, mailDir } = prepareDataDir(options.dataDir);
@@ -317,7 +324,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
         : { http: requestLimits(timeouts) }),
       requestTimeout: timeouts.requestMs,
       keepAliveTimeout: timeouts.keepAliveMs,
-      logger: options.log ? { level: "info" } : false,
+      logger: options.log ? loggerOptions(options.log === true ? undefined : options.log) : false,
       bodyLimit: DEFAULT_BODY_LIMIT,
       trustProxy: false,
       // Stopping must not wait on a client that keeps a connection open (a half-sent upload).
@@ -328,6 +335,11 @@ export async function buildServer(options: StartServerOptions): Promise<{
     cleanups.push(() => app.close());
     cleanups.push(guardConnections(app.server, { cap: connectionsPerAddress, timeouts }));
     installEnvelopes(app, settings.appDir ? resolve(settings.appDir) : null);
+    const operations = installOperations(app, {
+      db,
+      mail,
+      metricsToken: env.RAVLO_METRICS_TOKEN?.trim() ?? "",
+    });
     await registerFormFields(app);
     await installSecurityHeaders(app, settings, { https: options.https !== undefined });
     await installRateLimits(app, db, options.rateLimits ?? rateLimitsFromEnv(env.RAVLO_RATE_LIMITS));
@@ -356,7 +368,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       await app.register(async (scope) => plugin(scope, ctx));
     }
     await mail.start();
-    return { app, ctx, demo, cleanup };
+    return { app, ctx, demo, cleanup, operations };
   } catch (error) {
     await cleanup();
     throw error;
@@ -436,7 +448,8 @@ function listeningUrl(options: Pick<StartServerOptions, "host" | "port" | "https
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const { app, ctx, demo, cleanup } = await buildServer(options);
+  const { app, ctx, demo, cleanup, operations } = await buildServer(options);
+  const gate = gateRequests(app.server);
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
   } catch (error) {
@@ -460,6 +473,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     engine: ctx.engine,
     mail: ctx.mail,
     close: () => {
+      closed ??= cleanup();
+      return closed;
+    },
+    async stop(graceMs) {
+      const finished = await drain(app.server, gate, operations.stopTaking, graceMs);
+      if (!finished)
+        app.log.warn({ inFlight: gate.inFlight() }, "requests still open at the end of the grace period");
       closed ??= cleanup();
       return closed;
     },

@@ -4,6 +4,7 @@
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startServer } from "./app.ts";
+import { graceFromEnv, stopOnSignals } from "./lifecycle.ts";
 import { SERVER_ADDRESS_FILE } from "./serverAddress.ts";
 import { envFlag } from "./settings.ts";
 import { describeStartupFailure, fileProblem, StartupError } from "./startup.ts";
@@ -33,7 +34,9 @@ function tlsFiles(): { cert: Buffer; key: Buffer } | null {
 }
 
 let server: Awaited<ReturnType<typeof startServer>>;
+let grace: number;
 try {
+  grace = graceFromEnv(env);
   const tls = tlsFiles();
   server = await startServer({
     dataDir: env.RAVLO_DATA_DIR || "./data",
@@ -120,15 +123,4 @@ const forgetAddress = () => {
   }
 };
 
-let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    forgetAddress();
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignals(server, grace, forgetAddress);
