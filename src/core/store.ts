@@ -9,11 +9,35 @@ import type { KeyValueStore } from "../platform/KeyValueStore.ts";
 export class Store {
   readonly #kv: KeyValueStore;
   readonly #queues = new Map<string, Promise<unknown>>();
+  readonly #watchers = new Map<string, Set<() => void>>();
   /** Told when a list that could not be read was set aside (see `updateList`). */
   onUnreadable: ((key: string, asideKey: string) => void) | null = null;
 
   constructor(kv: KeyValueStore) {
     this.#kv = kv;
+  }
+
+  /** `listener` is called after every write or removal of `key` through this store; the disposer stops it. */
+  watch(key: string, listener: () => void): () => void {
+    let set = this.#watchers.get(key);
+    if (!set) {
+      set = new Set();
+      this.#watchers.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  #changed(key: string): void {
+    for (const listener of [...(this.#watchers.get(key) ?? [])]) {
+      try {
+        listener();
+      } catch {
+        // a watcher's fault is its own
+      }
+    }
   }
 
   async get(key: string): Promise<string | null> {
@@ -58,6 +82,7 @@ export class Store {
     const run = previous
       .then(async () => {
         await this.#kv.removeMany(unique);
+        for (const key of unique) this.#changed(key);
         return true;
       })
       .catch(() => false);
@@ -163,7 +188,13 @@ export class Store {
 
   #serialise<R>(key: string, work: () => Promise<R>, onError: R): Promise<R> {
     const previous = this.#queues.get(key) ?? Promise.resolve();
-    const run = previous.then(work, work).catch(() => onError);
+    const run = previous
+      .then(work, work)
+      .then((result) => {
+        this.#changed(key);
+        return result;
+      })
+      .catch(() => onError);
     this.#queues.set(key, run);
     void run.then(() => {
       if (this.#queues.get(key) === run) this.#queues.delete(key);

@@ -16,6 +16,7 @@ import type { KeyValueStore } from "./KeyValueStore.ts";
 import type { Links } from "./Links.ts";
 import type { LocalNotifications } from "./LocalNotifications.ts";
 import type { MediaPicker } from "./MediaPicker.ts";
+import type { Network } from "./Network.ts";
 import type { ObjectStorage } from "./ObjectStorage.ts";
 import type { Permissions } from "./Permissions.ts";
 import type { Positioning } from "./Positioning.ts";
@@ -57,4 +58,5 @@ export interface Platform {
   screenWake: ScreenWake;
   fileTransfer: FileTransfer;
   links: Links;
+  network: Network;
 }

@@ -209,14 +209,45 @@ describe("QuickRunScreen position errors", () => {
 });
 
 describe("QuickRunScreen start", () => {
-  it("with no network the buttons stay closed and a press explains with an empty message", async () => {
+  it("a phone that never reached the server records all the same (mirroring as by default)", async () => {
     const { platform, navigation, screen } = setup(null);
     await screen.open();
-    expect(screen.state.quickrunEnabled).toBe(0);
+    expect(screen.quickRunClosed).toBe(false);
     expect(screen.state.syncFirebase).toBe(true);
+    await screen.pressStart("run");
+    expect(platform.ui.alerts).toHaveLength(0);
+    expect(countdownParams(navigation).syncFirebase).toBe(true);
+    expect(platform.analytics.named("run_clicked")).toHaveLength(1);
+  });
+
+  it.each([
+    ["open", { quickrun_enabled: "1", sync_firebase: "false" }, false],
+    ["closed", { quickrun_enabled: "0", quickrun_disable_message: "Maintenance" }, true],
+  ])("without a connection the switches kept from the last answer stand (%s)", async (_case, kept, closed) => {
+    const first = setup(kept);
+    await first.screen.open();
+    first.screen.close();
+    first.platform.remoteConfig.online = false;
+    const { platform } = first;
+    const offline = new QuickRunScreen(nextScreen(first).ctx);
+    await offline.open();
+    expect(offline.quickRunClosed).toBe(closed);
+    void offline.pressStart("run");
+    await flush();
+    if (closed) expect(platform.ui.lastAlert).toEqual({ title: "Quick Run", message: "Maintenance" });
+    else expect(offline.state.syncFirebase).toBe(false);
+  });
+
+  it("the server's refusal closes it: grey buttons and its message", async () => {
+    const { platform, navigation, screen } = setup({
+      quickrun_enabled: "0",
+      quickrun_disable_message: "Closed today",
+    });
+    await screen.open();
+    expect(screen.quickRunClosed).toBe(true);
     void screen.pressStart("run");
     await flush();
-    expect(platform.ui.lastAlert).toEqual({ title: "Quick Run", message: "" });
+    expect(platform.ui.lastAlert).toEqual({ title: "Quick Run", message: "Closed today" });
     expect(navigation.calls).toHaveLength(0);
     expect(platform.analytics.named("run_clicked")).toHaveLength(0);
   });

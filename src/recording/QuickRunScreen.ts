@@ -66,6 +66,11 @@ export interface QuickRunState {
   deviceStorage: number;
   deviceRam: number;
   quickrunEnabled: number;
+  /**
+   * The server's switches are known (fetched now, or kept from the last fetch). Until then quick
+   * recording is not closed: a phone that has never reached the server still records.
+   */
+  quickrunKnown: boolean;
   quickrunDisableMessage: string;
   syncFirebase: boolean;
   loading: boolean;
@@ -119,6 +124,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       deviceStorage: 0,
       deviceRam: 0,
       quickrunEnabled: 0,
+      quickrunKnown: false,
       quickrunDisableMessage: "",
       syncFirebase: true,
       loading: false,
@@ -171,12 +177,29 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
     const activated = await remoteConfig.fetchAndActivate({
       minimumFetchIntervalMs: REMOTE_CONFIG_MAX_AGE_MS,
     });
-    if (!activated || this.closed) return;
-    this.setState({
+    if (this.closed) return;
+    // Without an answer the values kept from the last one stand; with none kept nothing is known.
+    if (!activated && remoteConfig.getValue("quickrun_enabled") === undefined) return;
+    this.setState(this.#remoteSwitches());
+  }
+
+  #remoteSwitches(): Pick<
+    QuickRunState,
+    "quickrunEnabled" | "quickrunKnown" | "quickrunDisableMessage" | "syncFirebase"
+  > {
+    const { remoteConfig } = this.ctx.platform;
+    const mirror = remoteConfig.getValue("sync_firebase");
+    return {
       quickrunEnabled: remoteConfig.getNumber("quickrun_enabled"),
+      quickrunKnown: true,
       quickrunDisableMessage: remoteConfig.getString("quickrun_disable_message"),
-      syncFirebase: remoteConfig.getBoolean("sync_firebase"),
-    });
+      syncFirebase: mirror === undefined ? true : remoteConfig.getBoolean("sync_firebase"),
+    };
+  }
+
+  /** The start buttons look closed only when the server has said so. */
+  get quickRunClosed(): boolean {
+    return this.state.quickrunKnown && this.state.quickrunEnabled === 0;
   }
 
   async setDeviceInfo(): Promise<void> {
@@ -264,9 +287,13 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       .then((choice) => (choice === 1 ? this.ctx.platform.positioning.openSettings() : undefined));
   }
 
-  /** A start button: closed quick recording only explains itself. */
+  /** A start button: closed quick recording only explains itself; unknown switches do not close it. */
   async pressStart(activityType: ActivityType): Promise<void> {
-    if (this.state.quickrunEnabled === 0) {
+    // The kept values may have been read since the opening asked (a fetch still waiting).
+    if (!this.state.quickrunKnown && this.ctx.platform.remoteConfig.getValue("quickrun_enabled") !== undefined) {
+      this.setState(this.#remoteSwitches());
+    }
+    if (this.quickRunClosed) {
       await this.ctx.platform.ui.alert({
         title: TEXT.quickRunTitle,
         message: this.state.quickrunDisableMessage,

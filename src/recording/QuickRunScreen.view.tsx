@@ -40,7 +40,7 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
     () => [{ latitude: state.latitude, longitude: state.longitude, color: "#1e88e5", size: 8, testID: "me" }],
     [state.latitude, state.longitude],
   );
-  const enabled = state.quickrunEnabled !== 0;
+  const enabled = !model.quickRunClosed;
 
   return (
     <div className="rv-quickrun" data-testid="quick-run">

@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
 import { MemoryLinks } from "./MemoryLinks.ts";
 import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "./MemoryMedia.ts";
 import { MemoryObjectStorage } from "./MemoryObjectStorage.ts";
+import { MemoryNetwork } from "./MemoryNetwork.ts";
 import { MemoryPositioning } from "./MemoryPositioning.ts";
 import {
   MemoryAnalytics,
@@ -58,6 +59,7 @@ export function createMemoryPlatform() {
     screenWake: new MemoryScreenWake(),
     fileTransfer: new MemoryFileTransfer(),
     links: new MemoryLinks(),
+    network: new MemoryNetwork(),
   } satisfies Platform;
 }
 
@@ -65,4 +67,5 @@ export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
 
 export { flush, MemoryClock } from "./MemoryClock.ts";
 export { MemoryLinks } from "./MemoryLinks.ts";
+export { MemoryNetwork } from "./MemoryNetwork.ts";
 export { MemoryPositioning, ReplayPositioning } from "./MemoryPositioning.ts";

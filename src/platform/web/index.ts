@@ -21,6 +21,7 @@ import { WebKeyValueStore } from "./WebKeyValueStore.ts";
 import { WebLinks } from "./WebLinks.ts";
 import { WebLocalNotifications } from "./WebLocalNotifications.ts";
 import { WebMediaPicker } from "./WebMediaPicker.ts";
+import { ObservedHttp, serverProbe, WebNetwork } from "./WebNetwork.ts";
 import { WebPermissions } from "./WebPermissions.ts";
 import { type GeolocationLike, type PermissionsLike, WebPositioning } from "./WebPositioning.ts";
 import { WebPush } from "./WebPush.ts";
@@ -42,8 +43,20 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
   const files = new WebFiles();
   const gallery = new WebGallery(files);
   const keyValueStore = new WebKeyValueStore();
-  const http = new WebHttp();
   const clock = new WebClock();
+  const transport = new WebHttp();
+  const network = new WebNetwork({
+    events: {
+      get onLine() {
+        return navigator.onLine;
+      },
+      addEventListener: (type, listener) => window.addEventListener(type, listener),
+    },
+    clock,
+    probe: serverProbe(transport, settings.baseUrl),
+  });
+  // Every request to our server tells the network whether it got an answer.
+  const http = new ObservedHttp(transport, network, new URL(settings.baseUrl).origin);
   const server: ServerAccess = {
     http,
     baseUrl: settings.baseUrl,
@@ -75,7 +88,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
       const { S3ObjectStorage, s3OptionsFromSettings } = await import("./S3ObjectStorage.ts");
       return new S3ObjectStorage(s3OptionsFromSettings(settings, server));
     }),
-    remoteConfig: new WebRemoteConfig(server, clock),
+    remoteConfig: new WebRemoteConfig(server, clock, keyValueStore),
     analytics: new WebAnalytics(server, clock),
     errorReporter: new WebErrorReporter(server, clock),
     deviceInfo: new WebDeviceInfo(version),
@@ -111,6 +124,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     screenWake: new WebScreenWake(),
     fileTransfer: new WebFileTransfer(),
     links: new WebLinks(),
+    network,
   } satisfies Platform;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../../../server/test/helpers.ts";
 import { MemoryClock } from "../memory/index.ts";
+import { MemoryKeyValueStore } from "../memory/MemoryKeyValueStore.ts";
 import type { ServerAccess } from "./serverAccess.ts";
 import { WebAnalytics } from "./WebAnalytics.ts";
 import { WebDocumentDatabase } from "./WebDocumentDatabase.ts";
@@ -107,6 +108,21 @@ describe("server-backed adapters", () => {
     expect(typeof config.getBoolean("sync_firebase")).toBe("boolean");
     const offline = new WebRemoteConfig({ ...access, baseUrl: "http://127.0.0.1:1" }, clock);
     expect(await offline.fetchAndActivate()).toBe(false);
+  });
+
+  it("remote config: the last values fetched are the active ones at a start without the server", async () => {
+    const clock = new MemoryClock();
+    const phone = new MemoryKeyValueStore();
+    expect(await new WebRemoteConfig(access, clock, phone).fetchAndActivate()).toBe(true);
+    const unreachable = { ...access, baseUrl: "http://127.0.0.1:1" };
+    const restarted = new WebRemoteConfig(unreachable, clock, phone);
+    expect(await restarted.fetchAndActivate()).toBe(false);
+    expect(restarted.getNumber("quickrun_enabled")).toBe(1);
+    expect(restarted.getValue("sync_firebase")).toBeDefined();
+    // A phone that never reached the server knows nothing.
+    const fresh = new WebRemoteConfig(unreachable, clock, new MemoryKeyValueStore());
+    await fresh.fetchAndActivate();
+    expect(fresh.getValue("quickrun_enabled")).toBeUndefined();
   });
 
   it("analytics and errors reach the server's sink", async () => {
