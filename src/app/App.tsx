@@ -7,6 +7,7 @@ import { ForegroundBannerView } from "../notifications/ForegroundBanner.view.tsx
 import { NotificationContextProvider } from "../notifications/NotificationContextProvider.view.tsx";
 import type { Platform } from "../platform/Platform.ts";
 import { type AppRootParts, createAppRoot } from "./AppRoot.ts";
+import { ConnectionBar } from "./ConnectionBar.view.tsx";
 import { NavigatorView } from "./Navigator.view.tsx";
 import "./navigator.css";
 
@@ -26,15 +27,20 @@ export function App({ platform, config, onReady }: AppProps) {
   return (
     <BackButtonProvider backButton={platform.backButton}>
       <NotificationContextProvider value={root.appNotifications.counter}>
-        <div className="rv-app">
-          {root.services.session ? (
-            <UserContextProvider value={root.services.session}>
-              <NavigatorView node={tree} navigation={root.navigation} />
-            </UserContextProvider>
-          ) : (
-            <NavigatorView node={tree} navigation={root.navigation} />
-          )}
-          <ForegroundBannerView model={root.appNotifications.push.banner} />
+        <div className="rv-root">
+          <ConnectionBar runSync={root.runSync} />
+          <div className="rv-root__body">
+            <div className="rv-app">
+              {root.services.session ? (
+                <UserContextProvider value={root.services.session}>
+                  <NavigatorView node={tree} navigation={root.navigation} />
+                </UserContextProvider>
+              ) : (
+                <NavigatorView node={tree} navigation={root.navigation} />
+              )}
+              <ForegroundBannerView model={root.appNotifications.push.banner} />
+            </div>
+          </div>
         </div>
       </NotificationContextProvider>
     </BackButtonProvider>

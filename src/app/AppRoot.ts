@@ -1,10 +1,12 @@
 import { ApiClient } from "../core/api.ts";
 import type { Config } from "../core/config.ts";
 import { STORAGE_KEY } from "../core/config.ts";
+import { offlineAwareUi } from "../core/offlineUi.ts";
 import type { Disposer } from "../core/ScreenModel.ts";
 import { UserContext } from "../core/session/UserContext.ts";
 import { Store } from "../core/store.ts";
 import type { Platform } from "../platform/Platform.ts";
+import { RunSync } from "../recording/RunSync.ts";
 import { recoverAndTell } from "../recording/recovery.ts";
 import { type AppNotificationParts, createAppNotifications } from "./appNotifications.ts";
 import { registerBackgroundPush } from "./backgroundPush.ts";
@@ -15,6 +17,7 @@ import { SessionGuard } from "./sessionGuard.ts";
 
 export interface AppRootParts {
   services: AppServices;
+  runSync: RunSync;
   navigation: Navigation;
   appNotifications: AppNotificationParts;
   /** Hands the back key to the navigation; the disposer takes it back. */
@@ -43,7 +46,7 @@ export function createAppRoot(device: Platform, config: Config): AppRootParts {
       return navigation;
     },
   });
-  const platform: Platform = { ...device, http: guard.http, ui: guard.ui };
+  const platform: Platform = { ...device, http: guard.http, ui: offlineAwareUi(guard.ui, device.network) };
   registerBackgroundPush(platform.push, platform.localNotifications);
   const store = new Store(platform.keyValueStore);
   const api = new ApiClient({ http: platform.http, baseUrl: config.BASE_URL, store });
@@ -54,9 +57,13 @@ export function createAppRoot(device: Platform, config: Config): AppRootParts {
   const user = session;
   // Nothing records yet at start-up, so a checkpoint left behind is a run the app lost: keep it as
   // unsynced, and tell the user (once) about it and about their own unfinished live documents.
+  // Runs kept on the phone are saved once the network is there, from the start on.
+  const runSync = new RunSync({ platform, config, store, session: user });
   void user
     .start()
-    .then(() => recoverAndTell({ store, platform, userEmail: user.user.user_email || undefined }));
+    .then(() => recoverAndTell({ store, platform, userEmail: user.user.user_email || undefined }))
+    .catch(() => undefined)
+    .then(() => runSync.start());
   const logout = async (): Promise<LogoutResult> =>
     (await user.logout()) ? { success: true, message: "" } : { success: false, message: "" };
   // Listeners for push and links are registered here, once for the app, not per dashboard.
@@ -72,11 +79,13 @@ export function createAppRoot(device: Platform, config: Config): AppRootParts {
     logout,
     notifications: appNotifications.counter,
     appNotifications,
+    runSync,
   };
   const built = new Navigation(ROOT_NAVIGATOR, services);
   navigation = built;
   return {
     services,
+    runSync,
     navigation: built,
     appNotifications,
     // registered first, so it runs last: screens and dialogs get the key before the navigation

@@ -4,6 +4,7 @@ import type { Store } from "../core/store.ts";
 import type { AppNotifications } from "../notifications/AppNotifications.ts";
 import type { NotificationContext } from "../notifications/NotificationContext.ts";
 import type { Platform } from "../platform/Platform.ts";
+import type { RunSync } from "../recording/RunSync.ts";
 import type { NavigationHandle } from "./navigation/types.ts";
 
 export interface LogoutResult {
@@ -26,6 +27,8 @@ export interface ScreenContext {
   notifications?: NotificationContext;
   /** Push, pop-ups and links shared by the dashboards and the inbox. */
   appNotifications?: AppNotifications;
+  /** Saves the runs kept on the phone once the network is back. */
+  runSync?: RunSync;
   /** The full logout the side menu calls; the session's `logout` once it exists. */
   logout(): Promise<LogoutResult>;
 }

@@ -202,6 +202,16 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     if (this.closed) return;
     this.setState({ token, ...(this.isRide ? {} : { loading: true }) });
     this.getUser(token);
+    // Runs kept on the phone come and go (finished, saved in the background): follow them, and
+    // reload the server's list when one of them has gone there.
+    this.own(
+      this.#ctx.store.watch(STORAGE_KEY.ALL_RUN, () => {
+        const before = this.state.unSyncRun.length;
+        void this.fetchUnSyncRun().then(() => {
+          if (!this.closed && this.state.unSyncRun.length < before) void this.onRefresh();
+        });
+      }),
+    );
     void this.fetchProfile(token);
     void this.fetchHistory(token);
     await this.fetchUnSyncRun();
@@ -301,15 +311,15 @@ export class HistoryList extends ScreenModel<HistoryListState> {
       { field: "user_email", value: email },
     ]);
     if (this.closed) return;
-    if (!query.ok) {
-      this.#ctx.platform.errorReporter.record(`fetchUnSyncRun: ${query.error}`);
-      return;
-    }
+    // Without the live documents (offline) the runs kept on the phone are still listed.
+    if (!query.ok) this.#ctx.platform.errorReporter.record(`fetchUnSyncRun: ${query.error}`);
     const kind = this.#kind.kind;
-    const documents = query.value
+    const kept = new Set(local.map((run) => run.session));
+    const documents = (query.ok ? query.value : [])
       .filter((doc) => doc.data.discarded !== true)
       .map((doc) => runOfDocument(doc.data))
-      .filter((run) => isOfKind(run.activityType, kind));
+      // A mirrored run kept on the phone is listed once, as the phone's copy.
+      .filter((run) => isOfKind(run.activityType, kind) && !kept.has(run.session));
     const records = local.filter((run) => isOfKind(run.activityType, kind));
     this.setState({ unSyncRun: [...documents, ...records] });
   }

@@ -223,20 +223,23 @@ describe("QuickRunScreen start", () => {
   it.each([
     ["open", { quickrun_enabled: "1", sync_firebase: "false" }, false],
     ["closed", { quickrun_enabled: "0", quickrun_disable_message: "Maintenance" }, true],
-  ])("without a connection the switches kept from the last answer stand (%s)", async (_case, kept, closed) => {
-    const first = setup(kept);
-    await first.screen.open();
-    first.screen.close();
-    first.platform.remoteConfig.online = false;
-    const { platform } = first;
-    const offline = new QuickRunScreen(nextScreen(first).ctx);
-    await offline.open();
-    expect(offline.quickRunClosed).toBe(closed);
-    void offline.pressStart("run");
-    await flush();
-    if (closed) expect(platform.ui.lastAlert).toEqual({ title: "Quick Run", message: "Maintenance" });
-    else expect(offline.state.syncFirebase).toBe(false);
-  });
+  ])(
+    "without a connection the switches kept from the last answer stand (%s)",
+    async (_case, kept, closed) => {
+      const first = setup(kept);
+      await first.screen.open();
+      first.screen.close();
+      first.platform.remoteConfig.online = false;
+      const { platform } = first;
+      const offline = new QuickRunScreen(nextScreen(first).ctx);
+      await offline.open();
+      expect(offline.quickRunClosed).toBe(closed);
+      void offline.pressStart("run");
+      await flush();
+      if (closed) expect(platform.ui.lastAlert).toEqual({ title: "Quick Run", message: "Maintenance" });
+      else expect(offline.state.syncFirebase).toBe(false);
+    },
+  );
 
   it("the server's refusal closes it: grey buttons and its message", async () => {
     const { platform, navigation, screen } = setup({

@@ -290,7 +290,10 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
   /** A start button: closed quick recording only explains itself; unknown switches do not close it. */
   async pressStart(activityType: ActivityType): Promise<void> {
     // The kept values may have been read since the opening asked (a fetch still waiting).
-    if (!this.state.quickrunKnown && this.ctx.platform.remoteConfig.getValue("quickrun_enabled") !== undefined) {
+    if (
+      !this.state.quickrunKnown &&
+      this.ctx.platform.remoteConfig.getValue("quickrun_enabled") !== undefined
+    ) {
       this.setState(this.#remoteSwitches());
     }
     if (this.quickRunClosed) {

@@ -339,11 +339,24 @@ describe("RunFinish saving", () => {
       message: "Distance too short",
       storage: 64_000_000_000,
     });
+    // No answer: kept on the phone with the title typed, to be saved by itself, and off to Activities.
+    t.platform.ui.autoAnswer = (alert) => (alert.title === "Kept on the phone" ? 0 : undefined);
+    t.model.onChangeInput("desc", "Park loop");
     await t.model.saveActivity();
-    expect(t.platform.ui.lastAlert?.message).toBe(
-      "Please check your internet connection or contact us if problem persists\n\n" +
-        "Your run is kept on this phone: save it again from Activities when you are online.",
-    );
+    expect(t.platform.ui.lastAlert).toMatchObject({
+      title: "Kept on the phone",
+      message:
+        "There is no connection. Your run is kept on this phone and will be saved by itself when the network returns.",
+    });
+    expect(t.navigated.slice(-2)).toEqual([
+      { name: "HomeStack", params: {} },
+      { name: "ActivitiesStack", params: {} },
+    ]);
+    expect((await allRun(t))[0]).toMatchObject({
+      session: "session-1",
+      desc: "Park loop",
+      leftUnsaved: false,
+    });
     expect(t.platform.analytics.named("submission_failed").at(-1)).toEqual({
       session: "session-1",
       message: JSON.stringify({ status: 0, error: "network" }),
@@ -373,18 +386,23 @@ describe("RunFinish saving", () => {
 
   it.each([
     ["Access Denied", "The route picture could not be uploaded, so the activity could not be saved."],
-    ["No upload credentials (network)", "The connection failed, so the activity could not be saved."],
+    ["No upload credentials (network)", null],
   ])(
     "stops with error:%s when the route picture cannot be uploaded, and submits nothing",
     async (error, why) => {
       const t = setup();
       await openScreen(t);
       t.platform.objectStorage.failNext.push(error);
+      t.platform.ui.autoAnswer = () => 0;
       await t.model.saveActivity();
-      expect(t.platform.ui.lastAlert).toEqual({
-        title: "System Notice",
-        message: `${why}\nYour run is kept on this phone: save it again from Activities when you are online.\n\nerror:${error}`,
-      });
+      expect(t.platform.ui.lastAlert).toMatchObject(
+        why === null
+          ? { title: "Kept on the phone" }
+          : {
+              title: "System Notice",
+              message: `${why}\nYour run is kept on this phone: save it again from Activities when you are online.\n\nerror:${error}`,
+            },
+      );
       expect(t.submitted).toEqual([]);
       expect(t.model.state.loading).toBe(false);
     },

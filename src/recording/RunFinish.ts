@@ -1,10 +1,9 @@
 import dayjs from "dayjs";
 import type { Params } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
-import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
+import { ApiClient, isRecord } from "../core/api.ts";
 import { generateFilename, timeFormatter } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from "../core/config.ts";
-import { lzw } from "../core/lzw.ts";
 import { routePicture } from "../core/map/snapshot.ts";
 import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
@@ -12,7 +11,25 @@ import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { clearAbandonedUploads, uploadS3 } from "../core/upload.ts";
 import { dropCheckpointOf } from "./checkpoint.ts";
+import {
+  type ActivitySubmission,
+  activitySubmission,
+  MAP_FIT_PADDING,
+  MAP_HEIGHT,
+  readSubmissionAnswer,
+  SNAPSHOT_HEIGHT,
+  timeDestruction,
+} from "./submission.ts";
 import { type GpsPoint, RUNS_COLLECTION, type RunRecord } from "./types.ts";
+
+export {
+  type ActivitySubmission,
+  type FinishFlag,
+  MAP_FIT_PADDING,
+  MAP_HEIGHT,
+  SNAPSHOT_HEIGHT,
+  timeDestruction,
+} from "./submission.ts";
 
 export const RUN_FINISH_TEXTS = {
   title: "Save Activity",
@@ -40,6 +57,10 @@ export const RUN_FINISH_TEXTS = {
   keptOnPhone: "Your run is kept on this phone: save it again from Activities when you are online.",
   countedFor: "Counted for: ",
   countedForNone: "Not counted for any race.",
+  offline: "Offline: this run is kept on the phone and saved by itself when the network returns.",
+  keptTitle: "Kept on the phone",
+  keptMessage:
+    "There is no connection. Your run is kept on this phone and will be saved by itself when the network returns.",
 } as const;
 
 /**
@@ -61,13 +82,6 @@ export function countedText(flags: readonly unknown[], notCounted: unknown): str
 function isConnectionFailure(text: string): boolean {
   return /network|timeout|timed out|offline|fetch|connect/i.test(text);
 }
-
-/** The route picture's height; its width is the window's. */
-export const SNAPSHOT_HEIGHT = 300;
-/** The map's fit padding, in points of its 400-point height. */
-export const MAP_FIT_PADDING = 100;
-export const MAP_HEIGHT = 400;
-const NO_RACE_LIST = "[9999]";
 
 export interface Region {
   latitude: number;
@@ -96,33 +110,8 @@ export interface RunFinishState {
   toggle: boolean;
   deviceStorage: number;
   deviceRam: number;
-}
-
-/** The body of "/run/record_v4". */
-export interface ActivitySubmission {
-  gps_data: GpsPoint[];
-  steps_data: string;
-  race_ids: string;
-  dist: number;
-  result_url: string;
-  selfie_url: string;
-  cert: string;
-  user_id: string | number;
-  steps: number;
-  firebase_session_id: string;
-  hr: number;
-  min: number;
-  sec: number;
-  desc: string;
-  activity: string;
-}
-
-/** A race-completion flag of the submission answer; other fields travel along. */
-export interface FinishFlag {
-  finish: number;
-  submitted_distance: number;
-  race_title: string;
-  [field: string]: unknown;
+  /** The network is gone: the screen says so in one line instead of failing. */
+  offline: boolean;
 }
 
 export const INITIAL_REGION: Readonly<Region> = Object.freeze({
@@ -138,26 +127,6 @@ function numberOr<T>(value: unknown, fallback: T): number | T {
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
-}
-
-/** Only the eight fields of a point, in their order. */
-function gpsPoint(point: GpsPoint): GpsPoint {
-  return {
-    lat: point.lat,
-    lon: point.lon,
-    alt: point.alt,
-    acc: point.acc,
-    dist: point.dist,
-    heading: point.heading,
-    speed: point.speed,
-    time: point.time,
-  };
-}
-
-/** {sec, min, hr} of a duration in seconds. */
-export function timeDestruction(duration: number): { sec: number; min: number; hr: number } {
-  const whole = Math.max(0, Math.floor(duration));
-  return { sec: (whole % 3600) % 60, min: Math.floor((whole % 3600) / 60), hr: Math.floor(whole / 3600) };
 }
 
 /**
@@ -200,6 +169,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
       toggle: false,
       deviceStorage: 0,
       deviceRam: 0,
+      offline: !ctx.platform.network.online(),
     });
     this.#ctx = ctx;
     this.#api = ApiClient.from(ctx);
@@ -264,6 +234,10 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     this.#ctx.navigation.setOptions({
       headerLeft: [{ icon: "arrow-back", testID: "header-back", onPress: () => void this.confirmLeave() }],
     });
+    // This run is saved from here while the screen is open, not in the background.
+    const held = this.#ctx.runSync?.hold(this.state.session);
+    if (held) this.own(held);
+    this.own(this.#ctx.platform.network.onChange((online) => this.setState({ offline: !online })));
     await this.#cleanLedger();
     if (this.closed) return;
     void this.setDeviceInfo();
@@ -349,6 +323,8 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     const result = await this.#api.doRequest("get", "/profile/submittable", { token: this.#token() });
     if (this.closed) return;
     if (!result.success) {
+      // Offline the screen's line says it; a save then counts the run for every race it may.
+      if (!this.#ctx.platform.network.online()) return;
       void this.#ctx.platform.ui.alert({
         title: RUN_FINISH_TEXTS.systemNotice,
         message: result.message || DEFAULT_API_CALL_FAILED_MESSAGE,
@@ -380,7 +356,56 @@ export class RunFinish extends ScreenModel<RunFinishState> {
       message: RUN_FINISH_TEXTS.leaveMessage,
       buttons: [{ text: "No", style: "cancel" }, { text: "Yes" }],
     });
-    if (choice === 1 && !this.closed) this.#ctx.navigation.navigate("Home", { screen: "Quick Run" });
+    if (choice !== 1 || this.closed) return;
+    // Kept for the history's unsynced list, but not sent by itself: the runner said not to save it.
+    const session = this.state.session;
+    if (this.state.source !== "firestore") {
+      await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (runs) =>
+        runs.map((r) => (r.session === session ? { ...r, leftUnsaved: true } : r)),
+      );
+    }
+    this.#ctx.navigation.navigate("Home", { screen: "Quick Run" });
+  }
+
+  /**
+   * A save that met no connection: the run stays on the phone with what was typed, is saved by
+   * itself once the network is back, and the runner is told so and taken to Activities.
+   */
+  async #keptUntilOnline(): Promise<void> {
+    const s = this.state;
+    const kept = {
+      desc: s.desc,
+      selfies: s.self_data.filter((url) => url !== "" && url !== UPLOADING_MESSAGE),
+      leftUnsaved: false,
+    };
+    const record: RunRecord = {
+      distanceTravelled: s.distanceTravelled ?? 0,
+      duration: s.duration ?? 0,
+      pace: s.pace ?? "",
+      postData: [...this.#postData],
+      session: s.session,
+      createdAt: dayjs(this.#ctx.platform.clock.now()).toISOString(),
+      stepCount: s.stepCount,
+      stepsData: [...s.stepsData],
+      source: "localstorage",
+      activityType: s.activityType,
+      average_speed: String(s.average_speed),
+      mirrored: s.source === "firestore" || this.#mirrored,
+      ...kept,
+    };
+    await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (runs) =>
+      runs.some((r) => r.session === s.session)
+        ? runs.map((r) => (r.session === s.session ? { ...r, ...kept } : r))
+        : [...runs, record],
+    );
+    await this.#ctx.platform.ui.alert({
+      title: RUN_FINISH_TEXTS.keptTitle,
+      message: RUN_FINISH_TEXTS.keptMessage,
+      buttons: [{ text: "OK" }],
+    });
+    if (this.closed) return;
+    this.#ctx.navigation.reset("HomeStack");
+    this.#ctx.navigation.navigate("ActivitiesStack");
   }
 
   async deleteRunFromStore(): Promise<void> {
@@ -432,26 +457,23 @@ export class RunFinish extends ScreenModel<RunFinishState> {
   /** The submission as it stands now. */
   buildSubmission(resultUrl: string): ActivitySubmission {
     const s = this.state;
-    const { hr, min, sec } = this.timeDestruction();
-    const user = this.#ctx.session?.user;
-    return {
-      gps_data: s.source === "firestore" && !this.#phonePoints ? [] : this.#postData.map(gpsPoint),
-      steps_data: lzw.encode(JSON.stringify(s.stepsData)),
-      race_ids:
-        s.race_ids.length === 0 ? NO_RACE_LIST : JSON.stringify(s.race_ids.map((id) => Math.floor(id))),
-      dist: s.distanceTravelled ?? 0,
-      result_url: resultUrl,
-      selfie_url: s.self_data.filter((url) => url !== "" && url !== UPLOADING_MESSAGE).join("|"),
-      cert: "",
-      user_id: user?.user_id ?? "",
-      steps: s.stepCount,
-      firebase_session_id: s.session,
-      hr,
-      min,
-      sec,
-      desc: s.desc,
-      activity: s.activityType,
-    };
+    return activitySubmission(
+      {
+        ...s,
+        postData: [...this.#postData],
+        stepsData: [...s.stepsData],
+        distanceTravelled: s.distanceTravelled ?? 0,
+        duration: s.duration ?? 0,
+      },
+      {
+        resultUrl,
+        raceIds: s.race_ids,
+        selfieUrls: s.self_data.filter((url) => url !== UPLOADING_MESSAGE),
+        desc: s.desc,
+        userId: this.#ctx.session?.user?.user_id ?? "",
+        phonePoints: s.source !== "firestore" || this.#phonePoints,
+      },
+    );
   }
 
   async saveActivity(share = false): Promise<void> {
@@ -463,12 +485,13 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     const resultUrl = await this.uploadMapSnapshotToS3();
     if (resultUrl.startsWith("error:")) {
       this.setState({ loading: false });
-      const why = isConnectionFailure(resultUrl)
-        ? RUN_FINISH_TEXTS.connectionFailed
-        : RUN_FINISH_TEXTS.uploadFailed;
+      if (isConnectionFailure(resultUrl) || !this.#ctx.platform.network.online()) {
+        await this.#keptUntilOnline();
+        return;
+      }
       void ui.alert({
         title: RUN_FINISH_TEXTS.systemNotice,
-        message: `${why}\n${RUN_FINISH_TEXTS.keptOnPhone}\n\n${resultUrl}`,
+        message: `${RUN_FINISH_TEXTS.uploadFailed}\n${RUN_FINISH_TEXTS.keptOnPhone}\n\n${resultUrl}`,
       });
       return;
     }
@@ -480,35 +503,24 @@ export class RunFinish extends ScreenModel<RunFinishState> {
       body: submission as unknown as Record<string, unknown>,
       compress: true,
     });
-    const data = isRecord(answer.body) && isRecord(answer.body.data) ? answer.body.data : null;
-    // A refusal may come on a success status as the "failure" message.
-    const accepted = isSuccessStatus(answer.status) && data !== null && data.message !== "failure";
-    if (!accepted) {
+    const read = readSubmissionAnswer(answer);
+    if (!read.accepted) {
+      this.setState({ loading: false });
       if (answer.status === 0) {
         analytics.logEvent("submission_failed", {
           session: this.state.session,
-          message: JSON.stringify({ status: answer.status, error: answer.error ?? "network" }),
+          message: read.message,
           timestamp: this.#timestamp(),
         });
-        void ui.alert({
-          title: RUN_FINISH_TEXTS.systemNotice,
-          message: `${DEFAULT_API_CALL_FAILED_MESSAGE}\n\n${RUN_FINISH_TEXTS.keptOnPhone}`,
-        });
+        await this.#keptUntilOnline();
       } else {
-        const text =
-          data?.message === "failure" && typeof data.additional_message === "string"
-            ? data.additional_message
-            : typeof data?.message === "string" && data.message !== ""
-              ? data.message
-              : DEFAULT_API_CALL_FAILED_MESSAGE;
-        analytics.logEvent("submission_failed", { ...this.#eventParams(), message: text });
-        void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: text });
+        analytics.logEvent("submission_failed", { ...this.#eventParams(), message: read.message });
+        void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: read.message });
       }
-      this.setState({ loading: false });
       return;
     }
 
-    const flags = Array.isArray(data.finish_flags) ? data.finish_flags : [];
+    const flags = read.flags;
     const used = [...submission.selfie_url.split("|").filter((url) => url !== ""), resultUrl];
     await tempImage(this.#ctx.store).remove(used);
     await this.deleteRunFromStore();
@@ -528,7 +540,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     }
     const pressed = ui.alert({
       title: RUN_FINISH_TEXTS.success,
-      message: `${RUN_FINISH_TEXTS.saved}\n\n${countedText(flags, data.not_counted)}`,
+      message: `${RUN_FINISH_TEXTS.saved}\n\n${countedText(flags, read.notCounted)}`,
       buttons: [{ text: "OK" }],
     });
     analytics.logEvent("submission_success", params);

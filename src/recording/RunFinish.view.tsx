@@ -54,6 +54,11 @@ export function RunFinishView({ model }: ScreenViewProps<RunFinish>) {
         <div
           style={{ width: 40, height: 4, borderRadius: 2, background: colors.grey3, margin: "0 auto 12px" }}
         />
+        {state.offline ? (
+          <div className="rv-offline-line" role="status" data-testid="run-finish-offline">
+            {RUN_FINISH_TEXTS.offline}
+          </div>
+        ) : null}
         {model.figures.map((row, index) => (
           <div key={row[0]?.id ?? index} style={{ display: "flex", margin: "8px 0" }}>
             {row.map((figure) => (

@@ -155,6 +155,14 @@ export interface RunRecord {
    * marked finished with it.
    */
   mirrored?: boolean;
+  /** The title typed on the finish screen before a save that met no connection. */
+  desc?: string;
+  /** Selfies uploaded before such a save. */
+  selfies?: string[];
+  /** The server's reason when it refused the run: it is then not sent again by itself. */
+  syncRefused?: string;
+  /** The runner left the finish screen with "This session will not be saved": kept, not sent by itself. */
+  leftUnsaved?: boolean;
 }
 
 /** The value under `ALL_RUN`: oldest first. */

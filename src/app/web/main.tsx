@@ -56,6 +56,22 @@ async function start(root: Root): Promise<void> {
   );
 }
 
+// A picture that fails to load (no network) is hidden instead of drawn as a broken picture.
+document.addEventListener(
+  "error",
+  (event) => {
+    if (event.target instanceof HTMLImageElement) event.target.dataset.broken = "";
+  },
+  true,
+);
+document.addEventListener(
+  "load",
+  (event) => {
+    if (event.target instanceof HTMLImageElement) delete event.target.dataset.broken;
+  },
+  true,
+);
+
 // Registered before anything else loads, so even a start that fails leaves the shell cached.
 // The mode, not PROD: a build run under NODE_ENV=test (the browser tests) still registers it.
 const worker = registerAppWorker(import.meta.env.MODE === "production");

@@ -8,8 +8,8 @@ import { MemoryImageTools } from "./MemoryImageTools.ts";
 import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
 import { MemoryLinks } from "./MemoryLinks.ts";
 import { MemoryFiles, MemoryGallery, MemoryMediaPicker, MemoryPermissions } from "./MemoryMedia.ts";
-import { MemoryObjectStorage } from "./MemoryObjectStorage.ts";
 import { MemoryNetwork } from "./MemoryNetwork.ts";
+import { MemoryObjectStorage } from "./MemoryObjectStorage.ts";
 import { MemoryPositioning } from "./MemoryPositioning.ts";
 import {
   MemoryAnalytics,

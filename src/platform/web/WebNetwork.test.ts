@@ -8,7 +8,7 @@ function browser(onLine: boolean) {
   return {
     onLine,
     addEventListener(type: string, listener: () => void) {
-      (listeners[type] ??= []).push(listener);
+      listeners[type] = [...(listeners[type] ?? []), listener];
     },
     fire(type: "online" | "offline") {
       this.onLine = type === "online";
