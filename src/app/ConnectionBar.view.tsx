@@ -13,7 +13,9 @@ export function ConnectionBar({ runSync }: { runSync: RunSync }) {
           {CONNECTION_TEXTS.offline}
         </span>
       )}
-      {state.online ? null : <span className="rv-connection__detail">{CONNECTION_TEXTS.offlineDetail}</span>}
+      {state.online || waiting ? null : (
+        <span className="rv-connection__detail">{CONNECTION_TEXTS.offlineDetail}</span>
+      )}
       {waiting ? (
         <span className="rv-connection__waiting" data-testid="runs-waiting">
           {waiting}

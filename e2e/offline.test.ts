@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import { recordAndStop, trackSteps } from "./recordingSteps.ts";
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function demoSubmissions() {
+  const user = await app.server.db
+    .selectFrom("users")
+    .select("user_id")
+    .where("user_email", "=", app.server.demo.email)
+    .executeTakeFirstOrThrow();
+  return app.server.db
+    .selectFrom("submissions")
+    .select(["gps_sessionid", "gps_data", "submission_kilometer"])
+    .where("user_id", "=", user.user_id)
+    .where("submission_channel", "=", "app")
+    .execute();
+}
+
+describe("a run with no signal from a cold start", () => {
+  it("records after an offline reload, is kept on the phone, and is saved once with its points when the network returns", async () => {
+    const steps = trackSteps(300);
+    const start = steps[0];
+    if (!start) throw new Error("empty track");
+    const page = await app.newPage({
+      serviceWorkers: "allow",
+      permissions: ["geolocation"],
+      geolocation: { ...start, accuracy: 5 },
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signInAsDemo(page, app.server);
+    const before = await demoSubmissions();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Profile");
+    await expect.poll(() => page.getByTestId("offline-mark").textContent()).toBe("Offline");
+    // The dashboard keeps what it can and asks for nothing: no "check your connection" alert.
+    await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
+
+    await recordAndStop(page, steps);
+    await expect.poll(() => visible(page, "[data-testid=run-finish-offline]").count()).toBe(1);
+    await page.getByRole("button", { name: "SAVE ACTIVITY" }).click();
+    const kept = page.getByRole("alertdialog");
+    await kept.waitFor({ timeout: 15_000 });
+    expect(await kept.innerText()).toContain("kept on this phone");
+    await kept.getByRole("button", { name: "OK" }).click();
+
+    await expect.poll(() => headerTitle(page).textContent()).toBe("ActivityScreen");
+    await expect.poll(() => page.getByTestId("runs-waiting").textContent()).toBe("1 run waiting to be saved");
+    const cards = page.locator("[data-testid=history-card]:visible");
+    const unsynced = cards.filter({ hasText: "Not Synced" });
+    await expect.poll(() => unsynced.count()).toBe(1);
+    const distance = (await unsynced.locator(".rv-history__card-figures span").first().innerText()).trim();
+    expect(await demoSubmissions()).toHaveLength(before.length);
+
+    // Back online, nobody taps anything.
+    await page.context().setOffline(false);
+    await expect.poll(() => page.getByTestId("offline-mark").count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId("runs-waiting").count(), { timeout: 30_000 }).toBe(0);
+    const after = await demoSubmissions();
+    const added = after.filter((row) => !before.some((old) => old.gps_sessionid === row.gps_sessionid));
+    expect(added).toHaveLength(1);
+    const points = JSON.parse(String(added[0]?.gps_data)) as unknown[];
+    expect(points.length).toBeGreaterThanOrEqual(steps.length - 2);
+    expect(Number(added[0]?.submission_kilometer)).toBeGreaterThan(0.2);
+    // The bar is gone, and so is its unsynced card: the list shows it from the server now.
+    await expect.poll(() => page.getByTestId("connection-bar").count()).toBe(0);
+    await expect.poll(() => unsynced.filter({ hasText: distance }).count(), { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(() => cards.filter({ hasNotText: "Not Synced" }).filter({ hasText: distance }).count())
+      .toBeGreaterThan(0);
+  }, 240_000);
+});
