@@ -156,7 +156,8 @@ describe("RunFinish opening", () => {
     t.platform.ui.press("Yes");
     await flush();
     expect(t.navigated).toEqual([{ name: "Home", params: { screen: "Quick Run" } }]);
-    expect(await allRun(t)).toHaveLength(1);
+    // Kept, but as the alert said, not saved by itself.
+    expect(await allRun(t)).toEqual([expect.objectContaining({ leftUnsaved: true })]);
     t.model.close();
     expect(t.platform.backButton.handlerCount).toBe(0);
     expect(t.platform.clock.pending).toBe(0);
@@ -339,24 +340,11 @@ describe("RunFinish saving", () => {
       message: "Distance too short",
       storage: 64_000_000_000,
     });
-    // No answer: kept on the phone with the title typed, to be saved by itself, and off to Activities.
-    t.platform.ui.autoAnswer = (alert) => (alert.title === "Kept on the phone" ? 0 : undefined);
-    t.model.onChangeInput("desc", "Park loop");
     await t.model.saveActivity();
-    expect(t.platform.ui.lastAlert).toMatchObject({
-      title: "Kept on the phone",
-      message:
-        "There is no connection. Your run is kept on this phone and will be saved by itself when the network returns.",
-    });
-    expect(t.navigated.slice(-2)).toEqual([
-      { name: "HomeStack", params: {} },
-      { name: "ActivitiesStack", params: {} },
-    ]);
-    expect((await allRun(t))[0]).toMatchObject({
-      session: "session-1",
-      desc: "Park loop",
-      leftUnsaved: false,
-    });
+    expect(t.platform.ui.lastAlert?.message).toBe(
+      "Please check your internet connection or contact us if problem persists\n\n" +
+        "Your run is kept on this phone: save it again from Activities when you are online.",
+    );
     expect(t.platform.analytics.named("submission_failed").at(-1)).toEqual({
       session: "session-1",
       message: JSON.stringify({ status: 0, error: "network" }),
@@ -385,24 +373,48 @@ describe("RunFinish saving", () => {
   });
 
   it.each([
+    ["the picture cannot be uploaded", true],
+    ["the submission gets no answer", false],
+  ])(
+    "pressed with no network (%s): kept with its title, to be saved by itself, and off to Activities",
+    async (_case, uploadFails) => {
+      const t = setup(record(), { submit: () => ({ status: 0, body: null, error: "network" }) });
+      await t.store.setJson("ALL_RUN", [record()]);
+      await openScreen(t);
+      t.platform.network.set(false);
+      expect(t.model.state.offline).toBe(true);
+      if (uploadFails) t.platform.objectStorage.failNext.push("network");
+      t.platform.ui.autoAnswer = (alert) => (alert.title === "Kept on the phone" ? 0 : undefined);
+      t.model.onChangeInput("desc", "Park loop");
+      await t.model.saveActivity();
+      expect(t.platform.ui.lastAlert).toMatchObject({
+        title: "Kept on the phone",
+        message:
+          "There is no connection. Your run is kept on this phone and will be saved by itself when the network returns.",
+      });
+      expect(t.navigated.slice(-2)).toEqual([
+        { name: "HomeStack", params: {} },
+        { name: "ActivitiesStack", params: {} },
+      ]);
+      expect(await allRun(t)).toEqual([expect.objectContaining({ session: "session-1", desc: "Park loop" })]);
+      expect(t.submitted).toHaveLength(uploadFails ? 0 : 1);
+    },
+  );
+
+  it.each([
     ["Access Denied", "The route picture could not be uploaded, so the activity could not be saved."],
-    ["No upload credentials (network)", null],
+    ["No upload credentials (network)", "The connection failed, so the activity could not be saved."],
   ])(
     "stops with error:%s when the route picture cannot be uploaded, and submits nothing",
     async (error, why) => {
       const t = setup();
       await openScreen(t);
       t.platform.objectStorage.failNext.push(error);
-      t.platform.ui.autoAnswer = () => 0;
       await t.model.saveActivity();
-      expect(t.platform.ui.lastAlert).toMatchObject(
-        why === null
-          ? { title: "Kept on the phone" }
-          : {
-              title: "System Notice",
-              message: `${why}\nYour run is kept on this phone: save it again from Activities when you are online.\n\nerror:${error}`,
-            },
-      );
+      expect(t.platform.ui.lastAlert).toEqual({
+        title: "System Notice",
+        message: `${why}\nYour run is kept on this phone: save it again from Activities when you are online.\n\nerror:${error}`,
+      });
       expect(t.submitted).toEqual([]);
       expect(t.model.state.loading).toBe(false);
     },

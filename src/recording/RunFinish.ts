@@ -478,20 +478,26 @@ export class RunFinish extends ScreenModel<RunFinishState> {
 
   async saveActivity(share = false): Promise<void> {
     if (this.showSpinner) return;
-    const { analytics, ui } = this.#ctx.platform;
+    const { analytics, ui, network } = this.#ctx.platform;
+    // Pressed with no network: a failed save keeps the run for the background. A request that
+    // fails while online is a flaky moment the runner may retry from here.
+    const offlineAtPress = !network.online();
     this.setState({ loading: true });
     analytics.logEvent("submission_begin", this.#eventParams());
 
     const resultUrl = await this.uploadMapSnapshotToS3();
     if (resultUrl.startsWith("error:")) {
       this.setState({ loading: false });
-      if (isConnectionFailure(resultUrl) || !this.#ctx.platform.network.online()) {
+      if (offlineAtPress) {
         await this.#keptUntilOnline();
         return;
       }
+      const why = isConnectionFailure(resultUrl)
+        ? RUN_FINISH_TEXTS.connectionFailed
+        : RUN_FINISH_TEXTS.uploadFailed;
       void ui.alert({
         title: RUN_FINISH_TEXTS.systemNotice,
-        message: `${RUN_FINISH_TEXTS.uploadFailed}\n${RUN_FINISH_TEXTS.keptOnPhone}\n\n${resultUrl}`,
+        message: `${why}\n${RUN_FINISH_TEXTS.keptOnPhone}\n\n${resultUrl}`,
       });
       return;
     }
@@ -512,7 +518,12 @@ export class RunFinish extends ScreenModel<RunFinishState> {
           message: read.message,
           timestamp: this.#timestamp(),
         });
-        await this.#keptUntilOnline();
+        if (offlineAtPress) await this.#keptUntilOnline();
+        else
+          void ui.alert({
+            title: RUN_FINISH_TEXTS.systemNotice,
+            message: `${DEFAULT_API_CALL_FAILED_MESSAGE}\n\n${RUN_FINISH_TEXTS.keptOnPhone}`,
+          });
       } else {
         analytics.logEvent("submission_failed", { ...this.#eventParams(), message: read.message });
         void ui.alert({ title: RUN_FINISH_TEXTS.systemNotice, message: read.message });
