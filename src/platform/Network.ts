@@ -1,4 +1,4 @@
-import type { Disposer } from "../core/ScreenModel.ts";
+import type { Disposer } from "./Disposer.ts";
 
 /**
  * Whether the app's server can be reached now, and when that changes. Screens use it to say they

@@ -112,6 +112,7 @@ export function readSubmissionAnswer(answer: HttpResponse): {
       accepted,
       flags: Array.isArray(data.finish_flags) ? (data.finish_flags as FinishFlag[]) : [],
       message: "",
+      notCounted: data.not_counted,
     };
   }
   const message =

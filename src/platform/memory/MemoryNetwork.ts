@@ -1,4 +1,4 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
+import type { Disposer } from "../Disposer.ts";
 import { type Network, NetworkListeners } from "../Network.ts";
 
 /** Online until the test says otherwise with `set(false)`. */

@@ -1,5 +1,5 @@
-import type { Disposer } from "../../core/ScreenModel.ts";
 import type { Clock } from "../Clock.ts";
+import type { Disposer } from "../Disposer.ts";
 import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
 import { type Network, NetworkListeners } from "../Network.ts";
 
