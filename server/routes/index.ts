@@ -8,6 +8,7 @@ import frames from "./frames.ts";
 import geofence from "./geofence.ts";
 import history from "./history.ts";
 import kit from "./kit.ts";
+import live from "./live.ts";
 import log from "./log.ts";
 import notifications from "./notifications.ts";
 import profile from "./profile.ts";
@@ -36,4 +37,5 @@ export const routes: RoutePlugin[] = [
   submissions,
   account,
   connect,
+  live,
 ];

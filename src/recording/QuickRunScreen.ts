@@ -5,6 +5,7 @@ import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts";
 import { type ReplaySpeed, replaySwitchOf } from "./demo/ReplayablePositioning.ts";
+import { LiveLink } from "./LiveLink.ts";
 import { recoverAndTell } from "./recovery.ts";
 import { type ActivityType, RUN_POSITIONING_CONFIG, type RunStartParams } from "./types.ts";
 
@@ -110,6 +111,10 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
   #locationPrompts = 0;
   /** Map tiles from the settings; empty draws the map on a plain background. */
   readonly mapTiles: MapTiles;
+  /** The session a live link shared before the start belongs to; the next start records it. */
+  #liveSession: string | null = null;
+  /** Shared before the start: the address reaches the recording screen with the session. */
+  readonly liveLink: LiveLink;
 
   constructor(
     private readonly ctx: Context,
@@ -135,6 +140,17 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       demoSpeed: demo?.replaySpeed ?? 1,
     });
     this.mapTiles = mapTilesOf(ctx.config.settings);
+    this.liveLink = new LiveLink(ctx, {
+      session: () => {
+        this.#liveSession ??= generateUuid(ctx.platform);
+        return this.#liveSession;
+      },
+    });
+  }
+
+  override close(): void {
+    this.liveLink.close();
+    super.close();
   }
 
   /** Every opening, as a tab or as `RunScreen`, runs the whole preparation again. */
@@ -335,7 +351,9 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       });
       return;
     }
-    const session = generateUuid(platform);
+    // A live link shared before the start follows this session, which then writes its live document.
+    const liveUrl = this.liveLink.state.url;
+    const session = liveUrl && this.#liveSession ? this.#liveSession : generateUuid(platform);
     platform.analytics.logEvent("run_clicked", {
       session,
       user_email: this.ctx.session?.user.user_email ?? "",
@@ -343,7 +361,14 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       ram: this.state.deviceRam,
       timestamp: dayjs(platform.clock.now()).toISOString(),
     });
-    const params: RunStartParams = { latitude, longitude, session, syncFirebase, activityType };
+    const params: RunStartParams = liveUrl
+      ? { latitude, longitude, session, syncFirebase: true, activityType, liveUrl }
+      : { latitude, longitude, session, syncFirebase, activityType };
+    if (liveUrl) {
+      // The link now belongs to that recording; a later start gets a fresh session and link.
+      this.#liveSession = null;
+      this.liveLink.forget();
+    }
     navigation.navigate("RunStack", { screen: "RunCountDownScreen", params: { ...params } });
   }
 

@@ -1,3 +1,4 @@
+import { LiveLinkBar } from "./LiveLink.view.tsx";
 import "./recording.css";
 import { useMemo } from "react";
 import { defineScreen } from "../app/navigation/screens.ts";
@@ -93,6 +94,7 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
           {state.demoError ? <div className="rv-demo__error">{state.demoError}</div> : null}
         </div>
       ) : null}
+      <LiveLinkBar link={model.liveLink} floating />
       <div className="rv-quickrun__buttons">
         <StartButton activityType="ride" enabled={enabled} onPress={() => void model.pressStart("ride")} />
         <StartButton activityType="run" enabled={enabled} onPress={() => void model.pressStart("run")} />

@@ -46,7 +46,8 @@ export class RunCountDownScreen extends ScreenModel<RunCountDownState> {
   }
 
   #startParams(): RunStartParams {
-    const { latitude, longitude, session, syncFirebase, activityType } = this.params;
-    return { latitude, longitude, session, syncFirebase, activityType };
+    const { latitude, longitude, session, syncFirebase, activityType, liveUrl } = this.params;
+    const params = { latitude, longitude, session, syncFirebase, activityType };
+    return typeof liveUrl === "string" && liveUrl ? { ...params, liveUrl } : params;
   }
 }

@@ -880,3 +880,35 @@ describe("checkpoints", () => {
     expect(await store.keys()).not.toContain(CHECKPOINT_KEY);
   });
 });
+
+describe("a live link shared mid-run", () => {
+  it("starts mirroring with every point so far, says when the document lags, and finishes as a mirrored run", async () => {
+    const { screen, platform, store, navigated, at } = await opened({ syncFirebase: false });
+    for (let s = 1; s <= 5; s++) {
+      await platform.clock.advanceAsync(1000);
+      at(s, LAT, LON + s * 0.0002);
+    }
+    await flush();
+    expect(platform.documents.docs.size).toBe(0);
+    screen.startMirroring();
+    await flush();
+    const doc = platform.documents.docs.get(`runs/${SESSION}`);
+    expect((doc?.gpsData as unknown[] | undefined)?.length).toBe(5);
+    expect(screen.state).toMatchObject({ syncFirebase: true, liveDocumentBehind: false });
+    // The connection drops: the screen knows the link shows an older route.
+    platform.documents.failWith = "network";
+    at(6, LAT, LON + 6 * 0.0002);
+    await flush();
+    expect(screen.state.liveDocumentBehind).toBe(true);
+    platform.documents.failWith = null;
+    await platform.clock.advanceAsync(10_000, 1000);
+    expect(screen.state.liveDocumentBehind).toBe(false);
+    expect((platform.documents.docs.get(`runs/${SESSION}`)?.gpsData as unknown[] | undefined)?.length).toBe(
+      6,
+    );
+    await screen.handleFinishRun();
+    await flush(30);
+    expect(navigated[0]?.params).toMatchObject({ source: "firestore" });
+    expect(await store.get(STORAGE_KEY.ALL_RUN)).toBeNull();
+  });
+});

@@ -220,15 +220,7 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     this.#opened = true;
     // Ducking is switched on once for the voice of every session.
     void this.#platform.speech.setDucking(true);
-    if (this.state.syncFirebase) {
-      this.#openingDoc = openingDocument({
-        userEmail: this.#userEmail(),
-        session: this.state.session,
-        createdAt: this.#nowIso(),
-        activityType: this.state.activityType,
-      });
-      void this.#writeWholeDocument();
-    }
+    if (this.state.syncFirebase) this.#openDocument(this.#nowIso());
     void this.backGroundGeolocationConfig();
     this.handleBack();
     void this.setDeviceInfo();
@@ -247,6 +239,33 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   }
 
   #openingDoc: LiveRunDocument | null = null;
+
+  #openDocument(createdAt: string): void {
+    this.#openingDoc = openingDocument({
+      userEmail: this.#userEmail(),
+      session: this.state.session,
+      createdAt,
+      activityType: this.state.activityType,
+    });
+    void this.#writeWholeDocument();
+  }
+
+  /**
+   * Mirrors the session into its live document from now on (a live link reads it): the
+   * document is written whole with every point so far, then point by point as before.
+   */
+  startMirroring(): void {
+    if (this.state.syncFirebase || this.#ended || !this.#opened) return;
+    this.setState({ syncFirebase: true });
+    this.#checkpoint.markMirrored();
+    this.#openDocument(dayjs(this.state.runStartTime).toISOString());
+  }
+
+  /** Whether the live document lags the track; shown while a live link is shared. */
+  #noteBehind(): void {
+    const behind = this.state.syncFirebase && !this.documentComplete;
+    if (behind !== super.state.liveDocumentBehind) this.setState({ liveDocumentBehind: behind });
+  }
 
   /**
    * Creates (or overwrites) the live document with every point accepted so
@@ -269,14 +288,17 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
       this.#docWriting = null;
       if (!result.ok) {
         this.#docMisses++;
+        this.#noteBehind();
         return;
       }
       this.#docReady = true;
       this.#docMisses -= misses;
       // Points taken while this write was on its way: write again at once.
       if (this.#docMisses > 0 && !this.#ended && !this.closed) void this.#writeWholeDocument();
+      else this.#noteBehind();
     });
     this.#docWriting = writing;
+    this.#noteBehind();
     return writing;
   }
 
@@ -378,7 +400,9 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
         void this.#platform.documents
           .update(RUNS_COLLECTION, session, update.fields, update.arrayUnion)
           .then((result) => {
-            if (!result.ok) this.#docMisses++;
+            if (result.ok) return;
+            this.#docMisses++;
+            this.#noteBehind();
           });
       } else this.#docMisses++;
     }

@@ -5,6 +5,7 @@ import { TabStrip } from "../core/controls/TabStrip.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { FloatingNotice } from "./FloatingNotice.view.tsx";
+import { LiveLinkBar } from "./LiveLink.view.tsx";
 import { RunTrackingDisplay, showsMap } from "./panel/RunTrackingDisplay.ts";
 import { RunMapBottomBar } from "./RunMapBottomBar.view.tsx";
 import { RunMapView } from "./RunMapView.view.tsx";
@@ -34,6 +35,7 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
         activeScreen={state.screen}
         onItemPressed={(name) => engine.selectScreen(name as RunTrackingState["screen"])}
       />
+      <LiveLinkBar link={model.liveLink} behind={state.liveDocumentBehind} locked={state.lock} />
       <div className="rv-run__content">
         {state.screen === "MAP" ? (
           <>

@@ -52,7 +52,7 @@ export class Checkpointer {
   #pending: GpsPoint[] = [];
   #chunks = 0;
   #points = 0;
-  readonly #mirrored: boolean;
+  #mirrored: boolean;
   #chain: Promise<void> = Promise.resolve();
   #ended = false;
 
@@ -66,6 +66,11 @@ export class Checkpointer {
     this.#session = session;
     this.#activityType = activityType;
     this.#mirrored = options.mirrored === true;
+  }
+
+  /** The session is mirrored from now on (a live link was shared mid-run). */
+  markMirrored(): void {
+    this.#mirrored = true;
   }
 
   /** No more writes; what was written stays (until `clear`). */

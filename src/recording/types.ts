@@ -31,6 +31,8 @@ export interface RunStartParams {
   session: string;
   syncFirebase: boolean;
   activityType: ActivityType | string;
+  /** The live link shared before the start, when one was. */
+  liveUrl?: string;
 }
 
 /** A geofence as registered with the positioning service, carrying its server record. */
@@ -45,6 +47,8 @@ export interface RunTrackingState {
   lock: boolean;
   session: string;
   syncFirebase: boolean;
+  /** The live document is missing points (no connection): a live link shows an older route. */
+  liveDocumentBehind: boolean;
   latitude: number;
   longitude: number;
   latitudeDelta: number;
@@ -100,6 +104,7 @@ export function initialRunTrackingState(
     lock: false,
     session: params.session,
     syncFirebase: params.syncFirebase,
+    liveDocumentBehind: false,
     latitude: params.latitude,
     longitude: params.longitude,
     latitudeDelta: MAP_DELTA,

@@ -3,6 +3,7 @@ import type { ScreenContext } from "../../app/ScreenContext.ts";
 import { isValidLatLng } from "../../core/calc.ts";
 import { type MapTiles, mapTilesOf } from "../../core/map/tiles.ts";
 import { replaySwitchOf } from "../demo/ReplayablePositioning.ts";
+import { LiveLink } from "../LiveLink.ts";
 import { RunTrackingScreen } from "../RunTrackingScreen.ts";
 import type { GpsPoint, RunStartParams, RunTrackingState } from "../types.ts";
 import { RunTrackingPanelModel } from "./RunTrackingPanelModel.ts";
@@ -66,6 +67,8 @@ export class RunTrackingDisplay implements ScreenLike {
   readonly replayBadge: string;
   /** The map's route, grown with the track. */
   readonly route = new GrowingRoute();
+  /** The live link of this session (it may have been shared before the start). */
+  readonly liveLink: LiveLink;
   #wakeLockNoticeShown = false;
   #releaseWake: (() => void) | null = null;
 
@@ -79,6 +82,13 @@ export class RunTrackingDisplay implements ScreenLike {
     this.replay = replay?.replayActive ?? false;
     const speed = replay?.replaySpeed ?? 1;
     this.replayBadge = speed > 1 ? `${REPLAY_BADGE} · ${speed}× real time` : REPLAY_BADGE;
+    const engine = this.engine;
+    const liveUrl = typeof params.liveUrl === "string" ? params.liveUrl : "";
+    this.liveLink = new LiveLink(ctx, {
+      session: () => engine.state.session,
+      beforeShare: () => engine.startMirroring(),
+      url: liveUrl,
+    });
   }
 
   open(): void {
@@ -89,6 +99,7 @@ export class RunTrackingDisplay implements ScreenLike {
   close(): void {
     this.#releaseWake?.();
     this.#releaseWake = null;
+    this.liveLink.close();
     this.engine.close();
   }
 
