@@ -4,10 +4,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRaces } from "../db/races.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
+import { DEMO_RACE_TITLES } from "../seed/races.ts";
 import { dropTestDatabase, testDatabaseUrl } from "./database.ts";
 import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
-const T0 = 1_767_247_200;
+/** An hour ago: inside the demo races' submission windows, which are set around the server's start. */
+const T0 = Math.floor(Date.now() / 1000) - 3600;
 
 function submission(userId: number, session: string) {
   return {
@@ -155,7 +157,10 @@ describe.runIf(TEST_ENGINE === "postgres")(`two server instances on one ${TEST_E
       if (!db) throw new Error("no server");
       const migrations = await db.selectFrom("schema_migrations").select("name").execute();
       expect(new Set(migrations.map((row) => row.name)).size).toBe(migrations.length);
-      expect(await db.selectFrom("races").select("id").execute()).toHaveLength(14);
+      // Once: no race twice, and every demo race there.
+      const slugs = (await db.selectFrom("races").select("race_slug").execute()).map((row) => row.race_slug);
+      expect(new Set(slugs).size).toBe(slugs.length);
+      expect(slugs).toEqual(expect.arrayContaining(DEMO_RACE_TITLES.map((race) => race.slug)));
       const emails = (await db.selectFrom("users").select("user_email").execute()).map(
         (row) => row.user_email,
       );
