@@ -15,9 +15,19 @@ afterAll(async () => {
 const dialog = (page: Page) => page.getByRole("alertdialog");
 
 /** Passes the captcha overlay as a person does: reads the characters off the picture and types them. */
-async function passCaptcha(page: Page): Promise<void> {
+async function passCaptcha(page: Page, options: { wrongFirst?: boolean } = {}): Promise<void> {
   await page.getByTestId("captcha-overlay").waitFor();
   const frame = page.frameLocator("iframe.rv-captcha__frame");
+  if (options.wrongFirst) {
+    await frame.locator("input[name=answer]").fill("ZZZZZ");
+    await frame.getByRole("button", { name: "Verify" }).click();
+    await frame.getByText("That was not it. Try this one.").waitFor();
+    // The new picture, its field and its button all still show in the overlay.
+    const shown = await page.locator("iframe.rv-captcha__frame").boundingBox();
+    const button = await frame.getByRole("button", { name: "Verify" }).boundingBox();
+    if (!shown || !button) throw new Error("the captcha is not shown");
+    expect(button.y + button.height).toBeLessThanOrEqual(shown.y + shown.height);
+  }
   const src = (await frame.locator("img.captcha").getAttribute("src")) ?? "";
   const svg = Buffer.from(src.split(",")[1] ?? "", "base64").toString("utf8");
   const answer = [...svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join("");
@@ -58,8 +68,13 @@ describe("account journey", () => {
     await visible(page, "[data-testid=profile-verify]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Email Verification");
     await visible(page, "[data-testid=verification-verify]").click();
-    await passCaptcha(page);
+    await passCaptcha(page, { wrongFirst: true });
     await visible(page, "[data-testid=verification-sent]").waitFor();
+    // A tap beside the notice closes it (well before its own three seconds are up).
+    await page.mouse.click(10, 10);
+    await expect
+      .poll(() => visible(page, "[data-testid=verification-sent]").count(), { timeout: 1500 })
+      .toBe(0);
     await expect
       .poll(() => visible(page, "[data-testid=verification-screen]").getAttribute("data-status"))
       .toBe("pending");
@@ -82,7 +97,7 @@ describe("account journey", () => {
     await expect.poll(() => province.locator("option").count()).toBeGreaterThan(5);
     await province.selectOption({ label: "DKI Jakarta" });
     const city = visible(page, "select[data-testid=edit-city]");
-    await expect.poll(() => city.locator("option").allInnerTexts()).toEqual(["Select one", "Jakarta"]);
+    await expect.poll(() => city.locator("option").allInnerTexts()).toEqual(["Select city", "Jakarta"]);
     await city.selectOption({ label: "Jakarta" });
     const suburb = visible(page, "select[data-testid=edit-suburb]");
     await expect.poll(() => suburb.locator("option").allInnerTexts()).toContain("Menteng");

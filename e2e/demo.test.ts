@@ -21,6 +21,27 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** The lines an element's text is laid out in, read character by character. */
+async function lines(page: Page, testId: string): Promise<string[]> {
+  return page.getByTestId(testId).evaluate((element) => {
+    const found: Array<{ top: number; text: string }> = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        const last = found.at(-1);
+        if (last && Math.abs(last.top - top) < 4) last.text += text[i];
+        else found.push({ top, text: text[i] ?? "" });
+      }
+    }
+    return found.map((line) => line.text);
+  });
+}
+
 async function back(page: Page, to: string) {
   await page.goBack();
   await expect.poll(() => headerTitle(page).textContent()).toBe(to);
@@ -52,7 +73,7 @@ describe("the demo world shows each feature working", () => {
   });
 
   it("a new user's dashboard says there is no race yet and leads to the race list", async () => {
-    const email = `first.steps.${Date.now()}@example.com`;
+    const email = `first.steps.of.a.new.runner.${Date.now()}@running-club.example.com`;
     const signedUp = await fetch(`${app.server.url}/ajax/postSignUp`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -66,6 +87,12 @@ describe("the demo world shows each feature working", () => {
     const empty = visible(page, "[data-testid=registered-empty]");
     await expect.poll(() => empty.innerText()).toContain("You have not joined a race yet.");
     await expectAccessible(page, "new user's dashboard");
+    // The long address shows whole, wrapped only after its @ or before a dot.
+    const shown = await lines(page, "profile-email");
+    expect(shown.join("")).toBe(email);
+    expect(shown.length).toBeGreaterThan(1);
+    for (const line of shown.slice(1))
+      expect(line.startsWith(".") || shown.join("").includes(`@${line}`)).toBe(true);
     await visible(page, "[data-testid=find-race]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
   });

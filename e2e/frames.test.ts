@@ -111,6 +111,10 @@ describe("photo frames in the browser", () => {
     const notice = page.getByTestId("history-twibbon-saved");
     await notice.waitFor({ timeout: 15_000 });
     expect(await notice.innerText()).toContain("Run Saved");
+    // Centred on the screen, not pushed to its left.
+    const box = await page.locator(".rv-notice__body").boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThan(4);
     await page.locator(".rv-notice").getByRole("button", { name: "OK" }).click();
     await notice.waitFor({ state: "detached" });
     await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBeNull();

@@ -66,7 +66,12 @@ export function ContactUsScreenView({ model }: ScreenViewProps<ContactUsScreen>)
         SEND
       </Button>
       <Loader visible={s.loading} />
-      <NoticeModal visible={s.sentVisible} dismiss={() => model.closeNotice()} withOkButton={false}>
+      <NoticeModal
+        visible={s.sentVisible}
+        dismiss={() => model.closeNotice()}
+        withOkButton={false}
+        dismissOnBackdrop
+      >
         <div className="rv-notice-sent" data-testid="contact-sent">
           <Icon name="check-circle" size={48} color="#2e7d32" />
           <span>{CONTACT_TEXTS.sent}</span>

@@ -1,6 +1,6 @@
 import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
-import { Button, Icon, Input, Loader, Select } from "../core/controls/index.tsx";
+import { Button, EmailText, FieldLabel, Icon, Input, Loader, Select } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./account.css";
 import { EditProfileScreen, type EditProfileState, type EditTab } from "./EditProfileScreen.ts";
@@ -63,7 +63,13 @@ function ProfileSection({ model, s }: Props) {
         />
       </div>
       <div className="rv-account__pair">
-        <Input label="Email" value={u.useremail} editable={false} testID="edit-email" />
+        {/* Not an input: an input cuts a long address off at its width. */}
+        <div className="rv-input rv-input--readonly">
+          <FieldLabel label="Email" />
+          <div className="rv-input__field">
+            <EmailText email={u.useremail} className="rv-input__text" testID="edit-email" />
+          </div>
+        </div>
         {verified ? (
           <Icon name="check-circle" color="#2e7d32" />
         ) : (
@@ -121,7 +127,7 @@ function AddressSection({ model, s }: Props) {
   ) => (
     <Select
       label={label}
-      placeholder="Select one"
+      placeholder={`Select ${label.toLowerCase()}`}
       data={lists[index] ?? []}
       selectedValue={value || null}
       onValueChange={(v) => model.choose(level, Number(v) || 0)}

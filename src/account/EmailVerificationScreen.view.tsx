@@ -1,6 +1,6 @@
 import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
-import { Button, Icon, Loader, NoticeModal } from "../core/controls/index.tsx";
+import { Button, EmailText, Icon, Loader, NoticeModal } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
 import "./account.css";
 import { EmailVerificationScreen, VERIFICATION_TEXTS as T } from "./EmailVerificationScreen.ts";
@@ -20,7 +20,7 @@ export function EmailVerificationScreenView({ model }: ScreenViewProps<EmailVeri
       {status === "pending" && (
         <div className="rv-verify__box">
           {T.sentTo}
-          <span className="rv-verify__email">{email}</span>
+          <EmailText email={email} className="rv-verify__email" />
           {T.check} <b>{T.expiry}</b>
         </div>
       )}
@@ -43,7 +43,12 @@ export function EmailVerificationScreenView({ model }: ScreenViewProps<EmailVeri
           </button>
         </div>
       )}
-      <NoticeModal visible={sentVisible} dismiss={() => model.closeNotice()} withOkButton={false}>
+      <NoticeModal
+        visible={sentVisible}
+        dismiss={() => model.closeNotice()}
+        withOkButton={false}
+        dismissOnBackdrop
+      >
         <div className="rv-notice-sent" data-testid="verification-sent">
           <Icon name="check-circle" size={48} color="#2e7d32" />
           <span>{T.sent}</span>

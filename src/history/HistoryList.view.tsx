@@ -153,7 +153,7 @@ function Notices({ model }: { model: HistoryList }) {
       <NoticeModal
         visible={state.modal === "twibbon_saved"}
         dismiss={() => void model.setModal("")}
-        bodyStyle={{ width: "50vw" }}
+        bodyStyle={{ width: "50vw", margin: "0 auto" }}
       >
         <div style={{ textAlign: "center" }} data-testid="history-twibbon-saved">
           <Icon name="check" color={colors.green} size={40} />

@@ -2,6 +2,7 @@ import { useRef } from "react";
 import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
+import { EmailText } from "../core/controls/EmailText.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { NoticeModal } from "../core/controls/NoticeModal.view.tsx";
 import { colors } from "../core/theme.ts";
@@ -44,7 +45,11 @@ function ProfileCard({ model, state }: { model: ProfileScreen; state: ProfileScr
           <div className="rv-profile-card__name" data-testid="profile-name">
             {model.fullName}
           </div>
-          <div className="rv-profile-card__email">{String(state.user.user_email ?? "")}</div>
+          <EmailText
+            email={String(state.user.user_email ?? "")}
+            className="rv-profile-card__email"
+            testID="profile-email"
+          />
         </div>
         <button
           type="button"

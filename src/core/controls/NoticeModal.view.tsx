@@ -13,6 +13,8 @@ export interface NoticeModalProps {
   footerStyle?: CSSProperties;
   bodyStyle?: CSSProperties;
   withOkButton?: boolean;
+  /** A tap beside the notice dismisses it too (for a notice without a button). */
+  dismissOnBackdrop?: boolean;
 }
 
 export function NoticeModal(props: NoticeModalProps) {
@@ -20,7 +22,25 @@ export function NoticeModal(props: NoticeModalProps) {
   useBackHandler(visible, dismiss);
   if (!visible) return null;
   return (
-    <div className="rv-overlay rv-overlay--notice" role="dialog" aria-modal="true">
+    <div
+      className="rv-overlay rv-overlay--notice"
+      role="dialog"
+      aria-modal="true"
+      onClick={
+        props.dismissOnBackdrop
+          ? (event) => {
+              if (event.target === event.currentTarget) dismiss();
+            }
+          : undefined
+      }
+      onKeyDown={
+        props.dismissOnBackdrop
+          ? (event) => {
+              if (event.key === "Escape") dismiss();
+            }
+          : undefined
+      }
+    >
       <div className="rv-notice">
         {props.header ? (
           <div className="rv-notice__header" style={props.headerStyle}>

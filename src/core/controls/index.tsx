@@ -2,6 +2,7 @@
 export { BackButtonProvider, useBackHandler } from "./BackHandler.view.tsx";
 export { Button, type ButtonProps } from "./Button.view.tsx";
 export { CardSection, Container, ContainerSection } from "./Container.view.tsx";
+export { EmailText } from "./EmailText.view.tsx";
 export { EmbeddedBrowser, type EmbeddedBrowserProps } from "./EmbeddedBrowser.view.tsx";
 export { Icon, type IconProps } from "./Icon.view.tsx";
 export { FieldLabel, Input, type InputProps } from "./Input.view.tsx";
