@@ -274,12 +274,20 @@ export async function buildServer(options: StartServerOptions): Promise<{
       },
       onGiveUp: async (given) => {
         if (given.userId === null) return;
-        await createNotifications(db).add({
+        const title = "E-mail not sent";
+        const body = `We could not send "${given.subject}" to ${given.recipient}: ${given.reason}. Please ask for it again, or check your e-mail address.`;
+        const id = await createNotifications(db).add({
           notification_type: "inbox",
           user_id: given.userId,
-          notification_title: "E-mail not sent",
-          notification_body: `We could not send "${given.subject}" to ${given.recipient}: ${given.reason}. Please ask for it again, or check your e-mail address.`,
+          notification_title: title,
+          notification_body: body,
           created_at: new Date().toISOString(),
+        });
+        // The signed-in phones hear it at once; the inbox keeps it for the others.
+        await push.sendToUser(given.userId, {
+          messageId: `mail-${given.id}-${id}`,
+          notification: { title, body },
+          data: { id: String(id), openUrl: "", navigate: "", param: "", type: "inbox" },
         });
       },
     });

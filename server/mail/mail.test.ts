@@ -67,7 +67,9 @@ describe("mail through a real SMTP server", () => {
   let server: TestServer;
   beforeAll(async () => {
     mailbox = await startTestMailServer();
-    server = await startTestServer({ env: { RAVLO_SMTP_URL: mailbox.url, RAVLO_MAIL_FROM: FROM } });
+    server = await startTestServer({
+      env: { RAVLO_SMTP_URL: mailbox.url, RAVLO_MAIL_FROM: FROM, RAVLO_SUPPORT_EMAIL: "help@club.example" },
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -121,6 +123,28 @@ describe("mail through a real SMTP server", () => {
       .where("user_id", "=", userId)
       .execute();
     expect(notices).toEqual([]);
+  });
+
+  it("mails the contact form's copy to the support address, answers going to the writer", async () => {
+    const form = new FormData();
+    const fields = {
+      recaptcha: await captchaToken(server),
+      contactfullname: "Rina Runner",
+      contactemail: "rina@example.com",
+      contactphone: "",
+      contactsubject: "Bib missing\r\nBcc: everyone@example.com",
+      contacttype: "3",
+      contactcontent: "My bib did not arrive.",
+    };
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const sent = await fetch(`${server.url}/api-other/contactus/send`, { method: "POST", body: form });
+    expect(sent.status).toBe(200);
+    const [mail] = mailbox.to("help@club.example");
+    expect(mail?.headers).toMatch(/^Reply-To: rina@example\.com/m);
+    expect(mail?.text).toContain("My bib did not arrive.");
+    // A line break in the subject is no way to add a recipient.
+    expect(mail?.headers).not.toMatch(/^Bcc:/im);
+    expect(mail?.to).toEqual(["help@club.example"]);
   });
 
   it("answers a reset request alike for a refused address, and tells the account holder in the inbox", async () => {

@@ -5,6 +5,7 @@ import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_RATE_LIMITS } from "../limits.ts";
 import { redactUrl } from "../operations.ts";
@@ -130,6 +131,26 @@ describe("health, readiness and metrics", () => {
     ["/list/city?province_id=3", "/list/city?province_id=3"],
   ])("redact %s in a logged address", (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
+  });
+});
+
+describe.runIf(TEST_ENGINE === "postgres")("health of a database that does not answer", () => {
+  it("is told within a second, and back once it answers", { timeout: 20_000 }, async () => {
+    const server = await startTestServer();
+    try {
+      // Every connection of the server's pool busy for 3 s: a query waits for one.
+      const busy = Array.from({ length: 10 }, () => sql`select pg_sleep(3)`.execute(server.db));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const started = Date.now();
+      const answer = await server.request("GET", "/healthz");
+      expect(Date.now() - started).toBeLessThan(1_500);
+      expect(answer.status).toBe(503);
+      expect(answer.body.database).toMatch(/no answer within 1000 ms/);
+      await Promise.all(busy);
+      expect((await server.request("GET", "/healthz")).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 
