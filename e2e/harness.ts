@@ -126,7 +126,12 @@ beforeEach(({ task, onTestFailed }) => {
 });
 
 /** Builds the app if needed, starts the reference server on a free port with a fresh database, and Chromium. */
-export async function startApp(options: { host?: string } = {}): Promise<AppHarness> {
+export async function startApp(
+  options: {
+    host?: string /** Server settings on top of this process's environment. */;
+    env?: Record<string, string>;
+  } = {},
+): Promise<AppHarness> {
   buildOnce ??= ensureBuilt();
   await buildOnce;
   const dataDir = mkdtempSync(join(tmpdir(), "ravlo-e2e-"));
@@ -137,6 +142,7 @@ export async function startApp(options: { host?: string } = {}): Promise<AppHarn
     // The demo world, as `npm start` runs it.
     demoBank: true,
     ...(options.host ? { host: options.host } : {}),
+    ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
   });
   let browser: Browser;
   try {

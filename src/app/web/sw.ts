@@ -1,9 +1,10 @@
 // The app's service worker: the shell from the precache (so it opens offline), the settings from the
 // network with the last copy as fallback, notifications shown and their taps handed to the app, and
 // Web Push messages when the deployment has VAPID keys.
+import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { NetworkFirst } from "workbox-strategies";
+import { CacheFirst, NetworkFirst } from "workbox-strategies";
 
 // The worker's own global, typed by hand: the DOM and worker libraries cannot share one program.
 interface WorkerClient {
@@ -55,9 +56,66 @@ cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL(`${APP}index.html`), { allowlist: [/^\/app\//] }));
 const SETTINGS = `${APP}settings.json`;
 const SETTINGS_CACHE = "ravlo-settings";
+const TILE_CACHE = "ravlo-map-tiles";
+const TILE_CACHE_ENTRIES = 2000;
+
+/** The origin of the settings' tile template; null while none is known or none is set. */
+let tileOrigin: string | null = null;
+
+function learnTileOrigin(settings: unknown): void {
+  const template = (settings as { mapTileUrl?: unknown } | null)?.mapTileUrl;
+  const match = typeof template === "string" ? /^(https?:\/\/[^/{}?#]+)(\/|$)/.exec(template) : null;
+  try {
+    tileOrigin = match?.[1] ? new URL(`${match[1]}/`).origin : null;
+  } catch {
+    tileOrigin = null;
+  }
+}
+
+async function readTileOrigin(response: Response | undefined): Promise<void> {
+  if (!response?.ok) return;
+  learnTileOrigin(
+    await response
+      .clone()
+      .json()
+      .catch(() => null),
+  );
+}
+
 registerRoute(
   ({ url }) => url.pathname === SETTINGS,
-  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 4 }),
+  new NetworkFirst({
+    cacheName: SETTINGS_CACHE,
+    networkTimeoutSeconds: 4,
+    plugins: [
+      {
+        fetchDidSucceed: async ({ response }) => {
+          await readTileOrigin(response);
+          return response;
+        },
+      },
+    ],
+  }),
+);
+// A worker woken without a page has not seen the settings yet: its last copy names the source.
+const tileOriginKnown = caches
+  .open(SETTINGS_CACHE)
+  .then((cache) => cache.match(SETTINGS))
+  .then(readTileOrigin)
+  .catch(() => undefined);
+
+// Map tiles that were drawn, from the settings' tile source only, so a route seen once with a
+// connection is still on a map without one. Bounded; the least recently drawn go first.
+registerRoute(
+  ({ url, request }) => tileOrigin !== null && url.origin === tileOrigin && request.destination === "image",
+  new CacheFirst({
+    cacheName: TILE_CACHE,
+    plugins: [
+      // Only whole answers: an opaque or failed one would be kept as a blank tile.
+      { cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null) },
+      new ExpirationPlugin({ maxEntries: TILE_CACHE_ENTRIES, purgeOnQuotaError: true }),
+    ],
+  }),
 );
 
 // The first start read its settings before this worker ran: keep a copy now, so the next start
@@ -66,9 +124,13 @@ self.addEventListener("activate", (event) =>
   event.waitUntil(
     Promise.all([
       self.clients.claim(),
+      tileOriginKnown,
       caches
         .open(SETTINGS_CACHE)
-        .then((cache) => cache.add(SETTINGS))
+        .then(async (cache) => {
+          await cache.add(SETTINGS);
+          await readTileOrigin(await cache.match(SETTINGS));
+        })
         .catch(() => undefined),
     ]),
   ),

@@ -1,0 +1,115 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
+import { startTileSource, TILE_COLOUR, type TileSource } from "./tileSource.ts";
+
+let tiles: TileSource;
+let app: AppHarness;
+beforeAll(async () => {
+  tiles = await startTileSource();
+  app = await startApp({
+    env: {
+      RAVLO_MAP_TILE_URL: tiles.template,
+      RAVLO_MAP_ATTRIBUTION: "© [Test tiles](https://tiles.example/)",
+    },
+  });
+});
+afterAll(async () => {
+  await app?.close();
+  await tiles?.close();
+});
+
+/** The tiles drawn in a map right now: loaded pictures inside it, with the test tile's colour in them. */
+async function drawnTiles(page: Page, mapTestId: string): Promise<string[]> {
+  return page.evaluate(
+    ({ id, colour }) => {
+      const map = [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)].find(
+        (element) => element.offsetParent !== null,
+      );
+      if (!map) return [];
+      const canvas = document.createElement("canvas");
+      canvas.width = 1;
+      canvas.height = 1;
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      return [...map.querySelectorAll<HTMLImageElement>("img.leaflet-tile-loaded")]
+        .filter((tile) => {
+          if (!tile.complete || tile.naturalWidth !== 256 || !context) return false;
+          // CORS tiles can be read back: the middle pixel must be the test tile's own colour.
+          context.drawImage(tile, 128, 128, 1, 1, 0, 0, 1, 1);
+          const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+          return r === colour[0] && g === colour[1] && b === colour[2];
+        })
+        .map((tile) => new URL(tile.src).pathname);
+    },
+    { id: mapTestId, colour: [...TILE_COLOUR] },
+  );
+}
+
+async function expectTiles(page: Page, mapTestId: string): Promise<string[]> {
+  await expect
+    .poll(() => drawnTiles(page, mapTestId).then((drawn) => drawn.length), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const credit = visible(page, `[data-testid="${mapTestId}"] .leaflet-control-attribution`);
+  expect(await credit.innerText()).toContain("Test tiles");
+  expect(await credit.locator("a", { hasText: "Test tiles" }).getAttribute("href")).toBe(
+    "https://tiles.example/",
+  );
+  return drawnTiles(page, mapTestId);
+}
+
+describe("maps with streets", () => {
+  it("draws the tile source under the recording map and the run detail, and the run's tiles again offline", async () => {
+    const steps = trackSteps(150);
+    const start = steps[0];
+    if (!start) throw new Error("empty track");
+    const page = await app.newPage({
+      serviceWorkers: "allow",
+      permissions: ["geolocation"],
+      geolocation: { ...start, accuracy: 5 },
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signInAsDemo(page, app.server);
+
+    await page.getByTestId("tab-Quick Run").click();
+    await expectTiles(page, "quick-run-map");
+    await startRun(page);
+    await walk(page, steps);
+    await page.getByTestId("panel-lock").click();
+    await hold(page, "panel-unlock", 2200);
+    await page.getByTestId("panel-lock").waitFor();
+    await page.getByRole("tab", { name: "MAP" }).click();
+    await expectTiles(page, "run-map");
+    await hold(page, "bar-stop", 2200);
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await expectTiles(page, "run-finish-map");
+
+    await page.getByTestId("run-finish-save").click();
+    const saved = page.getByRole("alertdialog");
+    await saved.waitFor({ timeout: 15_000 });
+    expect(await saved.innerText()).toContain("Activity Saved");
+    await saved.getByRole("button", { name: "OK" }).click();
+    const newest = visible(page, "[data-testid=history-card][data-synced=true]").first();
+    await newest.waitFor({ timeout: 15_000 });
+    const id = await newest.getAttribute("data-id");
+    await newest.getByTestId("history-card-title").click();
+    const online = await expectTiles(page, "my-run-map");
+    const asked = tiles.requests.length;
+    expect(asked).toBeGreaterThan(0);
+
+    // No tile source and no network: the tiles of that run come from the phone.
+    await tiles.close();
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Profile");
+    await page.getByTestId("tab-Activities").click();
+    const again = visible(page, `[data-testid=history-card][data-id="${id}"]`);
+    await again.waitFor({ timeout: 15_000 });
+    await again.getByTestId("history-card-title").click();
+    const offline = await expectTiles(page, "my-run-map");
+    expect(offline.length).toBe(online.length);
+    expect(new Set(offline)).toEqual(new Set(online));
+    expect(tiles.requests.length).toBe(asked);
+  }, 240_000);
+});
