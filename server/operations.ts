@@ -156,6 +156,19 @@ export function installOperations(app: FastifyInstance, options: OperationsOptio
       this.set(Number(row?.count ?? 0));
     },
   });
+  new Counter({
+    name: "ravlo_mail_attempts_total",
+    help: "This instance's attempts to hand a mail over: sent, put off to be retried, or given up",
+    labelNames: ["outcome"] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      const { sent, retried, givenUp } = options.mail.outcomes;
+      this.inc({ outcome: "sent" }, sent);
+      this.inc({ outcome: "retried" }, retried);
+      this.inc({ outcome: "given_up" }, givenUp);
+    },
+  });
   new Gauge({
     name: "ravlo_mail_waiting",
     help: "Mails in the outbox, not handed to the mail server yet",

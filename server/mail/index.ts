@@ -62,6 +62,8 @@ export class Mailer {
   readonly #log: NonNullable<MailerOptions["log"]> | null;
   readonly #onGiveUp: MailerOptions["onGiveUp"];
   readonly #inFlight = new Set<Promise<unknown>>();
+  /** What this instance's attempts came to since it started (for the metrics). */
+  readonly outcomes = { sent: 0, retried: 0, givenUp: 0 };
   #timer: ReturnType<typeof setInterval> | null = null;
   #ticking = false;
   #stopped = false;
@@ -199,9 +201,11 @@ export class Mailer {
           "mail not sent yet; it will be retried",
         );
         await outbox.release(row.id, this.#now() + wait, reason);
+        this.outcomes.retried += 1;
         return "waiting";
       }
       await outbox.remove(row.id);
+      this.outcomes.sent += 1;
       return "sent";
     } catch (error) {
       // The database failed us: the mail stays where it is and its claim runs out.
@@ -215,6 +219,7 @@ export class Mailer {
     const tellLater = !ear.listening;
     if (ear.listening) ear.told = true;
     await createMailOutbox(this.#db).remove(row.id);
+    this.outcomes.givenUp += 1;
     this.#log?.warn({ mail: row.id, purpose: row.purpose, reason }, "mail given up");
     if (tellLater && this.#onGiveUp) {
       await this.#onGiveUp({

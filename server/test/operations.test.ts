@@ -69,6 +69,7 @@ describe("health, readiness and metrics", () => {
     const token = await server.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
     for (let i = 0; i < 3; i += 1) await server.request("GET", "/profile/runsummary", { token });
     await server.request("GET", "/no/such/path/123");
+    await server.request("POST", "/core/forgotpassword", { body: { useremail: DEMO_EMAIL } });
     const statuses: number[] = [];
     for (let i = 0; i < 5; i += 1)
       statuses.push(
@@ -85,6 +86,7 @@ describe("health, readiness and metrics", () => {
     expect(metrics).not.toContain("/no/such/path");
     expect(metrics).toMatch(/ravlo_rate_limit_refusals_total\{route="\/core\/forgotpassword"\} [1-9]/);
     expect(metrics).toMatch(/ravlo_mail_waiting \d+\n/);
+    expect(metrics).toMatch(/ravlo_mail_attempts_total\{outcome="sent"\} [1-9]/);
     expect(metrics).toMatch(/ravlo_live_recordings \d+\n/);
     expect(metrics).toContain("ravlo_nodejs_eventloop_lag_seconds");
   });
