@@ -23,8 +23,9 @@ h1 { font-size: 1.35em; margin: 12px 0 4px; }
 .error { background: #fdecea; border-color: #e57373; }
 label { display: block; margin: 6px 0; }
 select, input[type=text] { font-size: 1em; padding: 8px; width: 100%; box-sizing: border-box; }
-button { background: #aa1c1c; color: #fff; border: 0; border-radius: 6px; padding: 12px 18px; font-size: 1em;
+button, a.button { background: #aa1c1c; color: #fff; border: 0; border-radius: 6px; padding: 12px 18px; font-size: 1em;
   font-weight: bold; width: 100%; margin-top: 10px; }
+a.button { display: block; box-sizing: border-box; text-align: center; text-decoration: none; }
 .demo { background: #243b53; color: #fff; padding: 8px 16px; font-weight: bold; letter-spacing: 0.04em; }
 dl { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; } dt { color: #666; } dd { margin: 0; }`;
 
@@ -82,8 +83,11 @@ function registrationBox(view: EventPageView): string {
   const owed =
     payment && payment.status === "pending"
       ? `<div class="box notice" data-testid="payment-pending"><b>Payment pending: ${escapeHtml(rupiah(payment.amount))}</b>
-<p>Pay before ${escapeHtml(payment.expiresText)}. In the app, open Profile, find this race under Registered and press
-"Continue Payment" for the account number and the steps.</p></div>`
+<p>Pay before ${escapeHtml(payment.expiresText)}.</p>
+<p><a class="button" data-testid="pay-now" href="/app/open/payment/${view.race.id}?${escapeHtml(
+          new URLSearchParams({ title: view.race.race_title }).toString(),
+        )}">Pay now</a></p>
+<p>You can also pay later: in the app, open Profile, find this race under Registered and press "Continue Payment".</p></div>`
       : "";
   return `<div class="box ok" data-testid="registered"><b>You are registered for this event.</b><dl>${rows}</dl></div>${owed}`;
 }

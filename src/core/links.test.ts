@@ -48,6 +48,19 @@ const TABLE: Array<{ link: string; result: boolean; calls: unknown[]; external?:
     calls: [home, ["navigate", "ActivitiesStack", { screen: "MyRun", params: { id: "42?connect=1" } }]],
   },
   {
+    link: "ravlo://payment/12?title=Ravlo%20Half%20Marathon",
+    result: false,
+    calls: [
+      home,
+      [
+        "navigate",
+        "ProfileStack",
+        { screen: "CompletePaymentScreen", params: { race: { id: 12, race_title: "Ravlo Half Marathon" } } },
+      ],
+    ],
+  },
+  { link: "ravlo://payment/../x", result: false, calls: [home] },
+  {
     link: "ravlo://workoutdetail/7",
     result: false,
     calls: [home, ["navigate", "ActivitiesStack", { screen: "WorkoutDetail", params: { id: "7" } }]],

@@ -82,6 +82,18 @@ export function linkAction(link: string, webBase: string): LinkAction {
       params: { screen: "MyRun", params: { id: rest.replace("myrun/", "") } },
     };
   }
+  // "payment/<race id>?title=…": an event page's "Pay now", straight after registering.
+  const payment = /^payment\/(\d+)(?:\?|$)/.exec(rest);
+  if (payment) {
+    return {
+      kind: "navigate",
+      name: "ProfileStack",
+      params: {
+        screen: "CompletePaymentScreen",
+        params: { race: { id: Number(payment[1]), race_title: queryParam(link, "title") ?? "" } },
+      },
+    };
+  }
   if (rest.includes("workoutdetail/")) {
     const id = rest.replace("workoutdetail/", "");
     return { kind: "navigate", name: "ActivitiesStack", params: { screen: "WorkoutDetail", params: { id } } };

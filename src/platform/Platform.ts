@@ -3,6 +3,7 @@ import type { AppState } from "./AppState.ts";
 import type { BackButton } from "./BackButton.ts";
 import type { Browser } from "./Browser.ts";
 import type { Captcha } from "./Captcha.ts";
+import type { Clipboard } from "./Clipboard.ts";
 import type { Clock } from "./Clock.ts";
 import type { DeviceInfo } from "./DeviceInfo.ts";
 import type { DocumentDatabase } from "./DocumentDatabase.ts";
@@ -59,4 +60,5 @@ export interface Platform {
   fileTransfer: FileTransfer;
   links: Links;
   network: Network;
+  clipboard: Clipboard;
 }

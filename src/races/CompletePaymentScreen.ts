@@ -11,7 +11,13 @@ export const PAYMENT_TEXTS = {
   expiry: "Expiry date: ",
   steps: "Payment steps: ",
   systemNotice: "System Notice",
+  copy: "COPY",
+  copied: "Copied",
+  copyFailed: "This phone did not let the app copy it. Press and hold the number to select it instead.",
 } as const;
+
+/** How long "Copied" shows in place of the button. */
+export const COPIED_MS = 2000;
 
 export interface PaymentChannel {
   tab_title: string;
@@ -31,6 +37,8 @@ export interface CompletePaymentState {
   activePayment: number;
   payment_method: string;
   payment_details: PaymentDetails;
+  /** The header figure just copied (its index), shown as copied for a moment. */
+  copied: number | null;
 }
 
 const text = (value: unknown) =>
@@ -69,14 +77,18 @@ export function readPaymentAnswer(body: unknown): { method: string; details: Pay
 export class CompletePaymentScreen extends ScreenModel<CompletePaymentState> {
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
+  #uncopy: (() => void) | null = null;
 
   constructor(ctx: ScreenContext, params: Params = {}) {
     super({
       race: isRecord(params.race) ? (params.race as RegisteredRace) : { id: "" },
-      token: typeof params.token === "string" ? params.token : "",
+      // A link (an event page's "Pay now") brings no token: the session's is the one.
+      token:
+        typeof params.token === "string" && params.token !== "" ? params.token : (ctx.session?.token ?? ""),
       activePayment: 0,
       payment_method: "",
       payment_details: { expiry_date: "", payment_amount: "", payment_details: [] },
+      copied: null,
     });
     this.#ctx = ctx;
     this.#api = ctx.session?.api ?? ApiClient.from(ctx);
@@ -101,9 +113,33 @@ export class CompletePaymentScreen extends ScreenModel<CompletePaymentState> {
     void this.#ctx.platform.ui.alert({ title: PAYMENT_TEXTS.systemNotice, message });
   }
 
+  /** Copies a header figure of the chosen channel (the account number, the amount) for pasting. */
+  async copyFigure(index: number): Promise<void> {
+    const figure = this.activeChannel?.header[index];
+    if (!figure) return;
+    const { clipboard, clock, ui } = this.#ctx.platform;
+    if (!(await clipboard.copy(figure.content))) {
+      void ui.alert({ title: PAYMENT_TEXTS.systemNotice, message: PAYMENT_TEXTS.copyFailed });
+      return;
+    }
+    if (this.closed) return;
+    this.setState({ copied: index });
+    this.#uncopy?.();
+    this.#uncopy = this.own(
+      clock.timeout(() => {
+        if (this.state.copied === index) this.setState({ copied: null });
+      }, COPIED_MS),
+    );
+  }
+
+  /** A link in the steps (the bank's transfer page) opens outside the app, where the user pays. */
+  openLink(href: string): void {
+    void this.#ctx.platform.browser.openExternal(href);
+  }
+
   choose(index: number): void {
     if (index >= 0 && index < this.state.payment_details.payment_details.length)
-      this.setState({ activePayment: index });
+      this.setState({ activePayment: index, copied: null });
   }
 
   get activeChannel(): PaymentChannel | null {

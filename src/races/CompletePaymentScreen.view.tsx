@@ -10,12 +10,31 @@ import "./races.css";
 export function StepNodes({
   nodes,
   imageSize,
+  onLink,
 }: {
   nodes: readonly StepNode[];
   imageSize: number;
+  onLink: (href: string) => void;
 }): ReactNode {
   return nodes.map((node, index) => {
     if (node.kind === "text") return node.text;
+    if (node.kind === "link") {
+      return (
+        <a
+          // biome-ignore lint/suspicious/noArrayIndexKey: parsed nodes have no identity but their place
+          key={index}
+          href={node.href}
+          className="rv-payment__link"
+          rel="noopener noreferrer"
+          onClick={(event) => {
+            event.preventDefault();
+            onLink(node.href);
+          }}
+        >
+          <StepNodes nodes={node.children} imageSize={imageSize} onLink={onLink} />
+        </a>
+      );
+    }
     if (node.kind === "image") {
       return (
         <img
@@ -31,7 +50,9 @@ export function StepNodes({
     return createElement(
       node.tag,
       { key: index },
-      node.tag === "br" ? undefined : <StepNodes nodes={node.children} imageSize={imageSize} />,
+      node.tag === "br" ? undefined : (
+        <StepNodes nodes={node.children} imageSize={imageSize} onLink={onLink} />
+      ),
     );
   });
 }
@@ -73,9 +94,20 @@ export function CompletePaymentScreenView({ model }: ScreenViewProps<CompletePay
             // biome-ignore lint/suspicious/noArrayIndexKey: header rows are identified by their place
             <div key={index} className="rv-payment__figure">
               <b>{entry.title}</b>
-              <b className="rv-payment__content" data-testid={`payment-figure-${index}`}>
-                {entry.content}
-              </b>
+              <span className="rv-payment__copyable">
+                <b className="rv-payment__content" data-testid={`payment-figure-${index}`}>
+                  {entry.content}
+                </b>
+                <button
+                  type="button"
+                  className="rv-payment__copy"
+                  data-testid={`payment-copy-${index}`}
+                  aria-label={`${state.copied === index ? PAYMENT_TEXTS.copied : PAYMENT_TEXTS.copy} ${entry.title}`}
+                  onClick={() => void model.copyFigure(index)}
+                >
+                  {state.copied === index ? PAYMENT_TEXTS.copied : PAYMENT_TEXTS.copy}
+                </button>
+              </span>
             </div>
           ))}
           <div>{PAYMENT_TEXTS.steps}</div>
@@ -84,7 +116,11 @@ export function CompletePaymentScreenView({ model }: ScreenViewProps<CompletePay
             <div key={index} className="rv-payment__step" data-testid={`payment-step-${index}`}>
               <span>{index + 1}. </span>
               <div>
-                <StepNodes nodes={nodes} imageSize={model.stepImageSize} />
+                <StepNodes
+                  nodes={nodes}
+                  imageSize={model.stepImageSize}
+                  onLink={(href) => model.openLink(href)}
+                />
               </div>
             </div>
           ))}

@@ -2,7 +2,7 @@
  * Payment steps arrive as small HTML fragments from the server. They are never handed to the
  * browser as HTML: this reads them into a tree of the few elements the screen draws, and
  * everything else is dropped (scripts and the like with their content, other elements keeping
- * only their text). Attributes are dropped too, except an image's address.
+ * only their text). Attributes are dropped too, except an image's address and a web link's.
  */
 
 export const STEP_TAGS = [
@@ -28,7 +28,9 @@ export type StepTag = (typeof STEP_TAGS)[number];
 export type StepNode =
   | { kind: "text"; text: string }
   | { kind: "element"; tag: StepTag; children: StepNode[] }
-  | { kind: "image"; src: string };
+  | { kind: "image"; src: string }
+  /** A link to a web page (a bank's transfer page): http(s) addresses only. */
+  | { kind: "link"; href: string; children: StepNode[] };
 
 const ALLOWED = new Set<string>(STEP_TAGS);
 /** Elements whose content is not text to show. */
@@ -133,6 +135,16 @@ export function parseStepHtml(html: string): StepNode[] {
       flush();
       const src = attribute(attributes, "src");
       if (src !== null && isSafeImageSource(src)) children().push({ kind: "image", src: src.trim() });
+      continue;
+    }
+    if (name === "a") {
+      const href = attribute(attributes, "href")?.trim() ?? "";
+      // A link to anything but a web page keeps only its text.
+      if (!/^https?:\/\/[^\s]+$/i.test(href)) continue;
+      flush();
+      const link: StepNode = { kind: "link", href, children: [] };
+      children().push(link);
+      open.push({ tag: name, children: link.children });
       continue;
     }
     if (!ALLOWED.has(name)) continue;

@@ -201,6 +201,23 @@ describe("payment steps", () => {
     ]);
   });
 
+  it("keeps a link to a web page, and only the text of any other link", () => {
+    expect(
+      parseStepHtml('Go to <a href="https://bank.test/pay?account=1" target="_top">the bank</a>.'),
+    ).toEqual([
+      { kind: "text", text: "Go to " },
+      {
+        kind: "link",
+        href: "https://bank.test/pay?account=1",
+        children: [{ kind: "text", text: "the bank" }],
+      },
+      { kind: "text", text: "." },
+    ]);
+    expect(parseStepHtml('<a href="ravlo://profile">in the app</a>')).toEqual([
+      { kind: "text", text: "in the app" },
+    ]);
+  });
+
   it("keeps only the allowed parts of hostile markup", () => {
     const tree = parseStepHtml(
       `<p onclick="steal()">Pay<script>alert(1)</script> now</p>` +

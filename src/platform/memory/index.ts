@@ -1,6 +1,7 @@
 import type { Platform } from "../Platform.ts";
 import { MemoryAppState } from "./MemoryAppState.ts";
 import { MemoryBackButton } from "./MemoryBackButton.ts";
+import { MemoryClipboard } from "./MemoryClipboard.ts";
 import { MemoryClock } from "./MemoryClock.ts";
 import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
 import { MemoryFileTransfer } from "./MemoryFileTransfer.ts";
@@ -58,6 +59,7 @@ export function createMemoryPlatform() {
     ui: new MemoryUi(),
     screenWake: new MemoryScreenWake(),
     fileTransfer: new MemoryFileTransfer(),
+    clipboard: new MemoryClipboard(),
     links: new MemoryLinks(),
     network: new MemoryNetwork(),
   } satisfies Platform;

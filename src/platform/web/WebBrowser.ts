@@ -9,13 +9,19 @@ const WEB_LINK = /^https?:\/\//i;
  */
 export class WebBrowser implements Browser {
   readonly #window: Window;
+  readonly #appLink: ((address: URL) => boolean) | undefined;
 
-  constructor(win: Window = window) {
+  /**
+   * `appLink` takes an address of one of our pages' links that stands for a link of the app
+   * (/app/open/…), and gives whether it took it: the app follows it instead of the frame.
+   */
+  constructor(win: Window = window, appLink?: (address: URL) => boolean) {
     this.#window = win;
+    this.#appLink = appLink;
   }
 
   embed(url: string): EmbeddedView {
-    return new WebEmbeddedView(url, this.#window.location.origin);
+    return new WebEmbeddedView(url, this.#window.location.origin, this.#appLink);
   }
 
   inAppAvailable(): boolean {

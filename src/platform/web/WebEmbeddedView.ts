@@ -18,10 +18,12 @@ export class WebEmbeddedView implements EmbeddedView {
   #closed = false;
   readonly #listeners = new Set<(state: EmbeddedViewState) => void>();
   readonly #origin: string;
+  readonly #appLink: ((address: URL) => boolean) | undefined;
 
-  constructor(url: string, origin: string) {
+  constructor(url: string, origin: string, appLink?: (address: URL) => boolean) {
     this.#address = url;
     this.#origin = origin;
+    this.#appLink = appLink;
   }
 
   get address(): string {
@@ -127,6 +129,8 @@ export class WebEmbeddedView implements EmbeddedView {
         if (url.origin !== this.#origin) return;
         if (url.hash && url.pathname === doc.location.pathname && url.search === doc.location.search) return;
         event.preventDefault();
+        // A link into the app itself (a page's "Pay now") is the app's to follow, not the frame's.
+        if (this.#appLink?.(url)) return;
         this.#load(url.href, "push");
       },
       true,

@@ -51,6 +51,17 @@ export class WebLinks implements Links {
     }
   }
 
+  /**
+   * An address of our own under /app/open/ that a page shown inside the app leads to: delivered
+   * as a link to this app only (not to other tabs). Gives whether it was one.
+   */
+  follow(address: URL): boolean {
+    const link = linkFromAddress(address.pathname, address.search);
+    if (!link) return false;
+    for (const listener of [...this.#listeners]) listener(link);
+    return true;
+  }
+
   async getInitialLink(): Promise<string | null> {
     const link = this.#initial;
     this.#initial = null;

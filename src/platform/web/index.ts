@@ -8,6 +8,7 @@ import { WebAppState } from "./WebAppState.ts";
 import { WebBackButton } from "./WebBackButton.ts";
 import { WebBrowser } from "./WebBrowser.ts";
 import { WebCaptcha } from "./WebCaptcha.ts";
+import { WebClipboard } from "./WebClipboard.ts";
 import { WebClock } from "./WebClock.ts";
 import { WebDeviceInfo } from "./WebDeviceInfo.ts";
 import { WebDocumentDatabase } from "./WebDocumentDatabase.ts";
@@ -57,6 +58,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
   });
   // Every request to our server tells the network whether it got an answer.
   const http = new ObservedHttp(transport, network, new URL(settings.baseUrl).origin);
+  const links = new WebLinks();
   const server: ServerAccess = {
     http,
     baseUrl: settings.baseUrl,
@@ -118,13 +120,14 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     mediaPicker: new WebMediaPicker(),
     imageTools: new WebImageTools(files, gallery, backButton),
     permissions: new WebPermissions(),
-    browser: new WebBrowser(),
+    browser: new WebBrowser(window, (address) => links.follow(address)),
     captcha: new WebCaptcha(settings.webUrl ?? `${settings.baseUrl}/site`, backButton),
     ui: new WebUi(backButton),
     screenWake: new WebScreenWake(),
     fileTransfer: new WebFileTransfer(),
-    links: new WebLinks(),
+    links,
     network,
+    clipboard: new WebClipboard(),
   } satisfies Platform;
 }
 
