@@ -170,6 +170,53 @@ describe("where the screens meet", () => {
     await expectTab(page, "Activities");
   }, 90_000);
 
+  it("pays straight after registering: Pay now, a copyable account number, the bank as a link, and the state follows", async () => {
+    const page = await app.newPage({
+      serviceWorkers: "allow",
+      permissions: ["clipboard-read", "clipboard-write"],
+    });
+    await signInAsDemo(page, app.server);
+    await page.getByTestId("tab-Races").click();
+    await expectTab(page, "Races");
+    await visible(page, "[data-testid=race-event-7] button").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Event");
+    const event = page.frameLocator("iframe[data-testid=event-page]:visible");
+    await event.getByTestId("register").click();
+    await event.getByTestId("payment-pending").waitFor();
+
+    // The page offers the payment at once, in the app.
+    await event.getByTestId("pay-now").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Complete Payment");
+    const payment = visible(page, "[data-testid=payment-screen]");
+    await expect.poll(() => payment.innerText()).toContain("Ravlo Trail Series");
+    await expect.poll(() => payment.innerText()).toContain("Rp 250.000");
+    const account = (await visible(page, "[data-testid=payment-figure-0]").textContent()) ?? "";
+    expect(account).toMatch(/^8808\d{12}$/);
+    await visible(page, "[data-testid=payment-copy-0]").click();
+    await expect.poll(() => visible(page, "[data-testid=payment-copy-0]").innerText()).toBe("Copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(account);
+    await expectAccessible(page, "complete payment");
+
+    // The bank's page is a link, opened outside the app with the account number filled in.
+    const opening = page.context().waitForEvent("page");
+    await visible(page, "[data-testid=payment-step-0]").getByRole("link", { name: "Demo Bank page" }).click();
+    const bank = await opening;
+    await bank.getByTestId("bank-account").waitFor();
+    expect(await bank.getByTestId("bank-account").inputValue()).toBe(account);
+    await bank.getByTestId("bank-email").fill(app.server.demo.email);
+    await bank.getByTestId("bank-password").fill(app.server.demo.password ?? "");
+    await bank.getByTestId("bank-pay").click();
+    await expect.poll(() => bank.getByTestId("bank-message").innerText()).toContain("Transfer received");
+    await bank.close();
+
+    // Back in the app and on the dashboard, no pull to refresh: the race opens submissions.
+    await visible(page, "[data-testid=header-back]").click();
+    await expectTab(page, "Profile");
+    await expect
+      .poll(() => visible(page, "[data-testid=race-state-7]").innerText())
+      .toContain("NEW SUBMISSION");
+  }, 90_000);
+
   // Last: it changes the demo account's password.
   it("a password changed on another device signs this one out once, with one message, keeping its unsynced run", async () => {
     const page = await app.newPage({ serviceWorkers: "allow" });

@@ -190,13 +190,13 @@ export default (async (app, ctx) => {
             : [
                 `<img src="${origin}/site/art/bank.svg"><p>Open your bank's transfer page.${
                   ctx.settings.demoBank
-                    ? ` In this demo it is the Demo Bank page at <b>${origin}/site/demobank</b>.`
+                    ? ` In this demo it is the <a href="${origin}/site/demobank?${new URLSearchParams({ account })}">Demo Bank page</a> at <b>${origin}/site/demobank</b>.`
                     : ""
                 }</p>`,
                 "Choose <b>Transfer to virtual account</b>.",
                 `Enter the virtual account number <b>${account}</b>.`,
                 `Check that the amount is <b>${amount}</b>, then confirm the transfer.`,
-                "Your registration shows as paid once the transfer arrives: pull down the profile page to refresh it.",
+                "Your registration shows as paid once the transfer arrives: back in the app, the race's state follows by itself.",
               ],
       };
     };

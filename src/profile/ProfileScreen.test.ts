@@ -57,6 +57,31 @@ describe("profile dashboard", () => {
     expect(t.log.navigated.at(-1)?.name).toBe("Races");
   });
 
+  it("reads the race states again on a return to the dashboard or to the app, not on its first showing", async () => {
+    const { t, screen } = await dashboard();
+    answerOpening(t);
+    await t.settle();
+    const raceRequests = () => t.http.requests.filter((r) => r.url.includes("/profile/registered_v3")).length;
+    screen.focus();
+    expect(raceRequests()).toBe(1);
+    // Off to an event page to register, then back.
+    screen.blur();
+    screen.focus();
+    expect(raceRequests()).toBe(2);
+    t.http.take("/profile/registered_v3").answer(ok({ race_data: [{ id: 1, flag: 1 }] }));
+    t.http.take("/profile/completed_v3").answer(ok({ race_data: [] }));
+    await t.settle();
+    expect(screen.raceSection.state.registered[0]?.flag).toBe(1);
+    // Paid on the bank's page in another app, then back in this one.
+    t.platform.appState.set("background");
+    t.platform.appState.set("active");
+    expect(raceRequests()).toBe(3);
+    t.http.take("/profile/registered_v3").answer(ok({ race_data: [{ id: 1, flag: 0 }] }));
+    t.http.take("/profile/completed_v3").answer(ok({ race_data: [] }));
+    await t.settle();
+    expect(screen.raceSection.state.registered[0]?.flag).toBe(0);
+  });
+
   it("keeps the totals of the latest refresh when two answers arrive out of order", async () => {
     const { t, screen } = await dashboard();
     answerOpening(t);

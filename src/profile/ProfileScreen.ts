@@ -160,6 +160,27 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
       });
     }
     this.paramsChanged(this.#params);
+    // Back from the bank's page (another app or tab), a registration may be paid now: the race
+    // states follow without a pull to refresh.
+    this.own(
+      this.#ctx.platform.appState.onChange((status) => {
+        if (status === "active" && this.#focused) void this.#reloadRaces();
+      }),
+    );
+  }
+
+  #focused = false;
+  #leftOnce = false;
+
+  /** Back on the dashboard from another screen (an event page, a payment): the races may have changed. */
+  focus(): void {
+    this.#focused = true;
+    if (this.#leftOnce && this.state.token) void this.#reloadRaces();
+  }
+
+  blur(): void {
+    this.#focused = false;
+    this.#leftOnce = true;
   }
 
   /** The user record of the token's claims; an unreadable token gives an empty record. */

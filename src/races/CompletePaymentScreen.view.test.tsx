@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { CompletePaymentScreen } from "./CompletePaymentScreen.ts";
+import { COPIED_MS, CompletePaymentScreen } from "./CompletePaymentScreen.ts";
 import { CompletePaymentScreenView } from "./CompletePaymentScreen.view.tsx";
 import { raceContext } from "./testContext.ts";
 
@@ -53,4 +53,50 @@ it("draws only the allowed parts of the steps, numbered per channel", async () =
   fireEvent.click(screen.getByTestId("payment-tab-1"));
   expect(screen.getByTestId("payment-step-0").textContent).toBe("1. Insert card");
   expect(screen.queryByTestId("payment-step-1")).toBeNull();
+});
+
+it("copies a figure, says so for a moment, and opens the bank's link outside; a link brings no token", async () => {
+  const t = await raceContext();
+  // Opened from an event page's "Pay now": the race alone, the session's token.
+  const model = new CompletePaymentScreen(t.ctx, { race: { id: 6, race_title: "Half Marathon" } });
+  void model.open();
+  const asked = t.http.take("/detail/paymentinstruction");
+  expect(asked.request.headers?.token).toBe(t.ctx.session?.token);
+  asked.answer({
+    status: 200,
+    body: {
+      payment_method: "Bank Transfer",
+      payment_details: {
+        expiry_date: "26 December 2026 10:00",
+        payment_amount: "Rp 150.000",
+        payment_details: [
+          {
+            tab_title: "Virtual Account",
+            header: [{ title: "Virtual Account Number", content: "8808000100020003" }],
+            payment_instructions: [
+              'Pay on <a href="https://bank.test/pay?account=8808000100020003">the bank page</a>.',
+            ],
+          },
+        ],
+      },
+    },
+  });
+  await t.settle();
+  render(<CompletePaymentScreenView model={model} navigation={t.ctx.navigation} params={{}} />);
+  fireEvent.click(screen.getByTestId("payment-copy-0"));
+  await t.settle();
+  expect(t.platform.clipboard.copied).toEqual(["8808000100020003"]);
+  expect(screen.getByTestId("payment-copy-0").textContent).toBe("Copied");
+  await t.platform.clock.advanceAsync(COPIED_MS);
+  expect(screen.getByTestId("payment-copy-0").textContent).toBe("COPY");
+  fireEvent.click(screen.getByText("the bank page"));
+  await t.settle();
+  expect(t.platform.browser.opened).toEqual([
+    { how: "external", url: "https://bank.test/pay?account=8808000100020003" },
+  ]);
+  // A phone that refuses the copy says how else to take the number.
+  t.platform.clipboard.available = false;
+  fireEvent.click(screen.getByTestId("payment-copy-0"));
+  await t.settle();
+  expect(t.platform.ui.lastAlert?.message).toContain("Press and hold the number");
 });
