@@ -245,9 +245,8 @@ describe("where the screens meet", () => {
     );
     expect(changed.status).toBe(200);
 
-    // Back on this phone: the dashboard asks the server (several requests at once), and is refused.
+    // Back on this phone: the dashboard reads its races again (several requests at once), and is refused.
     await visible(page, "[data-testid=tab-Profile]").click();
-    await visible(page, "[data-testid=profile-refresh]").click();
     await dialog(page).waitFor();
     expect(await dialog(page).count()).toBe(1);
     const notice = await pressInAlert(page, "OK");
