@@ -2,13 +2,13 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
-import { createStandins } from "../db/providerLinks.ts";
+import { createProviderLinks, createStandins } from "../db/providerLinks.ts";
 import type { Provider } from "../db/workouts.ts";
 import { byAddress, limitedBy } from "../limits.ts";
 import { clientOf, escapeHtml, FLOW_PAGE_POLICY, flowPage, SERVICES, standinPath } from "./services.ts";
 
 const CONSENT_MS = 10 * 60 * 1000;
-const CODE_MS = 60 * 1000;
+const CODE_MS = 5 * 60 * 1000;
 const ACCESS_SECONDS = 6 * 3600;
 
 type Fields = Record<string, unknown>;
@@ -48,6 +48,12 @@ const hidden = (request: AuthRequest) =>
  * sign-in of a stand-in account, consent with Allow and Deny, and the code exchange that checks
  * the client secret. A deployment points the settings at the real services instead.
  */
+/** "dina@ravlo.test" as "d***@ravlo.test": enough for its owner to recognise, little for anyone else. */
+function maskedEmail(email: string): string {
+  const at = email.indexOf("@");
+  return at <= 0 ? "***" : `${email[0]}***${email.slice(at)}`;
+}
+
 export function registerStandins(app: FastifyInstance, ctx: ServerContext): void {
   const standins = createStandins(ctx.db);
   const signinLimit = limitedBy(app, [["loginAddress", byAddress]]);
@@ -73,6 +79,22 @@ export function registerStandins(app: FastifyInstance, ctx: ServerContext): void
       if (target.origin !== ctx.settings.publicUrl || target.pathname !== service.callback || target.hash)
         return "The return address is not the one registered for this application.";
       return { clientId, redirectUri, state: field(fields, "state") };
+    };
+
+    /** The Ravlo account the request's single-use value was issued to, as its owner would know it. */
+    const ravloAccountOf = async (request: AuthRequest): Promise<string> => {
+      let state = request.state;
+      if (!state) {
+        try {
+          state = new URL(request.redirectUri).searchParams.get("user_id") ?? "";
+        } catch {
+          state = "";
+        }
+      }
+      state = state.replace(/_mobile$/, "");
+      const userId = state ? await createProviderLinks(ctx.db).peekState(state, provider, Date.now()) : null;
+      const user = userId === null ? undefined : await ctx.users.byId(userId);
+      return user ? `${user.user_firstname} (${maskedEmail(user.user_email)})` : "";
     };
 
     const signinPage = (reply: FastifyReply, request: AuthRequest, problem = "") =>
@@ -135,12 +157,18 @@ ${hidden(request)}
         state: checked.state,
         expires_at: Date.now() + CONSENT_MS,
       });
+      const ravlo = await ravloAccountOf(checked);
       return page(
         reply,
         200,
         `Allow Ravlo Virtual Run?`,
         `<p>Signed in to ${escapeHtml(brand)} as <b>${escapeHtml(name)}</b>.</p>
 <p>Ravlo Virtual Run asks to read your activities (${escapeHtml(service.scope)}), so the runs you record here count for your races.</p>
+${
+  ravlo
+    ? `<p data-testid="ravlo-account">They will go to the Ravlo account <b>${escapeHtml(ravlo)}</b>. If that is not you, press Deny.</p>`
+    : `<p class="error">This request names no Ravlo account that is waiting for it: press Deny.</p>`
+}
 <form method="post" action="${base}/consent">
 <input type="hidden" name="ticket" value="${ticket}">
 <button type="submit" name="decision" value="allow">Allow</button>

@@ -15,6 +15,14 @@ interface ProviderStatesTable {
   provider: Provider;
   expires_at: number;
 }
+interface ProviderFinishesTable {
+  finish_hash: string;
+  user_id: number;
+  provider: Provider;
+  code: string;
+  redirect_uri: string;
+  expires_at: number;
+}
 interface StandinAccountsTable {
   id: import("kysely").Generated<number>;
   provider: Provider;
@@ -37,6 +45,7 @@ declare module "./schema.ts" {
   interface Database {
     provider_links: ProviderLinksTable;
     provider_states: ProviderStatesTable;
+    provider_finishes: ProviderFinishesTable;
     standin_accounts: StandinAccountsTable;
     standin_grants: StandinGrantsTable;
   }
@@ -62,6 +71,32 @@ export function createProviderLinks(db: Executor) {
       await db.deleteFrom("provider_states").where("expires_at", "<", nowMs).execute();
       if (!row || row.provider !== provider || Number(row.expires_at) < nowMs) return null;
       return row.user_id;
+    },
+
+    /** The user a live value was issued to, without taking it (the consent page names the account). */
+    async peekState(state: string, provider: Provider, nowMs: number): Promise<number | null> {
+      const row = await db
+        .selectFrom("provider_states")
+        .select(["user_id", "provider", "expires_at"])
+        .where("state", "=", state)
+        .executeTakeFirst();
+      return row && row.provider === provider && Number(row.expires_at) >= nowMs ? row.user_id : null;
+    },
+
+    /** Keeps a service's answer until the app that started the link finishes it. */
+    async holdFinish(finish: Omit<ProviderFinishesTable, never>): Promise<void> {
+      await db.insertInto("provider_finishes").values(finish).execute();
+    },
+
+    /** Takes a held answer once (whoever asks: a wrong account's attempt uses it up too). */
+    async takeFinish(finishHash: string, nowMs: number): Promise<ProviderFinishesTable | null> {
+      const row = await db
+        .deleteFrom("provider_finishes")
+        .where("finish_hash", "=", finishHash)
+        .returningAll()
+        .executeTakeFirst();
+      await db.deleteFrom("provider_finishes").where("expires_at", "<", nowMs).execute();
+      return row && Number(row.expires_at) >= nowMs ? { ...row, expires_at: Number(row.expires_at) } : null;
     },
 
     /** Stores the link and marks the service linked on the account (status and token claims). */

@@ -60,6 +60,22 @@ function getAs(host: string, url: URL) {
   });
 }
 
+/** The app link a completion page hands over. */
+const handedLink = (html: string) => (/data-link="([^"]+)"/.exec(html)?.[1] ?? "").replace(/&amp;/g, "&");
+
+/** What the app does with that link: finishes it with its own session. */
+const finish = (link: string, session: string) =>
+  server.request("POST", "/connect/finish", {
+    token: session,
+    body: { finish: new URL(link.replace(/^ravlo:\/\//, "https://app/")).searchParams.get("finish") },
+  });
+
+/** Authorisation, consent, callback and the app's finish, for the demo account. */
+async function linkFully(provider: Provider) {
+  const page = await fetch(await authorise(await signedUrl(provider), "allow"));
+  expect((await finish(handedLink(await page.text()), token)).status).toBe(200);
+}
+
 const status = async () =>
   (await server.request("GET", "/profile/connectedStatus", { token })).body.data.data;
 
@@ -89,9 +105,15 @@ describe("linking through the stand-ins", () => {
       expect(new URL(back).pathname).toBe(callback);
       const done = await fetch(back);
       expect(done.status).toBe(200);
-      const page = await done.text();
-      expect(page).toContain(`src="/site/link-handoff.js" data-link="${link.replace("&", "&amp;")}"`);
+      const handed = handedLink(await done.text());
+      expect(handed.startsWith(`${link}${link.includes("?") ? "&" : "?"}finish=`)).toBe(true);
+      // Nothing is linked until the app that asked finishes it with its session.
+      expect((await status())[provider]).toBe(0);
+      const finished = await finish(handed, token);
+      expect(finished.status).toBe(200);
+      expect(finished.body.data.provider).toBe(provider);
       expect((await status())[provider]).toBe(1);
+      expect((await finish(handed, token)).status).toBe(400);
       const row = await server.db
         .selectFrom("provider_links")
         .selectAll()
@@ -105,6 +127,35 @@ describe("linking through the stand-ins", () => {
     },
   );
 
+  it("a link asked for by one account and allowed in another's browser links nobody", async () => {
+    const other = await server.login(UNVERIFIED_EMAIL, TEST_DEMO_PASSWORD);
+    const otherId = await server.userIdOf(UNVERIFIED_EMAIL);
+    await server.request("POST", "/core/deauthStrava", { token });
+    // B asks for the address and sends it to A; A signs in at the service. The consent names B.
+    const address = await signedUrl("strava", other);
+    const signin = await fetch(address);
+    const fields = hiddenFields(await signin.text());
+    const base = address.slice(0, address.indexOf("/oauth"));
+    const consent = await post(`${base}/signin`, { ...fields, name: "victim.a", password: "Stand-in 1234" });
+    const consentPage = await consent.text();
+    expect(consentPage).toMatch(/Ravlo account <b>[^<]+\(n\*\*\*@ravlo\.test\)<\/b>/);
+    const ticket = hiddenFields(consentPage).ticket ?? "";
+    const back = (await post(`${base}/consent`, { ticket, decision: "allow" })).headers.get("location") ?? "";
+    const handed = handedLink(await (await fetch(back)).text());
+    // A's app finishes with A's session: refused, and the value is spent.
+    const refused = await finish(handed, token);
+    expect(refused.status).toBe(403);
+    expect(refused.body.data.additional_message).toContain("another Ravlo account");
+    expect((await finish(handed, other)).status).toBe(400);
+    const rows = await server.db
+      .selectFrom("provider_links")
+      .select("user_id")
+      .where("provider", "=", "strava")
+      .where("user_id", "in", [demoId, otherId])
+      .execute();
+    expect(rows).toHaveLength(0);
+  });
+
   it("Deny links nothing and says so", async () => {
     await server.request("POST", "/core/deauthStrava", { token });
     const back = await authorise(await signedUrl("strava"), "deny");
@@ -117,7 +168,9 @@ describe("linking through the stand-ins", () => {
   it("a used code is refused at the exchange, and a wrong secret before it is looked at", async () => {
     const back = await authorise(await signedUrl("garmin"), "allow");
     const code = new URL(back).searchParams.get("code") ?? "";
-    expect((await fetch(back)).status).toBe(200);
+    const page = await fetch(back);
+    expect(page.status).toBe(200);
+    expect((await finish(handedLink(await page.text()), token)).status).toBe(200);
     const keys = await server.db
       .selectFrom("server_keys")
       .selectAll()
@@ -194,7 +247,7 @@ describe("linking through the stand-ins", () => {
 
 describe("unlinking and deliveries", () => {
   it("unlinking clears the status, the stored tokens and the claim", async () => {
-    await authorise(await signedUrl("suunto"), "allow").then((back) => fetch(back));
+    await linkFully("suunto");
     expect((await status()).suunto).toBe(1);
     const answer = await server.request("POST", "/core/deauthSuunto", { token });
     expect(answer.status).toBe(200);
@@ -224,7 +277,7 @@ describe("unlinking and deliveries", () => {
       body: { email: DEMO_EMAIL, provider: "strava" },
     });
     expect(refused.status).toBe(409);
-    await authorise(await signedUrl("strava"), "allow").then((back) => fetch(back));
+    await linkFully("strava");
     const answer = await server.request("POST", "/connect/simulate", {
       body: { email: DEMO_EMAIL, provider: "strava" },
     });

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import polyline from "@mapbox/polyline";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import {
@@ -20,6 +20,9 @@ import { absoluteUrl } from "../publicUrl.ts";
 
 /** How long an authorisation address stays good. */
 const STATE_MS = 15 * 60 * 1000;
+/** How long a service's answer waits for the app to finish the link. */
+const FINISH_MS = 10 * 60 * 1000;
+const finishHash = (finish: string) => createHash("sha256").update(finish).digest("hex");
 const MOBILE = "_mobile";
 const FORM_LIMIT = 16 * 1024;
 
@@ -200,29 +203,66 @@ export default (async (app, ctx) => {
         [`<script src="/connect/close.js"></script>`],
       );
     const code = text(query, "code");
-    const got = code ? await exchange(request, provider, code, redirectUri) : null;
-    if (!got)
+    if (!code)
       return flowAnswer(
         reply,
         502,
         `${service.name} not linked`,
         `<p>${escapeHtml(service.name)} did not confirm the link. Start again from the app.</p>`,
       );
-    const sealed = (await sealer()).seal(got.tokens, `${userId}/${provider}`);
-    await ctx.transaction((tx) => createProviderLinks(tx).link(userId, provider, got.externalId, sealed));
-    const rest = service.completion.replace(/^ravlo:\/\//, "");
+    // Whoever's browser this is, the link is not made here: the answer waits for the app that
+    // asked for the address, which finishes it with its own session.
+    const finish = randomBytes(24).toString("base64url");
+    await links.holdFinish({
+      finish_hash: finishHash(finish),
+      user_id: userId,
+      provider,
+      code,
+      redirect_uri: redirectUri,
+      expires_at: Date.now() + FINISH_MS,
+    });
+    const link = `${service.completion}${service.completion.includes("?") ? "&" : "?"}finish=${finish}`;
+    const rest = link.replace(/^ravlo:\/\//, "");
     return flowAnswer(
       reply,
       200,
-      `${service.name} is linked`,
-      `<p>Your ${escapeHtml(service.name)} account is now linked to Ravlo. New activities will reach your races by themselves.</p>
+      `Back to Ravlo`,
+      `<p>${escapeHtml(service.name)} allowed the link. Ravlo finishes it in the app that asked for it.</p>
 <p><a href="/app/open/${escapeHtml(rest)}">Back to Ravlo</a></p>`,
       [
-        `<script src="/site/link-handoff.js" data-link="${escapeHtml(service.completion)}"></script>`,
+        `<script src="/site/link-handoff.js" data-link="${escapeHtml(link)}"></script>`,
         `<script src="/connect/close.js"></script>`,
       ],
     );
   };
+
+  // The app finishes a link with the value its completion page handed over. Only the account
+  // that asked for the authorisation address can: a link passed to someone else links nothing.
+  app.post("/connect/finish", { bodyLimit: FORM_LIMIT }, async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const finish = text(request.body, "finish");
+    const held = finish ? await links.takeFinish(finishHash(finish), Date.now()) : null;
+    if (!held)
+      return ctx.fail(reply, 400, "Link not valid", {
+        additional_message: "This link has expired or was used already. Start again from the app.",
+      });
+    const service = SERVICES[held.provider];
+    if (held.user_id !== user.user_id)
+      return ctx.fail(reply, 403, "Link not yours", {
+        additional_message: `This ${service.name} link was started by another Ravlo account. Nothing was linked.`,
+      });
+    const got = await exchange(request, held.provider, held.code, held.redirect_uri);
+    if (!got)
+      return ctx.fail(reply, 502, `${service.name} not linked`, {
+        additional_message: `${service.name} did not confirm the link. Start again from the app.`,
+      });
+    const sealed = (await sealer()).seal(got.tokens, `${user.user_id}/${held.provider}`);
+    await ctx.transaction((tx) =>
+      createProviderLinks(tx).link(user.user_id, held.provider, got.externalId, sealed),
+    );
+    return ctx.ok(reply, { provider: held.provider, additional_message: `${service.name} is linked.` });
+  });
 
   app.get("/connect/close.js", (_request, reply) =>
     reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(CLOSE_SCRIPT),

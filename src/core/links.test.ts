@@ -81,6 +81,16 @@ const TABLE: Array<{ link: string; result: boolean; calls: unknown[]; external?:
     calls: [home, ["navigate", "Profile", { appConnected: 1 }]],
   },
   {
+    link: "ravlo://connectApp?finish=abc_1-2",
+    result: false,
+    calls: [home, ["navigate", "Profile", { appConnected: 1, connectFinish: "abc_1-2" }]],
+  },
+  {
+    link: "ravlo://profile?stravaconnect=1&finish=xyz",
+    result: false,
+    calls: [home, ["navigate", "Profile", { stravaConnected: 1, connectFinish: "xyz" }]],
+  },
+  {
     link: "ravlo://email?verified=true&token=abc.def.ghi",
     result: false,
     calls: [home, ["navigate", "Profile", { verified: 1, newToken: "abc.def.ghi" }]],

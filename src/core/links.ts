@@ -99,9 +99,12 @@ export function linkAction(link: string, webBase: string): LinkAction {
     return { kind: "navigate", name: "ActivitiesStack", params: { screen: "WorkoutDetail", params: { id } } };
   }
   const profile = (params: Params): LinkAction => ({ kind: "navigate", name: "Profile", params });
-  if (rest.includes("?connect=1")) return profile({ garminConnected: 1 });
-  if (rest.includes("?stravaconnect=1")) return profile({ stravaConnected: 1 });
-  if (rest.includes("connectApp")) return profile({ appConnected: 1 });
+  // A completion page's value for finishing the link in this app's own session.
+  const finish = queryParam(link, "finish");
+  const finishing = finish ? { connectFinish: finish } : {};
+  if (rest.includes("?connect=1")) return profile({ garminConnected: 1, ...finishing });
+  if (rest.includes("?stravaconnect=1")) return profile({ stravaConnected: 1, ...finishing });
+  if (rest.includes("connectApp")) return profile({ appConnected: 1, ...finishing });
   if (rest.includes("?verified=true")) return profile({ verified: 1, newToken: queryParam(link, "token") });
   // The system hands links of our own scheme straight back to us, and some schemes run inside the
   // browser: neither is handed over.

@@ -137,6 +137,31 @@ describe("profile dashboard", () => {
     );
   });
 
+  it("finishes a service link with its own session, and says why when the server refuses it", async () => {
+    const { t, screen } = await dashboard();
+    screen.paramsChanged({ stravaConnected: 1, connectFinish: "from-the-page" });
+    screen.paramsChanged({ stravaConnected: 1, connectFinish: "from-the-page" });
+    expect(screen.state.modal).toBe("");
+    await t.settle();
+    expect(t.http.requests.filter((r) => r.url.includes("/connect/finish"))).toHaveLength(1);
+    const finish = t.http.take("/connect/finish");
+    expect(finish.request.headers?.token).toBe(TEST_TOKEN);
+    expect(finish.request.json).toEqual({ finish: "from-the-page" });
+    finish.answer(ok({ provider: "strava" }));
+    await t.settle();
+    expect(screen.state.modal).toBe("strava");
+    screen.dismissModal();
+
+    screen.paramsChanged({ stravaConnected: 1, connectFinish: "someone-elses" });
+    await t.settle();
+    t.http
+      .take("/connect/finish")
+      .answer(failed(403, "This Strava link was started by another Ravlo account."));
+    await t.settle();
+    expect(screen.state.modal).toBe("");
+    expect(t.platform.ui.alerts.at(-1)?.message).toContain("another Ravlo account");
+  });
+
   it("shows only the last of several notices and resets each parameter", async () => {
     const { t, screen } = await dashboard();
     screen.paramsChanged({ garminConnected: true, verified: true });

@@ -86,6 +86,7 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
   readonly dailyChallenge: DailyChallengeCard;
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
+  readonly #finishes = new Set<string>();
   readonly #duties: readonly DashboardDuty[];
   #params: Params;
   #previousRefresh: unknown;
@@ -333,6 +334,12 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
     ] as const) {
       if (!params[name]) continue;
       navigation.setParams({ [name]: 0 });
+      const finish = params.connectFinish;
+      if (name !== "verified" && typeof finish === "string" && finish !== "") {
+        navigation.setParams({ connectFinish: null });
+        void this.#finishLink(finish, modal);
+        continue;
+      }
       this.setModal(modal);
       if (name === "verified") {
         this.setState({ verified: true });
@@ -344,6 +351,30 @@ export class ProfileScreen extends ScreenModel<ProfileScreenState> {
       navigation.setParams({ newToken: null });
       void this.#takeLinkedToken(newToken);
     }
+  }
+
+  /**
+   * A service link is finished by the app with its own session, never by the page that came
+   * back from the service: a link someone else started is refused, and the notice says why.
+   */
+  async #finishLink(finish: string, modal: DashboardModal): Promise<void> {
+    // The same completion may arrive twice (the page's hand-over and the window closing).
+    if (this.#finishes.has(finish)) return;
+    this.#finishes.add(finish);
+    // Read as the dashboard's opening does: a link may arrive before that has finished.
+    const token = (await this.#ctx.store.get(STORAGE_KEY.TOKEN)) ?? this.state.token;
+    const answer = await this.#api.send("post", "/connect/finish", {
+      headers: { token },
+      body: { finish },
+    });
+    if (this.closed) return;
+    if (answer.status >= 200 && answer.status < 300) {
+      this.setModal(modal);
+      return;
+    }
+    const data = isRecord(answer.body) && isRecord(answer.body.data) ? answer.body.data : null;
+    const message = data && typeof data.additional_message === "string" ? data.additional_message : "";
+    this.showErrorAlert(message || DEFAULT_API_CALL_FAILED_MESSAGE);
   }
 
   /** A link's token only when it is a live token of this same user (a crafted link must not switch accounts). */
