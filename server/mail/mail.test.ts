@@ -10,6 +10,7 @@ import { dropTestDatabase } from "../test/database.ts";
 import { startTestServer, TEST_ENGINE, TEST_JWT_SECRET, type TestServer } from "../test/helpers.ts";
 import { startTestMailServer, type TestMailServer } from "../test/smtp.ts";
 import { mailFromEnv } from "./index.ts";
+import { smtpOptions } from "./transport.ts";
 
 const FROM = "Club Races <races@club.example>";
 const codeIn = (text: string) => /code is: (\d{6})/.exec(text)?.[1] ?? "";
@@ -48,10 +49,20 @@ describe("mail settings", () => {
     [{ RAVLO_SMTP_URL: "http://mail.example:25", RAVLO_MAIL_FROM: FROM }, /must look like smtp/],
     [{ RAVLO_SMTP_URL: "smtp://u:p@mail.example:587" }, /Set RAVLO_MAIL_FROM/],
     [{ RAVLO_SMTP_URL: "not a url", RAVLO_MAIL_FROM: FROM }, /must look like smtp/],
+    [{ RAVLO_SMTP_URL: "smtp://u:p@mail.example:587", RAVLO_MAIL_FROM: "Ravlo" }, /must end in an address/],
   ])("refuse %j at start, without repeating the password", (env, problem) => {
     expect(() => mailFromEnv(env)).toThrow(StartupError);
     expect(() => mailFromEnv(env)).toThrow(problem);
     expect(() => mailFromEnv(env)).not.toThrow(/:p@/);
+  });
+
+  it.each([
+    ["smtp://u:p@mail.example:587", true],
+    ["smtp://u:p@127.0.0.1:2525", false],
+    ["smtps://u:p@mail.example:465", false],
+    ["smtp://relay.example:25", false],
+  ])("send the login to %s only over TLS: %s", (smtpUrl, required) => {
+    expect(smtpOptions({ smtpUrl }).requireTLS).toBe(required);
   });
 
   it("keep the mail sink without an SMTP server", () => {

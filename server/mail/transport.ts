@@ -36,6 +36,12 @@ export function mailFromEnv(env: Env): MailSettings {
     if (!from)
       throw new StartupError("Set RAVLO_MAIL_FROM (e.g. Ravlo <no-reply@example.com>) with RAVLO_SMTP_URL.");
   }
+  // The sender ends in an address (bare, or in angle brackets after a name).
+  if (from && !/(^|[\s<])[^\s@<>]+@[^\s@<>]+>?$/.test(from)) {
+    throw new StartupError(
+      `RAVLO_MAIL_FROM must end in an address, like Ravlo <no-reply@example.com>, not "${from}".`,
+    );
+  }
   return { smtpUrl, from: from || DEFAULT_MAIL_FROM, supportAddress };
 }
 
@@ -68,8 +74,20 @@ export function sinkTransport(dir: string, from = DEFAULT_MAIL_FROM): MailTransp
 /** Bounds on one conversation with the mail server; a hung server must not hold a mail for long. */
 const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
 
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[?::1\]?)$/i;
+
+/**
+ * The connection settings: a login to a mail server on another machine over smtp:// is only sent
+ * after STARTTLS (never in the clear, even when the server does not offer it or it is stripped).
+ */
+export function smtpOptions(settings: Pick<MailSettings, "smtpUrl">) {
+  const url = new URL(settings.smtpUrl);
+  const requireTLS = url.protocol === "smtp:" && url.username !== "" && !LOOPBACK.test(url.hostname);
+  return { url: settings.smtpUrl, requireTLS, ...SMTP_TIMEOUTS };
+}
+
 export function smtpTransport(settings: MailSettings): MailTransport {
-  const transporter = createTransport({ url: settings.smtpUrl, ...SMTP_TIMEOUTS });
+  const transporter = createTransport(smtpOptions(settings));
   return {
     kind: "smtp",
     ready: () => true,
