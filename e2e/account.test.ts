@@ -181,6 +181,12 @@ describe("account journey", () => {
     await page.getByTestId("tab-Store").click();
     const shop = page.frameLocator("iframe[data-testid=store-page]:visible");
     await shop.getByText("Ravlo Running Cap").waitFor();
+    // A product page has its way back on screen; the shop's start page has the tab's own buttons.
+    await shop.getByRole("link", { name: "Ravlo Running Cap" }).click();
+    await visible(page, "[data-testid=store-back]").click();
+    await shop.getByRole("link", { name: "Ravlo Running Cap" }).waitFor();
+    await expect.poll(() => visible(page, "[data-testid=store-back]").count()).toBe(0);
+    expect(await visible(page, "[data-testid=header-menu]").count()).toBe(1);
     await page.getByTestId("tab-Profile").click();
     await fromSideMenu(page, "FAQ");
     await page

@@ -58,7 +58,12 @@ describe("the history in the browser", () => {
         timeout: 10_000,
       })
       .toMatch(/session\(s\)/);
-    expect(await visible(page, "[data-testid=history-summary]").innerText()).toContain("Speed");
+    expect(await visible(page, "[data-testid=history-summary]").innerText()).toMatch(/km\/h\s+Speed/);
+    // Every speed carries its unit: the month's and the ride's own.
+    expect(
+      await visible(page, "[data-testid=history-month] .rv-history__month-line").first().innerText(),
+    ).toMatch(/km\/h/);
+    expect(await visible(page, "[data-testid=history-card]").first().innerText()).toMatch(/\d+\.\d\d km\/h/);
     await visible(page, "[data-testid=activities-tab-run]").click();
     await expect.poll(async () => (await monthTitles(page))[0]).toBe("Not Synced");
 

@@ -200,6 +200,14 @@ describe("races on the server", () => {
     expect((await fetch(`${server.url}/site/event/nothing-here`)).status).toBe(404);
   });
 
+  it("tells the runner how to use each camera effect, with nothing meant for whoever runs the server", async () => {
+    for (const camera of ["front", "back"]) {
+      const page = await (await fetch(`${server.url}/site/camera-effect/${camera}`)).text();
+      expect(page).toContain(`The ${camera} camera effect puts the Golden Friendship frame`);
+      expect(page).not.toMatch(/setting|deployment/i);
+    }
+  });
+
   it("registers for a paid race, shows its payment, and a demo bank transfer makes it open", async () => {
     const page = await fetch(`${server.url}/site/event/trail?mobile=true&token=${token}&ref=app`);
     const html = await page.text();

@@ -380,15 +380,22 @@ export default (async (app, ctx) => {
   // The profile card's picture for users without one of their own.
   app.get("/site/img/dashboard_man.png", (_request, reply) => svgReply(reply, personSvg()));
 
-  // Where the camera-effect links of the settings lead in this deployment.
+  // Where the race options' camera-effect entries lead: the effect told to the runner.
   app.get<{ Params: { camera: string } }>("/site/camera-effect/:camera", (request, reply) => {
     pageHeaders(reply);
-    const camera = request.params.camera === "front" ? "front" : "back";
+    const front = request.params.camera === "front";
     return reply.send(
       page(
         "Golden Friendship camera effect",
-        `<h1>Golden Friendship camera effect</h1><p>This deployment links the ${camera} camera effect here. Set the
-settings' camera-effect links to the effect's own address to open it in Instagram.</p>`,
+        `<h1>Golden Friendship camera effect</h1>
+<p><img src="/site/art/badge/goldenfriendship23.svg" alt="" width="120" height="120"></p>
+<p>The ${front ? "front" : "back"} camera effect puts the Golden Friendship frame around ${
+          front ? "your selfie" : "what your camera sees"
+        }.</p>
+<ol><li>Open Instagram on your phone and tap the camera.</li>
+<li>Search the effects for <b>Golden Friendship</b> and pick the ${front ? "front" : "back"} camera one.</li>
+<li>Take your picture and share it with <b>#GoldenFriendship23</b>.</li></ol>
+<p><a href="/app/">Back to Ravlo</a></p>`,
       ),
     );
   });

@@ -62,6 +62,8 @@ export class WebPageScreen extends ScreenModel<WebPageState> {
   #startPrefix: string | null = null;
   #backHandler: Disposer | null = null;
   #headerSet = false;
+  /** The shop's header shows its own back arrow (on a page past its start page). */
+  #shopArrow = false;
 
   constructor(ctx: ScreenContext, kind: WebPageKind, _params: Params = {}) {
     super({ currentUrl: null });
@@ -87,6 +89,7 @@ export class WebPageScreen extends ScreenModel<WebPageState> {
 
   #loaded(url: string | null): void {
     this.setState({ currentUrl: url });
+    if (this.kind === "store" && url !== null) this.#showShopArrow(!this.#atStart());
     if (url === null || this.kind === "faq" || this.kind === "store" || this.#headerSet) {
       if (url !== null && this.#ctx.navigation.isFocused()) this.focus();
       return;
@@ -96,6 +99,20 @@ export class WebPageScreen extends ScreenModel<WebPageState> {
       headerLeft: [{ icon: "arrow-back", testID: `${this.kind}-back`, onPress: () => this.back() }],
     });
     if (this.#ctx.navigation.isFocused()) this.focus();
+  }
+
+  /**
+   * The shop is a tab, with no way back on screen: past its start page (a product, the cart) its
+   * header gets an arrow that goes back inside the page, and the tab's own buttons return at the start.
+   */
+  #showShopArrow(show: boolean): void {
+    if (show === this.#shopArrow) return;
+    this.#shopArrow = show;
+    this.#ctx.navigation.setOptions({
+      headerLeft: show
+        ? [{ icon: "arrow-back", testID: "store-back", onPress: () => void this.#view?.goBack() }]
+        : undefined,
+    });
   }
 
   focus(): void {

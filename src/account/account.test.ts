@@ -402,6 +402,24 @@ describe("web pages and tracking", () => {
     expect(view.history).toHaveLength(1);
   });
 
+  it("gives a shop page past the start page an arrow back on screen, and takes it away at the start", async () => {
+    const { ctx, platform, calls } = accountContext(new DeferredHttp());
+    const model = new WebPageScreen(ctx, "store");
+    await model.open();
+    const view = platform.browser.views.at(-1);
+    if (!view) throw new Error("no view");
+    const left = () => calls.filter((c) => c.call === "setOptions").map((c) => c.options?.headerLeft);
+    view.loaded();
+    expect(left()).toEqual([]);
+    view.follow("http://localhost:8787/site/shop/item/bottle?mobile=true");
+    const arrow = left().at(-1)?.[0];
+    expect(arrow).toMatchObject({ icon: "arrow-back", testID: "store-back" });
+    arrow?.onPress();
+    expect(view.history).toHaveLength(1);
+    expect(left()).toHaveLength(2);
+    expect(left().at(-1)).toBeUndefined();
+  });
+
   it("goes back one page on a partner sub-page and closes on the start page", async () => {
     const { ctx, platform, calls } = accountContext(new DeferredHttp());
     const model = new WebPageScreen(ctx, "brewstep");

@@ -54,12 +54,12 @@ const STOPWATCH = "mark 40x50";
 const TIMER = "mark 50x63";
 const LOGO = "mark 265.99999x73.15";
 const PHOTO = "picture photo.jpg 0,0 1000x1000";
-// 30:00 over 5 km; the pace text has 5 characters, so it starts at 1000 - 125.
+// 30:00 over 5 km; the pace text has 5 characters, so it starts at 1000 - 30 - 125.
 const BOTTOM_ROW = [
   `${STOPWATCH} 30,913`,
   'text "30:00" start 78,960 size 64',
-  `${TIMER} 810,905`,
-  'text "6\'00"" start 875,960 size 64',
+  `${TIMER} 780,905`,
+  'text "6\'00"" start 845,960 size 64',
 ];
 
 describe("figures", () => {
@@ -107,7 +107,7 @@ describe("template positions", () => {
         'text "5.00 KM" start 40,90 size 84',
         "line 40,107-40,880 w6",
         ...BOTTOM_ROW,
-        "line 198,960-790,960 w6",
+        "line 198,960-760,960 w6",
       ],
     ],
     [
@@ -118,10 +118,10 @@ describe("template positions", () => {
         PHOTO,
         `${LOGO} 714,20`,
         'text "5.00 KM" start 40,960 size 84',
-        `${STOPWATCH} 615,913`,
-        'text "30:00" start 665,960 size 64',
-        `${TIMER} 810,905`,
-        'text "6\'00"" start 875,960 size 64',
+        `${STOPWATCH} 585,913`,
+        'text "30:00" start 635,960 size 64',
+        `${TIMER} 780,905`,
+        'text "6\'00"" start 845,960 size 64',
       ],
     ],
     [
@@ -212,6 +212,23 @@ describe("template positions", () => {
     ]);
     const large = TwibbonSix("photo.jpg", options()).items.find((item) => item.kind === "text");
     expect(large && "fitWidth" in large ? large.fitWidth : "missing").toBeNull();
+  });
+
+  it("keeps every template's pace clear of the picture's edge, even a long one", () => {
+    // 65 minutes for 5 km: 13'00", the widest pace text.
+    const slow = options({
+      submission: { submission_hour: 1, submission_minute: 5, submission_kilometer: 5 },
+    });
+    const pace = getPaceDurationDistance(slow.submission).pace;
+    for (const [name, template] of Object.entries(TEMPLATES)) {
+      const drawn = (template as FrameTemplate)("photo.jpg", slow).items.find(
+        (item) => item.kind === "text" && item.text === pace,
+      );
+      if (drawn?.kind !== "text") continue;
+      const end =
+        drawn.anchor === "middle" ? drawn.x + (drawn.fitWidth ?? 0) / 2 : drawn.x + (drawn.fitWidth ?? 0);
+      expect(end, name).toBeLessThanOrEqual(1000 - 20);
+    }
   });
 
   it("puts the route's projected points in the box, one X,Y pair per point", () => {

@@ -107,9 +107,14 @@ const LOGO_TOP = 20;
 const LOGO_RIGHT_X = 714;
 const LOGO_CENTRE_X = 367;
 
-/** x of the timer icon of the common bottom row: 65 units left of the pace. */
+/**
+ * Where the pace of the common bottom row starts (its timer icon 65 units left of it). The text is
+ * drawn at its reckoned width, so it ends this far inside the right edge, as far in as the
+ * stopwatch on the left: ending on the edge itself, it touched the frame.
+ */
+const PACE_RIGHT_MARGIN = 30;
 function paceX(pace: string, width: number): number {
-  return width - pace.length * MEDIUM_MULTIPLIER;
+  return width - PACE_RIGHT_MARGIN - pace.length * MEDIUM_MULTIPLIER;
 }
 
 /** The common bottom row: stopwatch and duration at the left, timer and pace at the right. */

@@ -15,6 +15,7 @@ import {
   type HistoryMonthGroup,
   monthHeaderText,
   thousandsSeparated,
+  withSpeedUnit,
 } from "./historyRules.ts";
 
 /** Where the list's content starts, under the full summary header. */
@@ -100,7 +101,7 @@ function Summary({ model }: { model: HistoryList }) {
     ? [
         ["Session(s)", state.no_of_runs],
         ["Av. Distance", state.average_km],
-        ["Speed", state.average_speed],
+        ["Speed", withSpeedUnit(state.average_speed)],
       ]
     : [
         ["No. of Runs", state.no_of_runs],

@@ -148,14 +148,17 @@ describe("texts of the list", () => {
       average: `6'00" /km`,
     });
     const ride = constructHistoryList([], [month("May", [1], { average_speed: "21.5" })], "ride")[0];
-    expect(monthHeaderText(ride as never, "ride")).toMatchObject({ count: "1 session(s)", average: "21.5" });
+    expect(monthHeaderText(ride as never, "ride")).toMatchObject({
+      count: "1 session(s)",
+      average: "21.5 km/h",
+    });
   });
 
   it("card figures: distance, time, pace or speed", () => {
     const [group] = constructHistoryList([], [month("May", [1])], "run");
     const item = group?.data[0] as never;
     expect(cardFigures(item, "run")).toEqual({ distance: "5.00KM", time: "30:00", average: `6'00"` });
-    expect(cardFigures(item, "ride").average).toBe("10.00");
+    expect(cardFigures(item, "ride").average).toBe("10.00 km/h");
     const empty = constructHistoryList([{ ...unsynced, duration: undefined as never }], [], "run")[0];
     expect(cardFigures(empty?.data[0] as never, "run").time).toBe("00:00");
   });

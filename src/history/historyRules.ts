@@ -159,7 +159,7 @@ export function monthHeaderText(group: HistoryMonthGroup, kind: HistoryKind): Mo
   if (group.numOfRuns !== 0) header.count = `${group.numOfRuns} ${kind === "ride" ? "session(s)" : "run(s)"}`;
   if (group.totalKm !== 0) header.distance = `${toFixedRounded(group.totalKm, 2)} km`;
   if (group.averagePace !== "")
-    header.average = kind === "ride" ? group.averagePace : `${group.averagePace} /km`;
+    header.average = kind === "ride" ? withSpeedUnit(group.averagePace) : `${group.averagePace} /km`;
   return header;
 }
 
@@ -176,14 +176,19 @@ export function cardFigures(
     time: timeFormatter(seconds),
     average:
       kind === "ride"
-        ? speedAverageCalculator(
+        ? `${speedAverageCalculator(
             km2,
             Number(toFixedRounded(decimal(item.hour), 2)),
             Number(toFixedRounded(decimal(item.minute), 2)),
             Number(toFixedRounded(decimal(item.second), 2)),
-          )
+          )} km/h`
         : paceAverageCalculator(seconds, km2),
   };
+}
+
+/** A speed as the server writes it, with its unit (once, whether or not the server added it). */
+export function withSpeedUnit(speed: string): string {
+  return speed === "" || /km\/h\s*$/i.test(speed) ? speed : `${speed} km/h`;
 }
 
 /** The card's date line: "D MMMM YYYY" of the submission's local date and time. */
