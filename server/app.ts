@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { appPage } from "./appPage.ts";
 import { TokenService } from "./auth/tokens.ts";
+import { installCompression } from "./compression.ts";
 import { providersFromEnv } from "./connect/services.ts";
 import {
   CONNECTION_TIMEOUTS,
@@ -28,6 +29,7 @@ import { publicUrlFrom } from "./publicUrl.ts";
 import { PushService } from "./push/PushService.ts";
 import { createWebPushSender, webPushFromEnv } from "./push/webPush.ts";
 import { routes } from "./routes/index.ts";
+import web from "./routes/web.ts";
 import { installSecurityHeaders } from "./security.ts";
 import { type DemoAccount, seed } from "./seed/index.ts";
 import {
@@ -373,7 +375,11 @@ export async function buildServer(options: StartServerOptions): Promise<{
       if (WRITES.has(request.method) && !/^\/(docs|log)\b/.test(request.url)) ctx.publicLists.changed();
     });
     for (const plugin of routes) {
-      await app.register(async (scope) => plugin(scope, ctx));
+      await app.register(async (scope) => {
+        // The built app's files come compressed from the build, or are not worth it.
+        if (plugin !== web) await installCompression(scope);
+        await plugin(scope, ctx);
+      });
     }
     await mail.start();
     return { app, ctx, demo, cleanup, operations };

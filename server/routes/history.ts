@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import { createHistory, type HistoryKind, pointsOf } from "../db/history.ts";
 import { demoPicture } from "../history/pictures.ts";
+import { routeLine } from "../history/routeLine.ts";
 import {
   caloriesOf,
   elevationGain,
@@ -129,6 +130,8 @@ export default (async (app, ctx) => {
         activity_start_longitude: first?.lon ?? 0,
         activity_map_polyline: row.activity_map_polyline,
       },
+      // The route as the detail's map draws it, sent with or without the points.
+      track_polyline: routeLine(points),
     });
   });
 
