@@ -107,28 +107,71 @@ describe("RunHistoryList", () => {
     expect(list.state.isLoadingMore).toBe(false);
   });
 
-  it("pages at the end of the list once per 500 ms; a signal dropped meanwhile is looked at again", async () => {
-    const { list, platform, http } = await openList({
-      pages: { 1: [month("December", [9, 8])], 2: [month("November", [7])], 3: [month("October", [6])] },
+  it("reads pages ahead of the rows drawn, merges them in page order whatever order they come in, and stops at the end", async () => {
+    // Ten pages of one activity each; later pages answer sooner, as a busy network may.
+    const pending: Array<{ page: number; send: () => void }> = [];
+    const script = answer({
+      pages: Object.fromEntries(
+        Array.from({ length: 10 }, (_, i) => [i + 1, [month(`M${i + 1}`, [100 - i])]]),
+      ),
     });
-    const pageRequests = () => http.requests.filter((r) => r.url.includes("submissions")).length;
-    let nearEnd = true;
-    list.onEndReached(() => nearEnd);
+    const http = new ScriptedHttp((request) => {
+      const page = Number(new URL(request.url).searchParams.get("page"));
+      if (!request.url.includes("submissions") || page === 1) return script(request);
+      return new Promise<HttpResponse>((resolve) => {
+        pending.push({ page, send: () => resolve(script(request)) });
+      }) as unknown as HttpResponse;
+    });
+    const test = recordingContext({ http });
+    await test.store.set(STORAGE_KEY.TOKEN, TOKEN);
+    const list = new RunHistoryList(test.ctx, {});
+    await list.open();
     await flush(50);
-    expect(list.state.page).toBe(2);
-    // Within the 500 ms: dropped, and looked at again after them.
-    list.onEndReached(() => nearEnd);
+    // The first page in, the next ones are asked for at once, without waiting for the end of the list.
+    expect(pending.map((p) => p.page)).toEqual([2, 3, 4, 5, 6]);
+    for (const p of [...pending].reverse()) p.send();
+    pending.length = 0;
     await flush(50);
-    expect(pageRequests()).toBe(2);
-    platform.clock.advance(501);
+    expect(list.getFlattenSubmission().map((item) => item.id)).toEqual([100, 99, 98, 97, 96, 95]);
+    // Six rows read and sixty ahead were asked for; the view drawing further asks for more.
+    list.showing(75);
     await flush(50);
-    expect(list.state.page).toBe(3);
-    // Scrolled away before the time was up: nothing more.
-    list.onEndReached(() => nearEnd);
-    nearEnd = false;
-    platform.clock.advance(501);
+    while (pending.length > 0) {
+      for (const p of pending.splice(0)) p.send();
+      await flush(50);
+    }
+    expect(list.state.page).toBe(10);
+    expect(list.getFlattenSubmission()).toHaveLength(10);
+    // Page 11 came back empty: the end; nothing more is asked for.
+    const asked = http.requests.length;
+    list.showing(200);
+    list.onEndReached();
     await flush(50);
-    expect(pageRequests()).toBe(3);
+    expect(http.requests.length).toBeLessThanOrEqual(asked + 1);
+    expect(list.state.page).toBe(10);
+  });
+
+  it("drops the pages after a failed one and asks again from it at the end of the list", async () => {
+    let failing = true;
+    const script = answer({
+      pages: { 1: [month("December", [9])], 2: [month("November", [8])], 3: [month("October", [7])] },
+    });
+    const http = new ScriptedHttp((request) => {
+      if (failing && request.url.includes("page=2"))
+        return { status: 500, body: { data: { message: "Busy" } } };
+      return script(request);
+    });
+    const test = recordingContext({ http });
+    await test.store.set(STORAGE_KEY.TOKEN, TOKEN);
+    const list = new RunHistoryList(test.ctx, {});
+    await list.open();
+    await flush(50);
+    expect(list.state.page).toBe(1);
+    expect(list.getFlattenSubmission().map((item) => item.id)).toEqual([9]);
+    failing = false;
+    list.onEndReached();
+    await flush(50);
+    expect(list.getFlattenSubmission().map((item) => item.id)).toEqual([9, 8, 7]);
   });
 
   it("shows the unsynced runs of its kind first: live documents, then the phone's records", async () => {

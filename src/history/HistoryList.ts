@@ -45,6 +45,10 @@ export const HISTORY_TEXTS = {
 
 export const PER_PAGE = 10;
 const END_REACHED_DEBOUNCE = 500;
+/** Rows asked for beyond the last one drawn. */
+const READ_AHEAD = 60;
+/** Pages on their way at once: at a phone's round trip, enough to stay ahead of a fling. */
+const PAGES_IN_FLIGHT = 5;
 const DELETED_ALERT_DELAY = 100;
 const ZERO_PACE = `0'0"`;
 
@@ -146,6 +150,14 @@ export class HistoryList extends ScreenModel<HistoryListState> {
   /** End-of-list signals that got through the debounce. */
   #endSignals = 0;
   #recheck: (() => void) | null = null;
+  /** Pages asked for and not yet merged; answers merge one after another through `#merging`. */
+  #queued = 0;
+  #merging: Promise<void> = Promise.resolve();
+  /** Moves when the reading starts again from the first page (a pull to refresh, a failed page). */
+  #generation = 0;
+  /** A page came back empty: the server has no more. */
+  #exhausted = false;
+  #drawnUpTo = 0;
 
   constructor(ctx: ScreenContext, params: Params, kind: HistoryKind) {
     super({
@@ -281,26 +293,93 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     if (!result.success) this.showErrorAlert(result.message);
   }
 
-  async fetchHistory(token: string): Promise<void> {
-    const requested = this.state.page + 1;
+  /** Asks for the next page not yet asked for; the pages are merged one after another, in order. */
+  fetchHistory(token: string): Promise<void> {
     this.setState({ refreshing: true });
-    const result = await this.#kind.page(this.#api, token, requested, PER_PAGE);
-    if (this.closed) return;
+    return this.#enqueue(token);
+  }
+
+  #enqueue(token: string): Promise<void> {
+    const requested = this.state.page + 1 + this.#queued;
+    const generation = this.#generation;
+    this.#queued += 1;
+    // Sent at once, so the pages of a read-ahead travel together; merged in page order.
+    const answer = this.#kind.page(this.#api, token, requested, PER_PAGE);
+    const merged = this.#merging.then(() => this.#merge(token, requested, answer, generation));
+    this.#merging = merged.catch(() => {});
+    return merged;
+  }
+
+  async #merge(
+    token: string,
+    requested: number,
+    answer: ReturnType<Kind["page"]>,
+    generation: number,
+  ): Promise<void> {
+    const result = await answer;
+    // A pull to refresh began again from the first page: an answer for the old reading is dropped.
+    if (this.closed || generation !== this.#generation) return;
+    this.#queued -= 1;
+    // The page before came back empty: this one is past the end.
+    if (requested !== this.state.page + 1) return;
+    if (result.success && result.data.length === 0) this.#exhausted = true;
     const page = result.data.length === 0 ? this.state.page : requested;
     // Merged into a copy: the state record stays frozen, the groups are new objects.
     const held = this.state.submissionData.map((group) => ({ ...group, data: [...(group.data ?? [])] }));
     const merged = mergeSubmissionAggregate(held, result.data);
-    this.setState({ submissionData: merged, loading: false, isLoadingMore: false, refreshing: false, page });
+    const settled = this.#queued === 0;
+    this.setState({
+      submissionData: merged,
+      loading: false,
+      isLoadingMore: this.state.isLoadingMore && !settled,
+      refreshing: this.state.refreshing && !settled,
+      page,
+    });
     if (!this.isRide && this.#params.refresh === true && requested === 1 && !this.#updatedShown) {
       this.#updatedShown = true;
       void this.#ctx.platform.ui.alert({ title: HISTORY_TEXTS.submissionUpdated });
     }
     if (result.success) {
-      await this.showNotificationFinisher();
-      await this.showNotificationTwibbonSaved();
+      if (requested === 1 || settled) {
+        await this.showNotificationFinisher();
+        await this.showNotificationTwibbonSaved();
+      }
+      this.#readAhead(token);
     } else {
+      // The pages after a failed one are not merged past the gap; the next end of the list asks again.
+      this.#restart();
+      this.setState({ isLoadingMore: false, refreshing: false });
       this.showErrorAlert(result.message);
     }
+  }
+
+  /** Forgets the pages on their way; the next request starts after the last merged page. */
+  #restart(): void {
+    this.#generation += 1;
+    this.#queued = 0;
+    this.#merging = Promise.resolve();
+  }
+
+  /**
+   * Keeps pages asked for ahead of the rows drawn: a runner flinging down the list finds them
+   * there instead of waiting at its end for one page after another.
+   */
+  #readAhead(token: string): void {
+    while (
+      !this.closed &&
+      !this.#exhausted &&
+      this.#queued < PAGES_IN_FLIGHT &&
+      (this.state.page + this.#queued) * PER_PAGE < this.#drawnUpTo + READ_AHEAD
+    ) {
+      void this.#enqueue(token);
+    }
+  }
+
+  /** The view draws rows up to `index` (months and unsynced activities counted too). */
+  showing(index: number): void {
+    if (index <= this.#drawnUpTo) return;
+    this.#drawnUpTo = index;
+    if (this.state.page > 0) this.#readAhead(this.state.token);
   }
 
   async fetchUnSyncRun(): Promise<void> {
@@ -325,6 +404,8 @@ export class HistoryList extends ScreenModel<HistoryListState> {
   }
 
   async onRefresh(): Promise<void> {
+    this.#restart();
+    this.#exhausted = false;
     this.setState({ refreshing: true, page: 0 });
     const token = this.state.token;
     void this.fetchProfile(token);
@@ -354,7 +435,8 @@ export class HistoryList extends ScreenModel<HistoryListState> {
 
   #loadMore(): void {
     this.#endSignals += 1;
-    if (this.closed || this.state.isLoadingMore) return;
+    // Pages already on their way (read ahead) are the ones the end is waiting for.
+    if (this.closed || this.state.isLoadingMore || this.#queued > 0) return;
     this.setState({ isLoadingMore: true });
     void this.fetchHistory(this.state.token);
   }

@@ -213,6 +213,12 @@ export function HistoryListView({ model }: { model: HistoryList }) {
     if (nearEnd()) model.onEndReached(nearEnd);
   }, [model, nearEnd]);
 
+  // How far down the rows are drawn: the model keeps pages coming ahead of it.
+  const drawnTo = virtualizer.range?.endIndex ?? 0;
+  useEffect(() => {
+    model.showing(drawnTo);
+  }, [model, drawnTo]);
+
   // A first page shorter than the screen asks for the next one, as the end is already in view.
   useEffect(() => {
     if (rows.length > 0) checkEnd();

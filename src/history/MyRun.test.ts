@@ -34,13 +34,15 @@ const track = [
 function detailAnswer(request: HttpRequest): HttpResponse {
   const url = new URL(request.url);
   if (url.pathname === "/detail/submission") {
+    const withTrack = url.searchParams.get("gpsdata") !== "false";
     return {
       status: 200,
       body: {
         data: { message: "success" },
         calories: 0,
         elevation: "2 m",
-        gps_data: track,
+        gps_data: withTrack ? track : [],
+        track_polyline: polyline.encode(track.map((p) => [p.gps_latitude, p.gps_longitude])),
         submission_data: {
           id: 41,
           submission_hour: 1,
@@ -88,16 +90,43 @@ async function openMyRun(params: Record<string, unknown> = { id: 41 }) {
 }
 
 describe("MyRun", () => {
-  it("opened with the id alone asks for the track and takes every figure from the detail", async () => {
-    const { model, http } = await openMyRun();
-    expect(http.requests[0]?.url).toContain("/detail/submission?id=41&gpsdata=true");
+  it("shows the figures and the route from the detail without points, then takes the track for the splits", async () => {
+    let sendTrack: (() => void) | undefined;
+    const http = new ScriptedHttp((request) => {
+      if (!request.url.includes("gpsdata=true")) return detailAnswer(request);
+      return new Promise<HttpResponse>((resolve) => {
+        sendTrack = () => resolve(detailAnswer(request));
+      }) as unknown as HttpResponse;
+    });
+    const test = recordingContext({ http });
+    await test.store.set(STORAGE_KEY.TOKEN, "tok");
+    const model = new MyRun(test.ctx, { id: 41 });
+    const opened = model.open();
+    const settle = async (done: () => boolean) => {
+      for (let i = 0; i < 50 && !done(); i++) await flush();
+    };
+    await settle(() => model.state.duration !== "00:00:00");
+    expect(http.requests[0]?.url).toContain("/detail/submission?id=41&gpsdata=false");
     expect(model.state).toMatchObject({
       duration: "1:05:09",
       distance: "10.50",
       pace: `6'12"`,
       elevation: "2 m",
+      gpsData: null,
     });
     expect(model.state.polylineData).toHaveLength(2);
+    // DETAILS waits for the track rather than opening the splits of none.
+    const details = model.goToDetails();
+    await settle(() => sendTrack !== undefined);
+    expect(test.navigated).toHaveLength(0);
+    expect(model.state.loadingTrack).toBe(true);
+    expect(http.requests.some((r) => r.url.includes("gpsdata=true"))).toBe(true);
+    sendTrack?.();
+    await opened;
+    await details;
+    expect(model.state.gpsData).toHaveLength(2);
+    expect(test.navigated.at(-1)).toMatchObject({ name: "RunDetail" });
+    expect(model.state.loadingTrack).toBe(false);
   });
 
   it("keeps the selfies the bucket serves: an empty answer and a failed fetch drop out", async () => {

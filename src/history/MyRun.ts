@@ -51,6 +51,8 @@ export interface MyRunState {
   token: string;
   /** An export is on its way. */
   exporting: boolean;
+  /** DETAILS was pressed and waits for the track. */
+  loadingTrack: boolean;
 }
 
 /** What the route-and-splits screen is given. */
@@ -134,6 +136,7 @@ export class MyRun extends ScreenModel<MyRunState> {
   readonly #ctx: ScreenContext;
   readonly #api: ApiClient;
   readonly #id: string;
+  #track: Promise<void> = Promise.resolve();
 
   constructor(ctx: ScreenContext, params: Params) {
     super({
@@ -148,6 +151,7 @@ export class MyRun extends ScreenModel<MyRunState> {
       polylineData: [],
       token: "",
       exporting: false,
+      loadingTrack: false,
     });
     this.#ctx = ctx;
     this.#api = ApiClient.from(ctx);
@@ -198,36 +202,31 @@ export class MyRun extends ScreenModel<MyRunState> {
     this.setState({ submissionData: submission });
   }
 
+  /**
+   * The detail comes in two steps: first without the points (the figures and the route as the map
+   * draws it, a few kilobytes), shown at once; then the track, which the splits and the charts need
+   * and which for a long activity is megabytes on a phone's network.
+   */
   async fetchHistoryData(token: string, id: string): Promise<void> {
     const sessionId = text(this.state.submissionData.firebase_sessionid);
     const withTrack = !isUUID(sessionId);
-    const result = await getDetailSubmission(this.#api, token, id, withTrack);
+    const result = await getDetailSubmission(this.#api, token, id, false);
     if (this.closed) return;
     const detail = result.data;
     const submission = { ...detail.submission_data };
-    submission.submission_selfieurl = await this.#checkSelfies(submission.submission_selfieurl);
-    let track: ServerTrackPoint[] | null = Array.isArray(detail.gps_data)
-      ? (detail.gps_data as ServerTrackPoint[])
-      : null;
-    if (!withTrack) {
-      const doc = await this.#ctx.platform.documents.get(RUNS_COLLECTION, sessionId);
-      const points =
-        doc.ok && doc.value && Array.isArray(doc.value.gpsData) ? (doc.value.gpsData as GpsPoint[]) : null;
-      track = points ? points.map(trackPointOfGps) : null;
-    }
-    if (this.closed) return;
     const km = text(submission.submission_kilometer);
     const hour = text(submission.submission_hour) === "" ? "0" : submission.submission_hour;
     const seconds = getTotalSecondOfTime(hour, submission.submission_minute, submission.submission_second);
     const km2 = Number(toFixedRounded(Number.parseFloat(km) || 0, 2));
+    // The stored polyline first (the screen's rule), else the server's drawing of the track.
+    const route = text(submission.activity_map_polyline) || text(detail.track_polyline);
     this.setState({
       duration: durationFormat(hour, submission.submission_minute, submission.submission_second),
       distance: km === "" ? this.state.distance : toFixedRounded(Number.parseFloat(km) || 0, 2),
-      polylineData: routeOf(track, text(submission.activity_map_polyline)),
+      polylineData: routeOf(null, route),
       elevation: text(detail.elevation),
       calories: Number(detail.calories) || 0,
-      gpsData: track,
-      submissionData: submission,
+      submissionData: { ...submission, submission_selfieurl: [] },
       pace: km === "" ? this.state.pace : paceAverageCalculator(seconds, km2),
       speed: speedAverageCalculator(
         km2,
@@ -242,6 +241,27 @@ export class MyRun extends ScreenModel<MyRunState> {
         message: result.message || DEFAULT_API_CALL_FAILED_MESSAGE,
       });
     }
+    this.#track = this.#loadTrack(token, id, withTrack, sessionId, route);
+    const selfies = await this.#checkSelfies(submission.submission_selfieurl);
+    if (this.closed) return;
+    this.setState({ submissionData: { ...this.state.submissionData, submission_selfieurl: selfies } });
+    await this.#track;
+  }
+
+  /** The track: the server's points, or the mirrored document's for an activity mirrored live. */
+  async #loadTrack(token: string, id: string, fromServer: boolean, sessionId: string, route: string) {
+    let track: ServerTrackPoint[] | null = null;
+    if (fromServer) {
+      const result = await getDetailSubmission(this.#api, token, id, true);
+      track = Array.isArray(result.data.gps_data) ? (result.data.gps_data as ServerTrackPoint[]) : null;
+    } else {
+      const doc = await this.#ctx.platform.documents.get(RUNS_COLLECTION, sessionId);
+      const points =
+        doc.ok && doc.value && Array.isArray(doc.value.gpsData) ? (doc.value.gpsData as GpsPoint[]) : null;
+      track = points ? points.map(trackPointOfGps) : null;
+    }
+    if (this.closed) return;
+    this.setState({ gpsData: track, ...(route === "" ? { polylineData: routeOf(track, "") } : {}) });
   }
 
   /** Keeps the selfies the bucket still serves: one after another, an empty or failing one dropped. */
@@ -277,7 +297,13 @@ export class MyRun extends ScreenModel<MyRunState> {
     };
   }
 
-  goToDetails(): void {
+  /** Opens the route and splits once the track is in (it is on its way from the opening). */
+  async goToDetails(): Promise<void> {
+    if (this.state.loadingTrack) return;
+    this.setState({ loadingTrack: true });
+    await this.#track;
+    if (this.closed) return;
+    this.setState({ loadingTrack: false });
     this.#ctx.navigation.push("RunDetail", { detail: this.detail });
   }
 

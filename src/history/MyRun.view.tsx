@@ -104,7 +104,11 @@ export function MyRunView({ model }: ScreenViewProps<MyRun>) {
             ))}
           </div>
         ) : null}
-        <Button onPress={() => model.goToDetails()} testID="my-run-details">
+        <Button
+          onPress={() => void model.goToDetails()}
+          disabled={state.loadingTrack}
+          testID="my-run-details"
+        >
           {MY_RUN_TEXTS.details}
         </Button>
       </div>
