@@ -178,8 +178,12 @@ describe("the history in the browser", () => {
       .toContain("June 2024");
     // Months of the demo history passed on the way down.
     expect(seen.size).toBeGreaterThanOrEqual(5);
+    // Its card is the last one, under its month's title.
     await expect
-      .poll(() => visible(page, "[data-testid=history-card-title]").allInnerTexts())
+      .poll(async () => {
+        await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
+        return visible(page, "[data-testid=history-card-title]").allInnerTexts();
+      })
       .toContain("Imported from my watch");
   }, 120_000);
 });
