@@ -139,7 +139,8 @@ export const HomeDrawer = navigator("HomeDrawer", "drawer", [nested("Home", Home
 });
 
 export const RaceScreenStack = navigator("RaceScreenStack", "stack", [
-  route("RaceScreen", ROUTE_NAME, { screen: lazyScreen(() => import("../races/RaceScreen.view.tsx")) }),
+  // Titled as its tab: a header reading the route name ("RaceScreen") is no title for a person.
+  route("RaceScreen", title("Races"), { screen: lazyScreen(() => import("../races/RaceScreen.view.tsx")) }),
   // Its own header arrow runs the page's back rule.
   {
     ...route("RaceDetail", title("Event"), {
@@ -151,7 +152,7 @@ export const RaceScreenStack = navigator("RaceScreenStack", "stack", [
 ]);
 
 export const ActivitiesScreenStack = navigator("ActivitiesScreenStack", "stack", [
-  route("ActivityScreen", ROUTE_NAME, {
+  route("ActivityScreen", title("Activities"), {
     screen: lazyScreen(() => import("../history/ActivityScreen.view.tsx")),
   }),
   route("MyRun", fromParam("title"), { screen: lazyScreen(() => import("../history/MyRun.view.tsx")) }),

@@ -278,8 +278,9 @@ describe("navigate, push, goBack, reset", () => {
     // Its own arrow (a back rule of its own) is the only one shown.
     handle(nav).setOptions({ headerLeft: [{ icon: "arrow-back", onPress: () => undefined }] });
     expect(focusedEntry(nav)?.header).toMatchObject({ backArrow: false, left: [{ icon: "arrow-back" }] });
+    // The stack's first screen is titled as its tab, never by its route name.
     handle(nav).navigate("ActivitiesStack", { screen: "ActivityScreen" });
-    expect(focusedEntry(nav)?.header?.title).toBe("ActivityScreen");
+    expect(focusedEntry(nav)?.header?.title).toBe("Activities");
   });
 });
 
