@@ -39,8 +39,9 @@ export function headerFromToken(token: string | null): SideMenuHeader {
 }
 
 /**
- * The home drawer's side content. It reads the token's claims once, when the
- * drawer is built; the header does not follow later token changes.
+ * The home drawer's side content. It reads the token's claims when the drawer is built, and again
+ * whenever the session takes over a new token (a new picture or name), so the menu never shows
+ * the account as it was before an edit.
  */
 export class HomeDrawer extends ScreenModel<SideMenuHeader> {
   readonly sideMenu: SideMenu;
@@ -61,8 +62,23 @@ export class HomeDrawer extends ScreenModel<SideMenuHeader> {
   }
 
   async open(): Promise<void> {
-    const header = headerFromToken(await this.#ctx.store.get(STORAGE_KEY.TOKEN));
+    const stored = await this.#ctx.store.get(STORAGE_KEY.TOKEN);
     if (this.closed) return;
+    this.#show(stored);
+    const session = this.#ctx.session;
+    if (!session) return;
+    let token = session.token;
+    this.own(
+      session.subscribe(() => {
+        if (session.token === token || session.token === "") return;
+        token = session.token;
+        this.#show(token);
+      }),
+    );
+  }
+
+  #show(token: string | null): void {
+    const header = headerFromToken(token);
     this.setState(header);
     this.sideMenu.setProfile({
       profilePicture: header.user_profilepicture,
