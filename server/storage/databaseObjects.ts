@@ -1,4 +1,8 @@
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
+import { readFile, rename } from "node:fs/promises";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Db } from "../db/index.ts";
 import { NO_OWNER, type ObjectBody, type ObjectStore, type StoredObject } from "./files.ts";
 
@@ -141,4 +145,54 @@ export class DatabaseObjects implements ObjectStore {
   close(): void {
     // The database is the server's: it closes it.
   }
+}
+
+/**
+ * A data directory that kept pictures in files before its server moved to PostgreSQL: its
+ * objects and owners go into the database (what is there already wins), and the folder is set
+ * aside under another name, so this happens once and nothing is deleted.
+ */
+export async function importLocalObjects(db: Db, folder: string): Promise<number> {
+  const index = join(folder, "objects.sqlite");
+  if (!existsSync(index)) return 0;
+  const local = new Database(index, { readonly: true, fileMustExist: true });
+  let count = 0;
+  try {
+    const owners = local.prepare("SELECT bucket, key, owner FROM object_owners").all() as Array<{
+      bucket: string;
+      key: string;
+      owner: string;
+    }>;
+    const objects = local
+      .prepare("SELECT bucket, key, file, content_type, size, etag, modified_at FROM objects")
+      .all() as StoredObject[];
+    await db.transaction().execute(async (tx) => {
+      for (const owner of owners) {
+        await tx
+          .insertInto("stored_object_owners")
+          .values(owner)
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      for (const object of objects) {
+        let bytes: Buffer;
+        try {
+          bytes = await readFile(join(folder, "data", object.file));
+        } catch {
+          continue; // listed but its file is gone: nothing to serve
+        }
+        const { file: _file, ...meta } = object;
+        const added = await tx
+          .insertInto("stored_objects")
+          .values({ ...meta, bytes })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        count += Number(added.numInsertedOrUpdatedRows ?? 0);
+      }
+    });
+  } finally {
+    local.close();
+  }
+  await rename(folder, `${folder}.moved-to-database`);
+  return count;
 }

@@ -9,7 +9,7 @@ import { createServerKeys } from "../db/keys.ts";
 import { keepPrivate, StartupError } from "../startup.ts";
 import { deleteRequestKeys, type Identity, identify, keyAllowed, type StoreAccess } from "./access.ts";
 import { createCredentialIssuer, issuerKeyFrom } from "./credentials.ts";
-import { DatabaseObjects } from "./databaseObjects.ts";
+import { DatabaseObjects, importLocalObjects } from "./databaseObjects.ts";
 import { MASTER_OWNER, ObjectFiles, type ObjectStore } from "./files.ts";
 import { isCanonicalUserKey, isPlainKey, isRasterContentType, rasterTypeOf } from "./keys.ts";
 import { sha256Hex, signingKeyId } from "./sigv4.ts";
@@ -51,15 +51,19 @@ function loadCredentials(dataDir: string, given: Partial<Credentials>): Credenti
 }
 
 /** The generated key pair kept with the server's keys in the shared database (given keys win). */
-async function sharedCredentials(db: Db, given: Partial<Credentials>): Promise<Credentials> {
+async function sharedCredentials(db: Db, dataDir: string, given: Partial<Credentials>): Promise<Credentials> {
   if (given.accessKeyId && given.secretAccessKey) {
     return { accessKeyId: given.accessKeyId, secretAccessKey: given.secretAccessKey };
   }
+  // A pair this data directory made before the move to PostgreSQL keeps the keys it handed out.
+  const file = join(dataDir, "object-storage-credentials.json");
   const stored = await createServerKeys(db).getOrCreate("object-storage-credentials", () =>
-    JSON.stringify({
-      accessKeyId: `RAVLO${randomBytes(8).toString("hex").toUpperCase()}`,
-      secretAccessKey: randomBytes(30).toString("base64url"),
-    }),
+    existsSync(file)
+      ? JSON.stringify(loadCredentials(dataDir, {}))
+      : JSON.stringify({
+          accessKeyId: `RAVLO${randomBytes(8).toString("hex").toUpperCase()}`,
+          secretAccessKey: randomBytes(30).toString("base64url"),
+        }),
   );
   return JSON.parse(stored) as Credentials;
 }
@@ -174,13 +178,15 @@ export function createObjectStorageStarter(options: ObjectStorageStarterOptions 
     const root = resolve(dataDir);
     const shared = database?.engine === "postgres" ? database.db : null;
     // Instances on one PostgreSQL database share the generated key pair (and so the users' keys).
-    const credentials = shared ? await sharedCredentials(shared, settings) : loadCredentials(root, settings);
+    const credentials = shared
+      ? await sharedCredentials(shared, root, settings)
+      : loadCredentials(root, settings);
     const bucket = settings.bucket || "ravlo-uploads";
     const maxObjectBytes = settings.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
     const now = options.now ?? Date.now;
-    const files: ObjectStore = shared
-      ? new DatabaseObjects(shared)
-      : new ObjectFiles(join(root, "object-store"));
+    const folder = join(root, "object-store");
+    if (shared) await importLocalObjects(shared, folder);
+    const files: ObjectStore = shared ? new DatabaseObjects(shared) : new ObjectFiles(folder);
     const issuer = createCredentialIssuer({
       signingKey: issuerKeyFrom(credentials.secretAccessKey),
       ...(options.credentialLifetimeSeconds ? { lifetimeSeconds: options.credentialLifetimeSeconds } : {}),

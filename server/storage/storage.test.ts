@@ -1,5 +1,7 @@
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../../src/core/config.ts";
@@ -11,7 +13,9 @@ import {
 } from "../../src/platform/web/S3ObjectStorage.ts";
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
+import { dropTestDatabase } from "../test/database.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "../test/helpers.ts";
+import { ObjectFiles } from "./files.ts";
 import { createObjectStorageStarter } from "./index.ts";
 import {
   appStorage,
@@ -602,3 +606,46 @@ describe.runIf(TEST_ENGINE === "postgres")("the store of two instances on one Po
     }
   });
 });
+
+describe.runIf(TEST_ENGINE === "postgres")(
+  "a data directory's pictures when its server moves to PostgreSQL",
+  () => {
+    it("are served from the database, with the store's key pair, and the old folder set aside", async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), "ravlo-move-"));
+      try {
+        const pair = {
+          accessKeyId: "RAVLOOLDPAIR0000000A",
+          secretAccessKey: "old-secret-of-this-data-directory-1234",
+        };
+        writeFileSync(join(dataDir, "object-storage-credentials.json"), JSON.stringify(pair), {
+          mode: 0o600,
+        });
+        const before = new ObjectFiles(join(dataDir, "object-store"));
+        await before.claim("ravlo-uploads", `uploads/result/${MS}-old.png`, "7");
+        await before.put("ravlo-uploads", `uploads/result/${MS}-old.png`, PNG_BYTES, "image/png");
+        before.close();
+
+        const server = await startTestServer({ dataDir, storage: createObjectStorageStarter() });
+        try {
+          const settings = (await server.request("GET", "/app/settings.json")).body as Settings;
+          const read = await fetch(`${settings.s3PublicBaseUrl}uploads/result/${MS}-old.png`);
+          expect(read.status).toBe(200);
+          expect(Buffer.from(await read.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
+          const shared = await server.db
+            .selectFrom("server_keys")
+            .select("value")
+            .where("name", "=", "object-storage-credentials")
+            .executeTakeFirstOrThrow();
+          expect(JSON.parse(shared.value)).toEqual(pair);
+          expect(existsSync(join(dataDir, "object-store"))).toBe(false);
+          expect(existsSync(join(dataDir, "object-store.moved-to-database", "objects.sqlite"))).toBe(true);
+        } finally {
+          await server.close();
+        }
+      } finally {
+        await dropTestDatabase(dataDir);
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
