@@ -73,7 +73,8 @@ describe("opening journey", () => {
 
     await page.getByTestId("tab-Races").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
-    // the busy overlay holds the back key while the race list loads
+    // the busy overlay holds the back key while the race list loads: back only once it has loaded
+    await expect.poll(() => visible(page, "[data-testid^=race-event-]").count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator(".rv-overlay--loader").count()).toBe(0);
     await page.goBack();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");

@@ -231,6 +231,18 @@ describe("where the screens meet", () => {
     const unsynced = visible(page, "[data-testid=history-card][data-synced=false]");
     await expect.poll(() => unsynced.count()).toBeGreaterThan(0);
     const kept = await unsynced.count();
+    const stored = async () =>
+      Number(
+        (
+          await app.server.db
+            .selectFrom("submissions as s")
+            .innerJoin("users as u", "u.user_id", "s.user_id")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("u.user_email", "=", app.server.demo.email)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const storedBefore = await stored();
 
     // The other device changes the password, which ends every session made before.
     const { email } = app.server.demo;
@@ -258,13 +270,18 @@ describe("where the screens meet", () => {
     await page.waitForTimeout(500);
     expect(await dialog(page).count()).toBe(0);
 
-    // Signed in again, the run is still waiting to be synced.
+    // Signed in again, every kept run is still waiting, or has been saved once since.
     await toWelcome(page);
     await page.getByRole("button", { name: "LOG IN" }).click();
     await signIn(page, email, newPassword);
     await visible(page, "[data-testid=tab-Activities]").click();
     await expect
-      .poll(() => visible(page, "[data-testid=history-card][data-synced=false]").count())
+      .poll(
+        async () =>
+          (await visible(page, "[data-testid=history-card][data-synced=false]").count()) +
+          (await stored()) -
+          storedBefore,
+      )
       .toBe(kept);
   }, 120_000);
 });
