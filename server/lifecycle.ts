@@ -78,9 +78,12 @@ export async function drain(
   return gate.inFlight() === 0;
 }
 
+/** A repeat this soon is the same stop request passed on (a terminal's Ctrl-C reaches `npm start` too). */
+const REPEAT_MS = 2_000;
+
 /**
  * SIGTERM and SIGINT stop the server gracefully (see `stop`), then end the process; a second
- * signal ends it at once.
+ * signal, given later, ends it at once.
  */
 export function stopOnSignals(
   server: { stop(graceMs: number): Promise<void> },
@@ -89,11 +92,14 @@ export function stopOnSignals(
   beforeStop: () => void = () => {},
   say: (line: string) => void = (line) => console.log(line),
 ): void {
-  let stopping = false;
+  let stoppingSince: number | null = null;
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
-      if (stopping) process.exit(1);
-      stopping = true;
+      if (stoppingSince !== null) {
+        if (Date.now() - stoppingSince > REPEAT_MS) process.exit(1);
+        return;
+      }
+      stoppingSince = Date.now();
       beforeStop();
       say(`${signal}: finishing the requests in flight (at most ${graceMs / 1000} s), then stopping.`);
       server.stop(graceMs).then(

@@ -186,7 +186,7 @@ describe("a graceful stop", () => {
     await server.close();
   });
 
-  it("follows SIGTERM in the server's own process, and exits 0", { timeout: 60_000 }, async () => {
+  it("follows SIGTERM in the server's own process, given once or passed on twice, and exits 0", { timeout: 60_000 }, async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "ravlo-sigterm-"));
     const port = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, "127.0.0.1", () => {
@@ -221,7 +221,10 @@ describe("a graceful stop", () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The same request passed on by a wrapper (npm start) is no order to stop at once.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      child.kill("SIGTERM");
+      await new Promise((resolve) => setTimeout(resolve, 250));
       expect(await refused(url)).toBe(true);
       login.finish();
       expect((await login.answer).status).toBe(200);
