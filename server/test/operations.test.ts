@@ -186,7 +186,9 @@ describe("a graceful stop", () => {
     await server.close();
   });
 
-  it("follows SIGTERM in the server's own process, given once or passed on twice, and exits 0", { timeout: 60_000 }, async () => {
+  it("follows SIGTERM in the server's own process, given once or passed on twice, and exits 0", {
+    timeout: 60_000,
+  }, async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "ravlo-sigterm-"));
     const port = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, "127.0.0.1", () => {
