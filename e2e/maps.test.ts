@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readPng } from "../server/test/png.ts";
 import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
 import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
 import { startTileSource, TILE_COLOUR, type TileSource } from "./tileSource.ts";
@@ -58,6 +59,33 @@ async function expectTiles(page: Page, mapTestId: string): Promise<string[]> {
   return drawnTiles(page, mapTestId);
 }
 
+/** Pixels of a part of the picture that are close to a colour. */
+function countNear(
+  png: ReturnType<typeof readPng>,
+  area: { top: number; bottom: number },
+  near: (rgb: number[]) => boolean,
+): number {
+  let count = 0;
+  for (let y = area.top; y < area.bottom; y += 2) {
+    for (let x = 0; x < png.width; x += 2) if (near(png.pixel(x, y))) count++;
+  }
+  return count;
+}
+
+const close = (rgb: number[], to: readonly number[], by = 24) =>
+  to.every((value, i) => Math.abs((rgb[i] ?? 0) - value) <= by);
+
+/** The shared picture of the shape asked for, once drawn, read back pixel by pixel. */
+async function sharedPicture(page: Page, label: "SQUARE" | "STORY") {
+  await visible(page, `[role=tab]:has-text('${label}')`).click();
+  const picture = visible(page, "[data-testid=run-picture]");
+  await expect.poll(() => picture.getAttribute("data-rendering"), { timeout: 15_000 }).toBe("false");
+  expect(await picture.getAttribute("data-shape")).toBe(label.toLowerCase());
+  const src = (await picture.getAttribute("src")) ?? "";
+  expect(src).toMatch(/^data:image\/png;base64,/);
+  return readPng(Buffer.from(src.slice(src.indexOf(",") + 1), "base64"));
+}
+
 describe("maps with streets", () => {
   it("draws the tile source under the recording map and the run detail, and the run's tiles again offline", async () => {
     const steps = trackSteps(150);
@@ -95,6 +123,36 @@ describe("maps with streets", () => {
     const id = await newest.getAttribute("data-id");
     await newest.getByTestId("history-card-title").click();
     const online = await expectTiles(page, "my-run-map");
+
+    // The run picture: the route over its tiles, and the figures, date and title under it.
+    await visible(page, "button:has-text('DETAILS')").click();
+    await visible(page, "[aria-label=share]").click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Share your run");
+    for (const [label, width, height, map] of [
+      ["SQUARE", 1080, 1080, 720],
+      ["STORY", 1080, 1920, 1280],
+    ] as const) {
+      const png = await sharedPicture(page, label);
+      expect([png.width, png.height]).toEqual([width, height]);
+      const mapArea = { top: 0, bottom: map };
+      const panel = { top: map + 10, bottom: height };
+      expect(
+        countNear(png, mapArea, (rgb) => close(rgb, TILE_COLOUR)),
+        "tiles",
+      ).toBeGreaterThan(20_000);
+      expect(
+        countNear(png, mapArea, (rgb) => close(rgb, [170, 28, 28])),
+        "route",
+      ).toBeGreaterThan(200);
+      expect(
+        countNear(png, panel, (rgb) => rgb.slice(0, 3).every((v) => v < 90)),
+        "text",
+      ).toBeGreaterThan(1500);
+      expect(
+        countNear(png, panel, (rgb) => close(rgb, TILE_COLOUR)),
+        "nothing of the map under the text",
+      ).toBe(0);
+    }
     const asked = tiles.requests.length;
     expect(asked).toBeGreaterThan(0);
 

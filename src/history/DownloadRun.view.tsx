@@ -4,13 +4,14 @@ import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Loader } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
 import { DownloadRun, SHARE_TEXTS } from "./RunDetail.ts";
-import { RunPicture } from "./ShareRun.view.tsx";
+import { RunPicture, ShapePicker } from "./ShareRun.view.tsx";
 
 export function DownloadRunView({ model }: ScreenViewProps<DownloadRun>) {
   const state = useModel(model);
   return (
     <div className="rv-picture" data-testid="download-run">
-      <RunPicture uri={state.uri} />
+      <ShapePicker model={model} state={state} />
+      <RunPicture uri={state.uri} state={state} />
       <div className="rv-picture__button">
         <Button onPress={() => void model.download()} testID="download-run-now">
           {SHARE_TEXTS.download}

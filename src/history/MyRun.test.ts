@@ -222,9 +222,12 @@ describe("RunDetail, ShareRun and DownloadRun", () => {
     const noRoute = new RunDetail(ctx, { detail: { submission_data: submission, gps_data: [] } });
     noRoute.open();
     noRoute.handleNavigateToDownload();
-    expect(navigated.at(-1)).toEqual({
+    expect(navigated.at(-1)).toMatchObject({
       name: "DownloadRun",
-      params: { uri: "https://bucket.test/route.png" },
+      params: {
+        uri: "https://bucket.test/route.png",
+        picture: { route: [], picture: "https://bucket.test/route.png" },
+      },
     });
     expect(noRoute.splits).toEqual([]);
   });

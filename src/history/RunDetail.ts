@@ -14,7 +14,9 @@ import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { defaultSubmissionDetail, type SubmissionData } from "../core/services.ts";
 import { shareOrExplain } from "../core/share.ts";
+import { cardDate } from "./historyRules.ts";
 import { durationFormat, getTotalSecondOfTime, type RoutePoint } from "./MyRun.ts";
+import { type PictureShape, type RunPictureInput, runPictureDrawing } from "./runPicture.ts";
 import { computeSplits, paceChartValues, type ServerTrackPoint, type SplitRow } from "./splits.ts";
 
 export type RunDetailTab = "ROUTE" | "SPLITS";
@@ -142,12 +144,33 @@ export class RunDetail extends ScreenModel<RunDetailState> {
     return `data:image/png;base64,${routePicture(route, { width: WIDTH, height: HEIGHT, padding: ROUTE_MARGIN })}`;
   }
 
+  /** What the run picture shows: the route, its map, and the run's figures, date and title. */
+  pictureInput(): RunPictureInput {
+    const s = this.state;
+    const submission = s.submissionData;
+    const tiles = this.mapTiles;
+    const picture = text(submission?.submission_pictureurl);
+    return {
+      route: s.polylineData.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+      title: text(submission?.submission_title),
+      date: cardDate(text(submission?.submission_datetime)),
+      distance: s.distance,
+      duration: s.duration,
+      pace: s.paceAvg,
+      speed: s.speed,
+      ride: this.isActivityRide(),
+      tileUrl: tiles.url,
+      attribution: tiles.attribution,
+      ...(picture ? { picture } : {}),
+    };
+  }
+
   handleNavigateToShare(): void {
-    this.#ctx.navigation.navigate("ShareRun", { uri: this.pictureUri() });
+    this.#ctx.navigation.navigate("ShareRun", { uri: this.pictureUri(), picture: this.pictureInput() });
   }
 
   handleNavigateToDownload(): void {
-    this.#ctx.navigation.navigate("DownloadRun", { uri: this.pictureUri() });
+    this.#ctx.navigation.navigate("DownloadRun", { uri: this.pictureUri(), picture: this.pictureInput() });
   }
 }
 
@@ -163,26 +186,84 @@ export const SHARE_TEXTS = {
 export interface ShareRunState {
   uri: string;
   loading: boolean;
+  /** The shape of the picture shown, shared and saved. */
+  shape: PictureShape;
+  /** The picture of that shape is being drawn. */
+  rendering: boolean;
 }
 
 function uriOf(params: Params): string {
   return typeof params.uri === "string" ? params.uri : "NO-IMAGE";
 }
 
-/** Shows the run's picture and hands it to the share sheet. */
-export class ShareRun extends ScreenModel<ShareRunState> {
-  readonly #ctx: ScreenContext;
+function pictureOf(params: Params): RunPictureInput | null {
+  const given = params.picture;
+  return isRecord(given) && Array.isArray(given.route) ? (given as unknown as RunPictureInput) : null;
+}
+
+/**
+ * The run picture of ShareRun and DownloadRun: drawn in the chosen shape (square first) from the
+ * run's figures and route; until then, or when it cannot be drawn, the picture handed over.
+ */
+abstract class RunPictureScreen extends ScreenModel<ShareRunState> {
+  protected readonly ctx: ScreenContext;
+  readonly #input: RunPictureInput | null;
+  readonly #drawn = new Map<PictureShape, Promise<string | null>>();
+  readonly #handed: string;
 
   constructor(ctx: ScreenContext, params: Params) {
-    super({ uri: uriOf(params), loading: false });
-    this.#ctx = ctx;
+    const input = pictureOf(params);
+    super({ uri: uriOf(params), loading: false, shape: "square", rendering: input !== null });
+    this.ctx = ctx;
+    this.#input = input;
+    this.#handed = uriOf(params);
   }
 
+  /** Offers the two shapes only when there is a run to draw. */
+  get shapes(): readonly PictureShape[] {
+    return this.#input ? ["square", "story"] : [];
+  }
+
+  open(): Promise<void> {
+    return this.selectShape(this.state.shape);
+  }
+
+  async selectShape(shape: PictureShape): Promise<void> {
+    if (!this.#input) return;
+    this.setState({ shape, rendering: true });
+    const uri = await this.#picture(shape);
+    if (this.closed || this.state.shape !== shape) return;
+    this.setState({ uri: uri ?? this.#handed, rendering: false });
+  }
+
+  #picture(shape: PictureShape): Promise<string | null> {
+    let drawn = this.#drawn.get(shape);
+    if (!drawn && this.#input) {
+      const drawing = runPictureDrawing(this.#input, shape);
+      drawn = this.ctx.platform.imageTools.render(drawing, drawing.width).then((result) => {
+        if (result.ok) return `data:image/png;base64,${result.value}`;
+        this.ctx.platform.errorReporter.record(`run picture: ${result.error}`);
+        return null;
+      });
+      this.#drawn.set(shape, drawn);
+    }
+    return drawn ?? Promise.resolve(null);
+  }
+
+  /** The picture as it will be handed on: the drawn one once it is ready. */
+  protected async currentUri(): Promise<string> {
+    if (!this.#input) return this.state.uri;
+    return (await this.#picture(this.state.shape)) ?? this.#handed;
+  }
+}
+
+/** Shows the run's picture and hands it to the share sheet. */
+export class ShareRun extends RunPictureScreen {
   /** A cancelled or failed share changes nothing. */
   async share(): Promise<void> {
-    const uri = this.state.uri;
+    const uri = await this.currentUri();
     const picture = uri.startsWith("data:");
-    await shareOrExplain(this.#ctx.platform, {
+    await shareOrExplain(this.ctx.platform, {
       title: SHARE_TEXTS.shareTitle,
       ...(picture ? { picture: uri } : { url: uri }),
     });
@@ -190,23 +271,16 @@ export class ShareRun extends ScreenModel<ShareRunState> {
 }
 
 /** Shows the run's picture and saves it to the gallery. */
-export class DownloadRun extends ScreenModel<ShareRunState> {
-  readonly #ctx: ScreenContext;
-
-  constructor(ctx: ScreenContext, params: Params) {
-    super({ uri: uriOf(params), loading: false });
-    this.#ctx = ctx;
-  }
-
+export class DownloadRun extends RunPictureScreen {
   async download(): Promise<void> {
     this.setState({ loading: true });
-    const saved = await downloadImage(this.#ctx, this.state.uri);
+    const saved = await downloadImage(this.ctx, await this.currentUri());
     if (this.closed) return;
     this.setState({ loading: false });
     if (saved.ok) {
-      void this.#ctx.platform.ui.alert({ title: SHARE_TEXTS.saved, message: SHARE_TEXTS.savedMessage });
+      void this.ctx.platform.ui.alert({ title: SHARE_TEXTS.saved, message: SHARE_TEXTS.savedMessage });
     } else {
-      void this.#ctx.platform.ui.alert({
+      void this.ctx.platform.ui.alert({
         title: SHARE_TEXTS.systemNotice,
         message: DEFAULT_API_CALL_FAILED_MESSAGE,
       });

@@ -11,6 +11,8 @@ export interface PictureItem {
   y: number;
   width: number;
   height: number;
+  /** A picture that may be missing (a map tile offline): the rest is drawn without it. */
+  optional?: boolean;
 }
 
 export type TextAnchor = "start" | "middle" | "end";
@@ -92,6 +94,6 @@ export interface ImageTools {
   cropSquare(uri: string, size: number): Promise<CropResult>;
   /** The picture scaled to `size` × `size` PNG; gives an address of the result. */
   resize(uri: string, size: number, quality: number): Promise<FileResult<string>>;
-  /** Draws the description into a PNG of `size` × `size` pixels; gives its Base64. */
+  /** Draws the description into a PNG `size` pixels wide and as tall as its shape; gives its Base64. */
   render(drawing: Drawing, size: number): Promise<FileResult<string>>;
 }

@@ -29,10 +29,13 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-function canvasOf(size: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+function canvasOf(
+  width: number,
+  height = width,
+): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
   const canvas = document.createElement("canvas");
-  canvas.width = size;
-  canvas.height = size;
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext("2d");
   if (!context) throw new Error("This browser cannot draw pictures");
   return { canvas, context };
@@ -227,8 +230,10 @@ export class WebImageTools implements ImageTools {
       await this.#loadFont();
       const faces = new Set<string>();
       const hrefs = new Set<string>();
+      const optional = new Set<string>();
       for (const item of drawing.items) {
         if (item.kind === "picture") hrefs.add(item.href);
+        if (item.kind === "picture" && item.optional) optional.add(item.href);
         if (item.kind === "text") faces.add(`${item.fontWeight} ${item.fontSize}px "${item.fontFamily}"`);
         if (item.kind === "shape")
           for (const part of item.parts)
@@ -239,13 +244,19 @@ export class WebImageTools implements ImageTools {
       const images = new Map<string, HTMLImageElement>();
       await Promise.all(
         [...hrefs].map(async (href) => {
-          const image = await loadImage(await this.displayable(href));
-          await image.decode();
-          images.set(href, image);
+          try {
+            const image = await loadImage(await this.displayable(href));
+            await image.decode();
+            images.set(href, image);
+          } catch (error) {
+            // A map tile that cannot be had (offline, not kept) leaves the background showing.
+            if (!optional.has(href)) throw error;
+          }
         }),
       );
-      const { canvas, context } = canvasOf(size);
-      context.scale(size / drawing.width, size / drawing.height);
+      // `size` pixels wide, and as tall as the drawing's shape (a story is taller than it is wide).
+      const { canvas, context } = canvasOf(size, Math.round((size * drawing.height) / drawing.width));
+      context.scale(size / drawing.width, size / drawing.width);
       for (const item of drawing.items) {
         context.save();
         switch (item.kind) {
