@@ -409,8 +409,8 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     this.setState({ refreshing: true, page: 0 });
     const token = this.state.token;
     void this.fetchProfile(token);
-    void this.fetchHistory(token);
-    await this.fetchUnSyncRun();
+    // The indicator stays until the page has come back too, not only the runs kept on the phone.
+    await Promise.all([this.fetchHistory(token), this.fetchUnSyncRun()]);
     if (!this.closed) this.setState({ refreshing: false });
   }
 

@@ -309,10 +309,10 @@ export class WorkoutHistoryList extends ScreenModel<WorkoutHistoryState> {
     void this.fetchWorkout(this.state.page);
   }
 
+  /** Pulling down: page 1 again, merged into what is shown; the indicator stays until it has come. */
   onRefresh(): void {
     this.setState({ refreshing: true, page: 0 });
     void this.fetchWorkout(0);
-    this.setState({ refreshing: false });
   }
 
   openWorkout(id: string | number): void {

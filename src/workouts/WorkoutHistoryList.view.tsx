@@ -125,6 +125,11 @@ export function WorkoutHistoryListView({ model }: { model: WorkoutHistoryList })
         pull.current = null;
       }}
     >
+      {state.refreshing && !state.isLoadingMore ? (
+        <div className="rv-history__pull" style={{ top: 8 }} data-testid="workout-refreshing">
+          <ActivityIndicator size={24} />
+        </div>
+      ) : null}
       {state.totalSeconds > 0 ? (
         <div
           className="rv-history__summary"

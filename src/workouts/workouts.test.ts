@@ -295,6 +295,21 @@ describe("workout history", () => {
     expect(t.http.requests.map((r) => new URL(r.url).searchParams.get("page"))).toEqual(["1", "2", "2"]);
   });
 
+  it("shows the refresh under way until page 1 has come back, and merges it into the list", async () => {
+    const t = await raceContext();
+    t.http.auto = () => page([month("March", [item(1, "2026-03-10 10:00:00", 20)])]);
+    const list = new WorkoutHistoryList(t.ctx);
+    await list.open();
+    t.http.auto = null;
+    list.onRefresh();
+    await t.settle();
+    expect(list.state).toMatchObject({ refreshing: true, page: 0 });
+    t.http.take("page=1").answer(page([month("March", [item(2, "2026-03-12 10:00:00", 20)])]));
+    await t.settle();
+    expect(list.state).toMatchObject({ refreshing: false, page: 1 });
+    expect(list.state.list[0]?.data.map((w) => w.id)).toEqual([2, 1]);
+  });
+
   it("merges a page whose month is held: new ids only, newest first, the page's totals", async () => {
     const t = await raceContext();
     const answers = [
