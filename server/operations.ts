@@ -102,6 +102,7 @@ export interface Operations {
 }
 
 const HEALTH_TIMEOUT_MS = 1_000;
+const LIVE_WINDOW_MS = 10 * 60_000;
 
 /** Whether the database answers `select 1` within the bound. */
 async function databaseAnswers(db: Db): Promise<string | null> {
@@ -144,14 +145,17 @@ export function installOperations(app: FastifyInstance, options: OperationsOptio
   });
   new Gauge({
     name: "ravlo_live_recordings",
-    help: "Live recordings held: mirrored run documents not finished yet",
+    help: `Live recordings held: mirrored runs not finished that a phone wrote to in the last ${LIVE_WINDOW_MS / 60_000} minutes`,
     registers: [registry],
     async collect() {
+      // A recording appends every few seconds; one left unfinished for longer is no longer live.
+      const since = new Date(Date.now() - LIVE_WINDOW_MS).toISOString();
       const row = await options.db
         .selectFrom("documents")
         .select((eb) => eb.fn.countAll<number>().as("count"))
         .where("collection", "=", "runs")
         .where("is_finish", "=", 0)
+        .where("updated_at", ">=", since)
         .executeTakeFirst();
       this.set(Number(row?.count ?? 0));
     },

@@ -88,6 +88,18 @@ describe("health, readiness and metrics", () => {
     expect(metrics).toMatch(/ravlo_mail_waiting \d+\n/);
     expect(metrics).toMatch(/ravlo_mail_attempts_total\{outcome="sent"\} [1-9]/);
     expect(metrics).toMatch(/ravlo_live_recordings \d+\n/);
+    const live = async () =>
+      Number(/ravlo_live_recordings (\d+)\n/.exec(await (await fetch(`${server.url}/metrics`)).text())?.[1]);
+    const before = await live();
+    const session = "metrics-live-1";
+    const document = { user_email: DEMO_EMAIL, session, gpsData: [], is_finish: false, activityType: "run" };
+    expect((await server.request("PUT", `/docs/runs/${session}`, { token, body: document })).status).toBe(
+      200,
+    );
+    expect(await live()).toBe(before + 1);
+    const finished = { token, body: { fields: { is_finish: true } } };
+    expect((await server.request("PATCH", `/docs/runs/${session}`, finished)).status).toBe(200);
+    expect(await live()).toBe(before);
     expect(metrics).toContain("ravlo_nodejs_eventloop_lag_seconds");
   });
 
