@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
+import dayjs from "dayjs";
 import { describe, expect, it } from "vitest";
+import { calculateDistance } from "../../core/calc.ts";
 import { flush } from "../../platform/memory/index.ts";
 import { QuickRunScreen } from "../QuickRunScreen.ts";
 import { RunTrackingScreen } from "../RunTrackingScreen.ts";
@@ -85,6 +88,23 @@ describe("demo replay", () => {
     expect(quick.state).toMatchObject({ demoSpeed: 10, demoError: "a recording is running" });
     await run.handleFinishRun();
     run.close();
+  });
+
+  it("replays the recorded run without the minutes its runner stood at the end", async () => {
+    const gpx = readFileSync("fixtures/tracks/runnerup-running-1.gpx", "utf8");
+    const loaded = await loadTrack(new ScriptedHttp(() => ({ status: 200, body: gpx })), "/track.gpx");
+    if (!loaded.ok) throw new Error(loaded.error);
+    const end = dayjs(loaded.locations.at(-1)?.timestamp).valueOf();
+    const lastMinute = loaded.locations.filter((l) => dayjs(l.timestamp).valueOf() >= end - 60_000);
+    let km = 0;
+    for (let i = 1; i < lastMinute.length; i++)
+      km += calculateDistance(
+        lastMinute[i - 1]?.coords,
+        (lastMinute[i] as (typeof lastMinute)[number]).coords,
+      );
+    // Still on the move in its last minute (it stood for eight minutes before the recorder stopped).
+    expect(km).toBeGreaterThan(0.06);
+    expect(loaded.locations.length).toBeLessThan(2180 - 400);
   });
 
   it("refuses to switch while a recording runs, and reports a track that cannot be loaded", async () => {

@@ -1,3 +1,5 @@
+import dayjs from "dayjs";
+import { calculateDistance } from "../../core/calc.ts";
 import type { Disposer } from "../../core/ScreenModel.ts";
 import type { Clock } from "../../platform/Clock.ts";
 import type { Http } from "../../platform/Http.ts";
@@ -52,7 +54,36 @@ export async function loadTrack(http: Http, url: string): Promise<TrackLoad> {
   const { parseGpx } = await import("../gpx.ts");
   const parsed = parseGpx(response.body);
   if (!parsed.ok) return parsed;
-  return { ok: true, name: parsed.track.name, locations: parsed.track.locations };
+  return { ok: true, name: parsed.track.name, locations: withoutStandingEnds(parsed.track.locations) };
+}
+
+/** Over this many seconds a recorder running while its owner stands covers less than … */
+const STANDING_WINDOW_MS = 30_000;
+/** … this many km (1 m/s, well under a walk). */
+const STANDING_KM = 0.03;
+
+/**
+ * The track without the minutes at either end where its owner stood with the recorder running:
+ * replayed, they would end the demo run with a split of ninety minutes a kilometre.
+ */
+export function withoutStandingEnds(locations: readonly Location[]): Location[] {
+  const times = locations.map((l) => dayjs(l.timestamp).valueOf());
+  const movingFrom = (index: number, direction: 1 | -1): boolean => {
+    let km = 0;
+    for (let i = index + direction; i >= 0 && i < locations.length; i += direction) {
+      if (!(Math.abs((times[i] ?? 0) - (times[index] ?? 0)) <= STANDING_WINDOW_MS)) break;
+      km += calculateDistance(
+        (locations[i - direction] as Location).coords,
+        (locations[i] as Location).coords,
+      );
+    }
+    return km >= STANDING_KM;
+  };
+  let first = 0;
+  while (first < locations.length - 1 && !movingFrom(first, 1)) first += 1;
+  let last = locations.length - 1;
+  while (last > first && !movingFrom(last, -1)) last -= 1;
+  return last > first ? locations.slice(first, last + 1) : [...locations];
 }
 
 /**
