@@ -16,7 +16,7 @@ import {
   registrationRecord,
 } from "../races/records.ts";
 import { rupiah } from "../races/state.ts";
-import { badgeSvg, bankSvg, bannerSvg, personSvg, placeholderSvg } from "../site/art.ts";
+import { badgeSvg, bankSvg, bannerSvg, personSvg, placeholderSvg, workoutSvg } from "../site/art.ts";
 import { demoBankPage, eventPage, notFoundPage, PAGE_SECURITY_POLICY, page } from "../site/racePages.ts";
 import { utcToLocal } from "../time.ts";
 
@@ -360,6 +360,11 @@ export default (async (app, ctx) => {
   app.get<{ Params: { kind: string; file: string } }>("/site/art/:kind/:file", async (request, reply) => {
     const { kind, file } = request.params;
     const slug = file.replace(/\.svg$/, "");
+    // The demo workouts' photos: any short slug draws one, in a colour of its own.
+    if (kind === "workout") {
+      if (!/^[a-z0-9-]{1,40}\.svg$/.test(file)) return reply.code(404).send();
+      return svgReply(reply, workoutSvg(slug));
+    }
     const race = await races.bySlug(slug);
     if (!race || !file.endsWith(".svg")) return reply.code(404).send();
     const label = race.race_shorttitle || race.race_codename;

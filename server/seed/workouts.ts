@@ -108,7 +108,11 @@ async function plantWorkout(index: number, world: DemoWorld): Promise<number | u
   if (!workout || !demoUserId) return undefined;
   const raceId = workout.counted ? await world.idOf("workouts/race-homefit") : null;
   const started = nowMs - workout.days * DAY;
-  const picture = "/site/art/banner/homefit.svg";
+  // A workout photo of its own (the race's wide banner, cut to a square, read as a broken picture).
+  const picture = `/site/art/workout/${workout.title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "")}.svg`;
   await createWorkouts(tx).add(
     {
       user_id: demoUserId,

@@ -64,6 +64,22 @@ describe("the demo world", () => {
     }
   });
 
+  it("shows each demo workout with a square photo of its own", async () => {
+    const list = await server.request("GET", "/profile/workoutsubmissions?page=1&page_size=10", { token });
+    const photos = (
+      list.body.data.submission_data as Array<{ data: Array<{ workoutsession_pictureurl: string }> }>
+    )
+      .flatMap((month) => month.data)
+      .map((workout) => workout.workoutsession_pictureurl.split("|")[0] ?? "");
+    expect(photos.length).toBeGreaterThan(3);
+    expect(new Set(photos).size).toBe(photos.length);
+    for (const photo of photos) {
+      const answer = await fetch(new URL(photo, server.url));
+      expect(answer.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
+      expect(await answer.text()).toContain('width="640" height="640"');
+    }
+  });
+
   it("gives the demo user communities, and a finished race still open whose shipped kit can be tracked", async () => {
     expect((await server.request("GET", "/profile/communitystatus", { token })).body.data).toBe(true);
     const registered = (await server.request("GET", "/profile/registered_v3", { token })).body.data
