@@ -28,9 +28,8 @@ async function passCaptcha(page: Page, options: { wrongFirst?: boolean } = {}): 
     if (!shown || !button) throw new Error("the captcha is not shown");
     expect(button.y + button.height).toBeLessThanOrEqual(shown.y + shown.height);
   }
-  const src = (await frame.locator("img.captcha").getAttribute("src")) ?? "";
-  const svg = Buffer.from(src.split(",")[1] ?? "", "base64").toString("utf8");
-  const answer = [...svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join("");
+  // The journeys' server runs with the captcha off: its page carries the answer.
+  const answer = (await frame.locator("img.captcha").getAttribute("data-answer")) ?? "";
   await frame.locator("input[name=answer]").fill(answer);
   await frame.getByRole("button", { name: "Verify" }).click();
   await expect.poll(() => page.getByTestId("captcha-overlay").count()).toBe(0);

@@ -139,8 +139,9 @@ export async function startApp(
     dataDir,
     port: 0,
     appDir: DIST,
-    // The demo world, as `npm start` runs it.
+    // The demo world, as `npm start` runs it; the captcha page carries its answer for the journeys.
     demoBank: true,
+    captchaOff: true,
     ...(options.host ? { host: options.host } : {}),
     ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
   });

@@ -49,9 +49,8 @@ async function expectTab(page: Page, tab: string): Promise<void> {
 async function passCaptcha(page: Page): Promise<void> {
   await page.getByTestId("captcha-overlay").waitFor();
   const frame = page.frameLocator("iframe.rv-captcha__frame");
-  const src = (await frame.locator("img.captcha").getAttribute("src")) ?? "";
-  const svg = Buffer.from(src.split(",")[1] ?? "", "base64").toString("utf8");
-  const answer = [...svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join("");
+  // The journeys' server runs with the captcha off: its page carries the answer.
+  const answer = (await frame.locator("img.captcha").getAttribute("data-answer")) ?? "";
   await frame.locator("input[name=answer]").fill(answer);
   await frame.getByRole("button", { name: "Verify" }).click();
   await expect.poll(() => page.getByTestId("captcha-overlay").count()).toBe(0);

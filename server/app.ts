@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { captchaOffFrom } from "./account/captcha.ts";
 import { appPage } from "./appPage.ts";
 import { TokenService } from "./auth/tokens.ts";
 import { installCompression } from "./compression.ts";
@@ -135,6 +136,8 @@ export interface StartServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Open connections one client address may hold; default RAVLO_CONNECTIONS_PER_ADDRESS, then 128. */
   connectionsPerAddress?: number;
+  /** Tests only: the captcha page carries its answer (RAVLO_CAPTCHA=off); loopback servers only. */
+  captchaOff?: boolean;
   /** The demo bank page that marks payments paid; default RAVLO_DEMO_BANK, then off. */
   demoBank?: boolean;
   /** The public origin; default RAVLO_PUBLIC_URL, then the address the server listens on. */
@@ -239,6 +242,7 @@ export async function buildServer(options: StartServerOptions): Promise<{
       appDir: options.appDir ?? null,
       demoBank: options.demoBank ?? envFlag(env.RAVLO_DEMO_BANK, false),
       captchaSiteKey: env.RAVLO_CAPTCHA_SITE_KEY?.trim() ?? "",
+      captchaOff: captchaOffFrom(options.captchaOff ? "off" : env.RAVLO_CAPTCHA, options.host ?? "127.0.0.1"),
       webPush: webPushFromEnv(env),
       webPushLoopback: options.webPushLoopback ?? false,
       providers: providersFromEnv(env),

@@ -39,6 +39,10 @@ export const DEFAULT_RATE_LIMITS = {
   verifyUser: { max: 3, windowMs: 15 * MINUTE },
   verifyAddress: { max: 20, windowMs: 15 * MINUTE },
   contactAddress: { max: 5, windowMs: 60 * MINUTE },
+  /** Captcha pictures per address (each one is stored until it is answered or expires). */
+  captchaAddress: { max: 30, windowMs: 10 * MINUTE },
+  /** Push devices registered without an account, per address; streams open at once per address. */
+  pushDeviceAddress: { max: 60, windowMs: 60 * MINUTE },
 } satisfies Record<string, LimitRule>;
 
 export type RateLimitRules = Record<keyof typeof DEFAULT_RATE_LIMITS, LimitRule>;

@@ -99,6 +99,12 @@ if (!env.RAVLO_PUBLIC_URL?.trim() && !["127.0.0.1", "localhost", "::1"].includes
     "",
   );
 }
+if (env.RAVLO_CAPTCHA?.trim().toLowerCase() === "off") {
+  lines.push(
+    "!!! CAPTCHA OFF (RAVLO_CAPTCHA=off): every captcha page carries its own answer. For automated tests only. !!!",
+    "",
+  );
+}
 if (envFlag(env.RAVLO_DEMO_BANK, false)) {
   lines.push(
     `DEMO BANK ON: ${server.publicUrl}/site/demobank marks race payments paid without any money.`,

@@ -62,6 +62,8 @@ export interface ServerSettings {
   appDir: string | null;
   /** The demo bank page that marks payments paid (RAVLO_DEMO_BANK; off unless `npm start` runs the demo world). */
   demoBank: boolean;
+  /** RAVLO_CAPTCHA=off (loopback servers only): the captcha page carries its answer, for automated tests. */
+  captchaOff: boolean;
   /** The captcha's public site key (RAVLO_CAPTCHA_SITE_KEY; empty: derived from the token secret). */
   captchaSiteKey: string;
   /** VAPID keys when the deployment delivers through the browsers' push services. */

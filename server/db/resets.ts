@@ -28,13 +28,21 @@ export function createResets(db: Executor) {
     },
     get: (userId: number) =>
       db.selectFrom("password_resets").selectAll().where("user_id", "=", userId).executeTakeFirst(),
-    /** Counted in the database, so guesses spread over several servers add up. */
-    countMiss: async (userId: number) => {
-      await db
+    /**
+     * Counts a guess and gives the code to judge it against, in one statement: of any number of
+     * guesses at once, on any number of servers, only `max` are ever judged. Null when the code
+     * is gone, expired or used up.
+     */
+    judge: async (userId: number, nowMs: number, max: number): Promise<string | null> => {
+      const row = await db
         .updateTable("password_resets")
         .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
         .where("user_id", "=", userId)
-        .execute();
+        .where("expires_at", ">", nowMs)
+        .where("attempts", "<", max)
+        .returning("code_hash")
+        .executeTakeFirst();
+      return row?.code_hash ?? null;
     },
     /** Removes the code when it is still `codeHash`; false when another request took it first. */
     take: async (userId: number, codeHash: string) => {

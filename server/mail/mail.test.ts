@@ -29,11 +29,11 @@ const makeDue = (server: TestServer) =>
 const outbox = (server: TestServer) => server.db.selectFrom("mail_outbox").selectAll().execute();
 
 async function captchaToken(server: TestServer): Promise<string> {
-  const captcha = createCaptcha(server.db, captchaKeys(TEST_JWT_SECRET));
+  // Off, as for automated tests: the challenge carries its answer.
+  const captcha = createCaptcha(server.db, captchaKeys(TEST_JWT_SECRET), Date.now, { off: true });
   const challenge = await captcha.challenge(captcha.keys.siteKey);
   if (!challenge) throw new Error("no challenge");
-  const answer = [...challenge.svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join("");
-  return (await captcha.answer(challenge.id, answer)) ?? "";
+  return (await captcha.answer(challenge.id, challenge.openAnswer ?? "")) ?? "";
 }
 
 async function askVerification(server: TestServer, userId: number) {

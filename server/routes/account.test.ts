@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CAPTCHA_ERROR, captchaKeys, createCaptcha } from "../account/captcha.ts";
+import { CAPTCHA_ERROR, captchaKeys, captchaOffFrom, createCaptcha } from "../account/captcha.ts";
 import { mayReceive } from "../account/notificationSettings.ts";
 import { createAccountData } from "../db/account.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
@@ -11,17 +11,15 @@ import { SUPPORT_ADDRESS } from "./account.ts";
 let server: TestServer;
 let siteKey: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ captchaOff: true });
   siteKey = (await (await fetch(`${server.url}/app/settings.json`)).json()).captchaSiteKey;
 });
 afterAll(() => server.close());
 
-/** Reads the challenge picture the way a person does: the glyphs in order. */
+/** The challenge and its answer, as the page of a server with the captcha off carries it. */
 function answerOf(html: string): { challenge: string; answer: string } {
   const challenge = /name="challenge" value="([^"]+)"/.exec(html)?.[1] ?? "";
-  const data = /src="data:image\/svg\+xml;base64,([^"]+)"/.exec(html)?.[1] ?? "";
-  const svg = Buffer.from(data, "base64").toString("utf8");
-  const answer = [...svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join("");
+  const answer = /data-answer="([^"]+)"/.exec(html)?.[1] ?? "";
   return { challenge, answer };
 }
 
@@ -76,6 +74,33 @@ async function solveCaptcha(): Promise<string> {
 }
 
 describe("captcha", () => {
+  it("draws the characters as strokes: the picture holds no text to read back", async () => {
+    const normal = await startTestServer();
+    try {
+      const key = (await (await fetch(`${normal.url}/app/settings.json`)).json()).captchaSiteKey;
+      for (let i = 0; i < 30; i += 1) {
+        const page = await (await fetch(`${normal.url}/site/captcha?sitekey=${key}`)).text();
+        expect(page).not.toContain("data-answer");
+        const data = /src="data:image\/svg\+xml;base64,([^"]+)"/.exec(page)?.[1] ?? "";
+        const svg = Buffer.from(data, "base64").toString("utf8");
+        expect(svg).toMatch(/^<svg /);
+        expect(svg).not.toMatch(/<text|<tspan|font-family/);
+        // Nothing between the tags; the strokes' order is shuffled among noise.
+        expect(svg.replace(/<[^>]*>/g, "")).toBe("");
+        expect(svg.match(/<path /g)?.length ?? 0).toBeGreaterThanOrEqual(12);
+      }
+    } finally {
+      await normal.close();
+    }
+  });
+
+  it("is switched off for a server on this machine only", () => {
+    expect(captchaOffFrom("off", "127.0.0.1")).toBe(true);
+    expect(captchaOffFrom(undefined, "0.0.0.0")).toBe(false);
+    expect(captchaOffFrom("on", "0.0.0.0")).toBe(false);
+    expect(() => captchaOffFrom("off", "0.0.0.0")).toThrow(/this machine only/);
+  });
+
   it("hands a token for the right answer, through a page whose only script is our file", async () => {
     expect(siteKey).toHaveLength(40);
     const page = await (await fetch(`${server.url}/site/captcha?sitekey=${siteKey}`)).text();
@@ -108,12 +133,11 @@ describe("captcha", () => {
   it("spends a token once, only for its site key, and not after two minutes", async () => {
     let now = 1_000_000;
     const keys = captchaKeys(TEST_JWT_SECRET);
-    const captcha = createCaptcha(server.db, keys, () => now);
+    const captcha = createCaptcha(server.db, keys, () => now, { off: true });
     const solve = async (service = captcha) => {
       const challenge = await service.challenge(service.keys.siteKey);
       if (!challenge) throw new Error("no challenge");
-      const answer = [...challenge.svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join("");
-      return (await service.answer(challenge.id, answer)) ?? "";
+      return (await service.answer(challenge.id, challenge.openAnswer ?? "")) ?? "";
     };
     const token = await solve();
     expect(await captcha.verify(token)).toBe(true);
@@ -123,7 +147,9 @@ describe("captcha", () => {
     now += 2 * 60 * 1000;
     expect(await captcha.verify(late)).toBe(false);
 
-    const other = createCaptcha(server.db, captchaKeys(TEST_JWT_SECRET, "another-site-key"), () => now);
+    const other = createCaptcha(server.db, captchaKeys(TEST_JWT_SECRET, "another-site-key"), () => now, {
+      off: true,
+    });
     expect(await captcha.verify(await solve(other))).toBe(false);
   });
 });

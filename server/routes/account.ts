@@ -17,6 +17,7 @@ import {
   COFFEE_PARTNERS,
   captchaPage,
   captchaPassedPage,
+  captchaTooManyPage,
   captchaUnknownKeyPage,
   communitiesPage,
   faqPage,
@@ -67,7 +68,17 @@ function query(request: FastifyRequest): Record<string, string> {
 export default (async (app, ctx) => {
   const data = createAccountData(ctx.db);
   const keys = captchaKeys(ctx.settings.jwtSecret, ctx.settings.captchaSiteKey);
-  const captcha = createCaptcha(ctx.db, keys);
+  const captcha = createCaptcha(ctx.db, keys, Date.now, { off: ctx.settings.captchaOff });
+  // Each picture is a stored challenge: a person needs a few, a flood gets a page saying wait.
+  const challengeLimit = app.ravloLimit("captchaAddress", byAddress);
+  // True once it has answered (a reply is thenable: it cannot be handed back through a promise).
+  const tooManyPictures = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const wait = await challengeLimit(request);
+    if (wait === null) return false;
+    reply.header("retry-after", String(wait));
+    page(reply, captchaTooManyPage(Math.ceil(wait / 60)), ACCOUNT_PAGE_POLICY, 429);
+    return true;
+  };
   const codeKey = createHmac("sha256", ctx.settings.jwtSecret).update("verification codes").digest();
   const codeHash = (code: string) => createHmac("sha256", codeKey).update(code).digest("hex");
   const removeFilter = ctx.push.addFilter(notificationSettingsFilter(ctx.db));
@@ -92,6 +103,7 @@ export default (async (app, ctx) => {
   // ---- captcha ----
 
   app.get("/site/captcha", async (request, reply) => {
+    if (await tooManyPictures(request, reply)) return reply;
     const siteKey = query(request).sitekey ?? "";
     const challenge = await captcha.challenge(siteKey);
     if (!challenge) return page(reply, captchaUnknownKeyPage(), ACCOUNT_PAGE_POLICY, 400);
@@ -102,6 +114,7 @@ export default (async (app, ctx) => {
     const field = (name: string) => (typeof body[name] === "string" ? (body[name] as string) : "");
     const token = await captcha.answer(field("challenge"), field("answer"));
     if (token) return page(reply, captchaPassedPage(token), HANDOVER_PAGE_POLICY);
+    if (await tooManyPictures(request, reply)) return reply;
     const next = await captcha.challenge(field("sitekey"));
     if (!next) return page(reply, captchaUnknownKeyPage(), ACCOUNT_PAGE_POLICY, 400);
     return page(reply, captchaPage(next, field("sitekey"), true));
@@ -114,7 +127,15 @@ export default (async (app, ctx) => {
     {
       bodyLimit: FORM_LIMIT,
       preHandler: limitedBy(app, [
-        ["verifyUser", (request) => new BodyReader(request.body).text("uid", { max: 20 }) || null],
+        // Keyed on the account the text names: "2", "02" and " 2" are one user.
+        [
+          "verifyUser",
+          (request) => {
+            const input = new BodyReader(request.body);
+            const userId = input.integer("uid", { min: 1 });
+            return input.error ? null : String(userId);
+          },
+        ],
         ["verifyAddress", byAddress],
       ]),
     },

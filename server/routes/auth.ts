@@ -246,20 +246,19 @@ export default (async (app, ctx) => {
       if (input.error) return ctx.fail(reply, 400, "Reset Failed", { additional_message: input.error });
 
       const user = await ctx.users.byEmail(email);
-      const pending = user ? await resets.get(user.user_id) : undefined;
-      const usable = pending && pending.expires_at > Date.now() && pending.attempts < RESET_CODE_ATTEMPTS;
-      if (!user || !pending || !usable || !sameHash(pending.code_hash, hashCode(user.user_id, code))) {
-        if (user && pending) {
-          await ctx.transaction((tx) =>
-            usable ? createResets(tx).countMiss(user.user_id) : createResets(tx).remove(user.user_id),
-          );
-        }
+      const judged = user
+        ? await ctx.transaction((tx) => createResets(tx).judge(user.user_id, Date.now(), RESET_CODE_ATTEMPTS))
+        : null;
+      if (!user || judged === null || !sameHash(judged, hashCode(user.user_id, code))) {
+        // A code with no guesses left (or expired) is dropped.
+        if (user && judged === null && (await resets.get(user.user_id)))
+          await ctx.transaction((tx) => createResets(tx).remove(user.user_id));
         return ctx.ok(reply, RESET_REFUSED, 202);
       }
       const hash = await hashPassword(password);
       const done = await ctx.transaction(async (tx) => {
         // Taken inside the transaction: a code is good for one reset only, on any number of servers.
-        if (!(await createResets(tx).take(user.user_id, pending.code_hash))) return false;
+        if (!(await createResets(tx).take(user.user_id, judged))) return false;
         await createUsers(tx).setPassword(user.user_id, hash);
         return true;
       });

@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import { createNotifications, NOTIFICATION_TYPES, type NotificationType } from "../db/notifications.ts";
 import { BodyReader, isEmail } from "../input.ts";
+import { byAddress, limitedBy, tooMany } from "../limits.ts";
 import type { PushPayload } from "../push/PushService.ts";
 import { readSubscription } from "../push/webPush.ts";
 import { NOTIFICATION_IMAGE_PATH } from "../seed/notifications.ts";
@@ -40,6 +41,8 @@ const LINK_HANDOFF = `(() => {
 `;
 const TOPIC = /^[a-z0-9_-]{1,40}$/;
 const STREAM_HEARTBEAT_MS = 25_000;
+/** Open streams of devices without an account, per client address. */
+export const ANONYMOUS_STREAMS_PER_ADDRESS = 8;
 /** Another instance on the same database may have queued messages for a stream held here. */
 const QUEUE_POLL_MS = 5_000;
 
@@ -77,6 +80,7 @@ function deviceToken(request: FastifyRequest): string {
 }
 
 export default (async (app, ctx) => {
+  const anonymousStreams = new Map<string, number>();
   const notifications = createNotifications(ctx.db);
   const push = ctx.push;
   const small = { bodyLimit: 16 * 1024 };
@@ -182,18 +186,22 @@ export default (async (app, ctx) => {
     return ctx.ok(reply);
   });
 
-  app.post("/push/devices", small, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    let subscription: string | null = null;
-    if (body.subscription !== undefined && body.subscription !== null) {
-      const read = readSubscription(body.subscription, ctx.settings.webPushLoopback);
-      if (!read)
-        return ctx.fail(reply, 400, "subscription is not a Web Push subscription this server can reach");
-      if (!push.webPushEnabled) return ctx.fail(reply, 400, "This server has no Web Push keys");
-      subscription = JSON.stringify(read);
-    }
-    return ctx.ok(reply, { device_token: await push.issueDevice(subscription) });
-  });
+  app.post(
+    "/push/devices",
+    { ...small, preHandler: limitedBy(app, [["pushDeviceAddress", byAddress]]) },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      let subscription: string | null = null;
+      if (body.subscription !== undefined && body.subscription !== null) {
+        const read = readSubscription(body.subscription, ctx.settings.webPushLoopback);
+        if (!read)
+          return ctx.fail(reply, 400, "subscription is not a Web Push subscription this server can reach");
+        if (!push.webPushEnabled) return ctx.fail(reply, 400, "This server has no Web Push keys");
+        subscription = JSON.stringify(read);
+      }
+      return ctx.ok(reply, { device_token: await push.issueDevice(subscription) });
+    },
+  );
 
   // A device that got its browser's Web Push subscription after it was registered.
   app.post("/push/subscription", small, async (request, reply) => {
@@ -224,6 +232,22 @@ export default (async (app, ctx) => {
   app.get("/push/stream", async (request, reply) => {
     const device = await push.device(deviceToken(request));
     if (!device) return ctx.fail(reply, 401, "Unknown device token");
+    // Streams of devices nobody signed in on are few per address; an account's are its own.
+    const address = device.user_id === null ? byAddress(request) : null;
+    if (address !== null) {
+      const open = anonymousStreams.get(address) ?? 0;
+      if (open >= ANONYMOUS_STREAMS_PER_ADDRESS) return tooMany(reply, 60);
+      anonymousStreams.set(address, open + 1);
+      let counted = true;
+      const uncount = () => {
+        if (!counted) return;
+        counted = false;
+        const left = (anonymousStreams.get(address) ?? 1) - 1;
+        if (left > 0) anonymousStreams.set(address, left);
+        else anonymousStreams.delete(address);
+      };
+      reply.raw.once("close", uncount);
+    }
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {

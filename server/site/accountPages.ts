@@ -104,6 +104,13 @@ export function signInNeededPage(title: string): string {
   return page(title, `<div class="box notice">Please sign in in the Ravlo app to open this page.</div>`);
 }
 
+export function captchaTooManyPage(minutes: number): string {
+  return page(
+    "Captcha",
+    `<div class="box error">Too many pictures were asked for from this network. Please wait ${minutes === 1 ? "a minute" : `${minutes} minutes`} and try again.</div>`,
+  );
+}
+
 export function captchaUnknownKeyPage(): string {
   return page("Captcha", `<div class="box error">This captcha is not set up for this app.</div>`);
 }
@@ -161,13 +168,18 @@ export function faqPage(): string {
   );
 }
 
-export function captchaPage(challenge: { id: string; svg: string }, siteKey: string, wrong: boolean): string {
+export function captchaPage(
+  challenge: { id: string; svg: string; openAnswer?: string },
+  siteKey: string,
+  wrong: boolean,
+): string {
+  const open = challenge.openAnswer ? ` data-answer="${escapeHtml(challenge.openAnswer)}"` : "";
   const picture = `data:image/svg+xml;base64,${Buffer.from(challenge.svg).toString("base64")}`;
   return page(
     "Are you human?",
     `${wrong ? `<div class="box error">That was not it. Try this one.</div>` : ""}
 <p>Type the characters you see.</p>
-<img class="captcha" alt="Characters to type" src="${picture}" width="200" height="70">
+<img class="captcha" alt="Characters to type" src="${picture}" width="200" height="70"${open}>
 <form method="post" action="/site/captcha">
 <input type="hidden" name="challenge" value="${escapeHtml(challenge.id)}">
 <input type="hidden" name="sitekey" value="${escapeHtml(siteKey)}">

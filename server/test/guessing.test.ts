@@ -7,6 +7,7 @@ import { openDatabase } from "../db/index.ts";
 import { runMigrations } from "../db/migrate.ts";
 import { createRateCounters } from "../db/rateLimits.ts";
 import { clientAddress, DEFAULT_RATE_LIMITS } from "../limits.ts";
+import { ANONYMOUS_STREAMS_PER_ADDRESS } from "../routes/notifications.ts";
 import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
 
 // Counts the password checks, so a refused attempt can be seen to cost none.
@@ -42,7 +43,7 @@ describe("guessing, as a stranger would", () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ rateLimits: DEFAULT_RATE_LIMITS });
+    server = await startTestServer({ rateLimits: DEFAULT_RATE_LIMITS, captchaOff: true });
   });
   afterAll(() => server.close());
 
@@ -147,6 +148,96 @@ describe("guessing, as a stranger would", () => {
     expect((await update("Secret123")).status).toBe(429);
     expect((await remove("Secret123")).status).toBe(429);
     expect(await server.login(email, "Secret123")).toBeTruthy();
+  });
+
+  it("judges at most five of many reset codes sent at once", async () => {
+    const email = "resetter@ravlo.test";
+    expect((await server.request("POST", "/ajax/postSignUp", { body: signUpBody(email) })).status).toBe(200);
+    expect(
+      (await server.request("POST", "/core/forgotpassword", { body: { useremail: email } })).status,
+    ).toBe(200);
+    const userId = await server.userIdOf(email);
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        server.request("POST", "/core/resetpassword", {
+          body: {
+            useremail: email,
+            userpassword: "Guessed123",
+            confirmpassword: "Guessed123",
+            resettoken: String(200000 + i),
+          },
+        }),
+      ),
+    );
+    expect(guesses.every((answer) => answer.status === 202)).toBe(true);
+    const left = await server.db
+      .selectFrom("password_resets")
+      .select("attempts")
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    // Five judged (the code then spent and dropped), never eight.
+    expect(left === undefined || Number(left.attempts) <= 5).toBe(true);
+    const code = /code is: (\d{6})/.exec((await server.readMail(email)) ?? "")?.[1] ?? "";
+    const late = await server.request("POST", "/core/resetpassword", {
+      body: { useremail: email, userpassword: "Guessed123", confirmpassword: "Guessed123", resettoken: code },
+    });
+    expect(late.status).toBe(202);
+  });
+
+  it("counts verification mails per account, however its number is written", async () => {
+    const userId = await server.userIdOf(server.demo.unverifiedEmail);
+    const statuses: number[] = [];
+    for (const uid of [`${userId}`, `0${userId}`, ` ${userId}`, `00${userId} `]) {
+      const form = new FormData();
+      form.append("uid", uid);
+      form.append("recaptcha", "not-solved");
+      statuses.push(
+        (await fetch(`${server.url}/api-auth/verification/send`, { method: "POST", body: form })).status,
+      );
+    }
+    expect(statuses).toEqual([400, 400, 400, 429]);
+  });
+
+  it("hands out a few captcha pictures per address, then a page that says wait", async () => {
+    const key = (await (await fetch(`${server.url}/app/settings.json`)).json()).captchaSiteKey;
+    const challenges = async () =>
+      (await server.db.selectFrom("captcha_challenges").select("id").execute()).length;
+    const before = await challenges();
+    const statuses: number[] = [];
+    for (let i = 0; i <= DEFAULT_RATE_LIMITS.captchaAddress.max; i += 1)
+      statuses.push((await fetch(`${server.url}/site/captcha?sitekey=${key}`)).status);
+    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+    const refused = await fetch(`${server.url}/site/captcha?sitekey=${key}`);
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).toContain("Please wait");
+    expect((await challenges()) - before).toBe(DEFAULT_RATE_LIMITS.captchaAddress.max);
+  });
+
+  it("registers a few anonymous push devices and streams per address", async () => {
+    const device = (await server.request("POST", "/push/devices")).body.data.device_token as string;
+    const statuses: number[] = [];
+    for (let i = 1; i <= DEFAULT_RATE_LIMITS.pushDeviceAddress.max; i += 1)
+      statuses.push((await server.request("POST", "/push/devices")).status);
+    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+
+    const streams = Array.from({ length: ANONYMOUS_STREAMS_PER_ADDRESS + 1 }, () => new AbortController());
+    try {
+      const answers = [];
+      for (const stop of streams)
+        answers.push(
+          (
+            await fetch(`${server.url}/push/stream`, {
+              headers: { "push-device": device },
+              signal: stop.signal,
+            })
+          ).status,
+        );
+      expect(answers.slice(0, -1).every((status) => status === 200)).toBe(true);
+      expect(answers.at(-1)).toBe(429);
+    } finally {
+      for (const stop of streams) stop.abort();
+    }
   });
 
   it("guessing reset codes for one account ends in 429", async () => {
