@@ -24,11 +24,11 @@ export interface RequestGate {
 }
 
 /**
- * Wraps the server's request handler (the framework's): one counter step per request, and no
- * framework hook, so reads pay nothing for it.
+ * Wraps the server's request handler (the framework's): one set entry per request, and no
+ * framework hook, so reads pay next to nothing for it.
  */
 export function gateRequests(server: Server): RequestGate {
-  let inFlight = 0;
+  const open = new Set<ServerResponse>();
   let closed = false;
   const handlers = server.listeners("request") as Array<
     (request: IncomingMessage, response: ServerResponse) => void
@@ -42,14 +42,19 @@ export function gateRequests(server: Server): RequestGate {
       );
       return;
     }
-    inFlight += 1;
-    response.once("close", () => {
-      inFlight -= 1;
-    });
+    open.add(response);
+    response.once("close", () => open.delete(response));
     for (const handler of handlers) handler(request, response);
   });
   return {
-    inFlight: () => inFlight,
+    // An event stream (the push channel) never ends by itself: the phone reconnects elsewhere.
+    inFlight: () => {
+      let count = 0;
+      for (const response of open) {
+        if (!String(response.getHeader("content-type") ?? "").startsWith("text/event-stream")) count += 1;
+      }
+      return count;
+    },
     close: () => {
       closed = true;
     },

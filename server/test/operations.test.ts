@@ -186,6 +186,19 @@ describe("a graceful stop", () => {
     await server.close();
   });
 
+  it("does not wait for the push streams, which the phones open again elsewhere", async () => {
+    const server = await startTestServer();
+    const device = (await server.request("POST", "/push/devices", { body: {} })).body.data.device_token;
+    const stream = await fetch(`${server.url}/push/stream`, { headers: { "push-device": device } });
+    expect(stream.headers.get("content-type")).toContain("text/event-stream");
+    const reading = stream.text().catch(() => "");
+    const started = Date.now();
+    await server.stop(5_000);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(await reading).toContain("event: ready");
+    await server.close();
+  });
+
   it("waits no longer than its bound for a request that never ends", async () => {
     const server = await startTestServer();
     const login = halfSentLogin(server.url);
