@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signIn, startApp, visible } from "./harness.ts";
+import { type AppHarness, expectAccessible, headerTitle, signIn, startApp, visible } from "./harness.ts";
 
 let app: AppHarness;
 
@@ -38,6 +38,7 @@ async function passCaptcha(page: Page, options: { wrongFirst?: boolean } = {}): 
 async function openEditProfile(page: Page): Promise<void> {
   await visible(page, "[data-testid=profile-edit]").click();
   await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Profile");
+  await expectAccessible(page, "Edit Profile");
 }
 
 async function save(page: Page): Promise<void> {
@@ -45,6 +46,7 @@ async function save(page: Page): Promise<void> {
   await expect.poll(() => dialog(page).innerText()).toContain("All information has been updated!");
   await dialog(page).getByRole("button", { name: "OK" }).click();
   await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+  await expectAccessible(page, "Profile");
 }
 
 async function fromSideMenu(page: Page, entry: string): Promise<void> {
@@ -66,6 +68,7 @@ describe("account journey", () => {
     // E-mail verification through the captcha and the mail sink's link.
     await visible(page, "[data-testid=profile-verify]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Email Verification");
+    await expectAccessible(page, "Email Verification");
     await visible(page, "[data-testid=verification-verify]").click();
     await passCaptcha(page, { wrongFirst: true });
     await visible(page, "[data-testid=verification-sent]").waitFor();

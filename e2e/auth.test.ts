@@ -2,7 +2,15 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signIn, startApp, toWelcome, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signIn,
+  startApp,
+  toWelcome,
+  visible,
+} from "./harness.ts";
 
 let app: AppHarness;
 
@@ -41,6 +49,7 @@ describe("sign-in journeys", () => {
     await toWelcome(page);
     await page.getByRole("button", { name: "SIGN UP" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Sign Up");
+    await expectAccessible(page, "Sign Up");
     await page.getByTestId("signup-firstname").fill("Jo");
     await page.getByTestId("signup-lastname").fill("Runner");
     await page.getByTestId("signup-gender").selectOption({ label: "Female" });
@@ -49,6 +58,7 @@ describe("sign-in journeys", () => {
       String(new Date().getFullYear() - 17),
     );
     await page.getByTestId("signup-birthday").click();
+    await expectAccessible(page, "date picker");
     await page.getByLabel("Choose").fill("1990-03-07");
     await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
     await expect(page.getByTestId("signup-birthday").innerText()).resolves.toContain("07 March 1990");
@@ -57,6 +67,7 @@ describe("sign-in journeys", () => {
     await page.getByTestId("signup-confirm").fill("Secret12");
     await visible(page, "[data-testid=signup-next]").click();
     await expect(dialog(page).innerText()).resolves.toContain("Password and Confirm Password do not match");
+    await expectAccessible(page, "notice dialog");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await page.getByTestId("signup-confirm").fill("Secret123");
     await visible(page, "[data-testid=signup-next]").click();
@@ -67,19 +78,21 @@ describe("sign-in journeys", () => {
     await expect(page.getByTestId("signup-country").locator("option").first().innerText()).resolves.toBe(
       "Select your country",
     );
+    await expectAccessible(page, "Sign Up step two");
     await page.getByTestId("signup-phone").fill("081234567");
     await expect(page.getByTestId("signup-city").count()).resolves.toBe(0);
     await page.getByTestId("signup-country").selectOption({ label: "Indonesia" });
     await page.getByTestId("signup-city").selectOption({ label: "Jakarta" });
     await page.getByTestId("signup-address").fill("Jl. Mawar 1");
     await page.getByTestId("signup-postcode").fill("40111");
-    await page.getByTestId("signup-agree").click({ position: { x: 8, y: 8 } });
-    await expect(page.getByTestId("signup-agree").getAttribute("aria-checked")).resolves.toBe("true");
+    await page.getByTestId("signup-agree").check();
+    await expect(page.getByTestId("signup-agree").isChecked()).resolves.toBe(true);
     await page.getByTestId("signup-create").click();
     await expect(dialog(page).innerText()).resolves.toContain("Sign Up Success");
     await expect(dialog(page).innerText()).resolves.toContain("ask for the verification e-mail");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expectAccessible(page, "Profile");
 
     // Out, and back in.
     await logOutFromSideMenu(page);
@@ -101,6 +114,7 @@ describe("sign-in journeys", () => {
     await page.getByRole("button", { name: "LOG IN" }).click();
     await page.getByTestId("login-forgot").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Forgot Password");
+    await expectAccessible(page, "Forgot Password");
     await page.getByTestId("forgot-email").fill(email);
     await page.getByTestId("forgot-submit").click();
     await expect(dialog(page).innerText()).resolves.toContain(
@@ -108,6 +122,7 @@ describe("sign-in journeys", () => {
     );
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Reset Password");
+    await expectAccessible(page, "Reset Password");
     await expect(page.getByTestId("reset-email").inputValue()).resolves.toBe(email);
 
     const code = /code is: (\d+)/.exec(await latestMail(email))?.[1] ?? "";
@@ -119,6 +134,7 @@ describe("sign-in journeys", () => {
     await expect(dialog(page).innerText()).resolves.toContain("Now you can Login with new Password");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await page.getByTestId("login-screen").waitFor();
+    await expectAccessible(page, "Log In");
     await signIn(page, email, "Changed456");
     await page.close();
   });

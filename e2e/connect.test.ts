@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 
 /** The demo world's sessions race, which offers the outside services on its submit screen. */
 const ULTRA = 36;
@@ -22,6 +29,7 @@ async function press(page: Page, name: string) {
 async function toSubmit(page: Page) {
   await visible(page, `[data-testid=race-submit-${ULTRA}]`).click();
   await expect.poll(() => headerTitle(page).textContent()).toBe("Submit");
+  await expectAccessible(page, "Submit");
 }
 
 describe("connected apps", () => {
@@ -33,6 +41,7 @@ describe("connected apps", () => {
     await toSubmit(page);
     await visible(page, "[data-testid=submit-strava]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Strava");
+    await expectAccessible(page, "Strava");
     await visible(page, ".rv-connect__pager").evaluate((pager) => {
       pager.scrollLeft = pager.scrollWidth;
     });
@@ -41,9 +50,12 @@ describe("connected apps", () => {
     const popup = await opened;
     await popup.waitForURL(/\/standin\/strava\/oauth\/authorize\?/);
     expect(popup.url()).not.toContain("token=");
+    await expectAccessible(popup, "stand-in sign-in");
     await popup.getByLabel("Account name").fill("trail.runner");
     await popup.getByLabel("Password").fill("Stand-in 1234");
     await popup.getByRole("button", { name: "Sign in" }).click();
+    await popup.getByRole("button", { name: "Allow" }).waitFor();
+    await expectAccessible(popup, "stand-in consent");
     await popup.getByRole("button", { name: "Allow" }).click();
     // The completion page hands the link to the app and closes itself.
     await popup.waitForEvent("close", { timeout: 10_000 });
@@ -79,6 +91,7 @@ describe("connected apps", () => {
     await visible(page, "[data-testid=header-menu]").click();
     await page.getByTestId("side-menu").getByRole("button", { name: "Connect Apps" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Connect Apps");
+    await expectAccessible(page, "Connect Apps");
     const strava = visible(page, "[data-testid=connect-strava]");
     await expect.poll(() => strava.locator("[data-icon]").getAttribute("data-icon")).toBe("toggle-switch");
     await strava.click();

@@ -3,7 +3,14 @@ import { Resvg } from "@resvg/resvg-js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPng } from "../server/test/png.ts";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 import { recordAndStop, trackSteps } from "./recordingSteps.ts";
 
 let app: AppHarness;
@@ -74,6 +81,7 @@ describe("photo frames in the browser", () => {
 
     // The first screen starts on the run's route picture.
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Edit Image");
+    await expectAccessible(page, "Edit Image");
     await page.getByTestId("twibbon-route-picture").waitFor();
     await expect.poll(() => page.getByTestId("twibbon-photo").getAttribute("src")).toMatch(/\/storage\//);
     await visible(page, "[data-testid=twibbon-next]").click();
@@ -107,6 +115,7 @@ describe("photo frames in the browser", () => {
     // "OK" ends a flow from the finish screen on the Activities tab, which says so once.
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+    await expectAccessible(page, "Activities");
     await expect.poll(() => storedValue(page, "TWIBBON_MESSAGE")).toBe("Run Saved");
     const notice = page.getByTestId("history-twibbon-saved");
     await notice.waitFor({ timeout: 15_000 });
@@ -195,6 +204,7 @@ describe("photo frames in the browser", () => {
     await visible(page, "[data-testid=header-back]").click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expectAccessible(page, "Profile");
 
     // The framed picture is now the newest of the gallery the flow offers.
     await openRaceFlow();

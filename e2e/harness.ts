@@ -288,7 +288,8 @@ const FAILING_IMPACTS = new Set(["critical", "serious"]);
 /**
  * Runs axe on what the page shows now and fails on any critical or serious violation, naming the
  * screen, the rule and the nodes. With RAVLO_AXE_REPORT set to a file, every violation of any
- * impact is appended there as a JSON line and nothing fails (for surveying a tree before mending it).
+ * impact is also appended there as a JSON line; RAVLO_AXE_SURVEY=1 then only records (for
+ * surveying a tree before mending it).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Animations end first so colours and positions are measured as they settle.
@@ -302,7 +303,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       nodes: violation.nodes.map((node) => node.target.join(" ")),
     }));
     appendFileSync(report, `${JSON.stringify({ screen, violations })}\n`);
-    return;
+    if (process.env.RAVLO_AXE_SURVEY === "1") return;
   }
   const failing = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ""));
   const described = failing.map(

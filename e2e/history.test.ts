@@ -3,7 +3,14 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseGpx } from "../src/recording/gpx.ts";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 
 let app: AppHarness;
 
@@ -91,6 +98,7 @@ describe("the history in the browser", () => {
 
     await visible(page, "[data-testid=my-run-details]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Details");
+    await expectAccessible(page, "Details");
     await expect
       .poll(() => page.locator("[data-testid=run-detail-map] .leaflet-overlay-pane path:visible").count())
       .toBe(3);
@@ -115,6 +123,7 @@ describe("the history in the browser", () => {
     await visible(page, "[role=tab]:has-text('ROUTE')").click();
     await visible(page, "[aria-label=download]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Download to device");
+    await expectAccessible(page, "Download to device");
     expect(await visible(page, "[data-testid=run-picture]").getAttribute("src")).toMatch(
       /^data:image\/png;base64,/,
     );
@@ -150,6 +159,7 @@ describe("the history in the browser", () => {
     await expect.poll(() => imported.count()).toBe(2);
     await imported.filter({ hasText: "1 June 2024" }).click();
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await expectAccessible(page, "Save Activity");
     await page.getByTestId("run-finish-title").fill("Imported from my watch");
     await page.getByTestId("run-finish-save").click();
     // Recorded in June 2024, it counts for none of today's races, and the app says so and why.
@@ -161,6 +171,7 @@ describe("the history in the browser", () => {
     // The finish screen goes on to the Activities tab itself, with the tab bar.
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
     expect(await visible(page, "[data-testid=tab-Activities][aria-selected=true]").count()).toBe(1);
+    await expectAccessible(page, "Activities after saving");
     await expect.poll(() => visible(page, "[data-testid=history-card][data-synced=false]").count()).toBe(1);
 
     // The imported run is dated by its own track: at the end of the history, reached by scrolling.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp } from "./harness.ts";
+import { type AppHarness, expectAccessible, headerTitle, signInAsDemo, startApp } from "./harness.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -39,6 +39,7 @@ describe("the installable app", () => {
     await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Profile");
+    await expectAccessible(page, "Profile");
     await expect.poll(() => page.locator(".rv-startup").count()).toBe(0);
     await page.context().setOffline(false);
   });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 
 let app: AppHarness;
 
@@ -65,9 +72,11 @@ describe("race kit journey", () => {
     // The finished race's certificate, drawn by the server, saved as a file.
     await visible(page, "[data-testid=completed-all]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Completed");
+    await expectAccessible(page, "Completed");
     await visible(page, "[data-testid^=completed-more-]").first().click();
     await sheet.getByRole("button", { name: "e-Certificate" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("e-Certificate");
+    await expectAccessible(page, "e-Certificate");
     const picture = visible(page, "[data-testid=kit-picture]");
     await expect.poll(() => picture.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
     expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1600);
@@ -84,6 +93,7 @@ describe("race kit journey", () => {
     await visible(page, "[data-testid^=completed-more-]").first().click();
     await sheet.getByRole("button", { name: "Leaderboard" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Leaderboard");
+    await expectAccessible(page, "Leaderboard");
     const rows = visible(page, "[data-testid=leaderboard-row]");
     await expect.poll(() => rows.count()).toBe(10);
     // Every column title shows whole, its sort arrows with it, at a phone's width.
@@ -115,6 +125,7 @@ describe("race kit journey", () => {
     await visible(page, "[data-testid=header-back]").click();
     await visible(page, "[data-testid=header-back]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expectAccessible(page, "Profile");
     const claim = visible(page, "[data-testid=challenge-claim]");
     await expect.poll(() => claim.innerText()).toBe("NOT COMPLETED");
     await submitRun(3.2);

@@ -2,7 +2,14 @@ import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -122,6 +129,7 @@ describe("notifications in the browser", () => {
       scope.dispatchEvent(new Click("notificationclick", { notification }));
     });
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+    await expectAccessible(page, "Activities");
     await expect.poll(() => badge(page)).toBe(5);
     await dismissAlerts(page);
 
@@ -129,6 +137,7 @@ describe("notifications in the browser", () => {
     await page.getByTestId("tab-Profile").click();
     await visible(page, "[data-testid=profile-bell]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Notifications");
+    await expectAccessible(page, "Notifications");
     await visible(page, "[role=tab]").getByText("INBOX").click();
     const row = visible(page, "button").filter({ hasText: "Your results are in" });
     await row.waitFor();
@@ -143,12 +152,14 @@ describe("notifications in the browser", () => {
     await signInAsDemo(page, app.server);
     await page.goto(`${app.server.url}/app/open/eventdetail/event/vr10k`);
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Event");
+    await expectAccessible(page, "Event");
     expect(await visible(page, "[data-testid=event-page]").getAttribute("src")).toContain(
       "/site/event/vr10k",
     );
     expect(new URL(page.url()).pathname).toBe("/app/");
     await page.goBack();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expectAccessible(page, "Profile");
     // no second landing: the link was handed out once
     await page.waitForTimeout(1500);
     expect(await headerTitle(page).textContent()).toBe("Profile");
@@ -165,5 +176,6 @@ describe("notifications in the browser", () => {
     // The Races tab itself, not the race stack's first screen under its route name.
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
     expect(await visible(page, "[data-testid=tab-Races][aria-selected=true]").count()).toBe(1);
+    await expectAccessible(page, "Races");
   });
 });

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signIn, startApp, swipeLeft, toWelcome, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signIn,
+  startApp,
+  swipeLeft,
+  toWelcome,
+  visible,
+} from "./harness.ts";
 
 let app: AppHarness;
 
@@ -23,6 +32,7 @@ describe("opening journey", () => {
 
     const firstPage = page.getByTestId("opening-page-1");
     await firstPage.waitFor();
+    await expectAccessible(page, "opening page");
     const splashMs = Date.now() - shownAt;
     expect(splashMs).toBeGreaterThan(800);
     expect(splashMs).toBeLessThan(3000);
@@ -44,9 +54,11 @@ describe("opening journey", () => {
     await expect(page.getByTestId("boarding-screen").innerText()).resolves.toContain(
       "Be the Ravlo of inspiration",
     );
+    await expectAccessible(page, "welcome");
 
     await page.getByRole("button", { name: "SIGN UP" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Sign Up");
+    await expectAccessible(page, "Sign Up");
     await expect(visible(page, "[data-testid=header-back]").count()).resolves.toBe(1);
 
     // the browser's back button is the phone's: back to the welcome page
@@ -65,6 +77,7 @@ describe("opening journey", () => {
     await page.reload();
     await page.getByTestId("splash-screen").waitFor();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expectAccessible(page, "Profile");
     await expect(page.getByTestId("tab-Profile").getAttribute("aria-selected")).resolves.toBe("true");
     // the demo world holds an interrupted live run: this start, the first with a session, announces it
     const kept = page.locator(".rv-ui-host").filter({ hasText: "Run kept" });
@@ -75,6 +88,7 @@ describe("opening journey", () => {
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
     // the busy overlay holds the back key while the race list loads: back only once it has loaded
     await expect.poll(() => visible(page, "[data-testid^=race-event-]").count()).toBeGreaterThan(0);
+    await expectAccessible(page, "Races");
     await expect.poll(() => page.locator(".rv-overlay--loader").count()).toBe(0);
     await page.goBack();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
@@ -82,8 +96,10 @@ describe("opening journey", () => {
     await visible(page, "[data-testid=header-menu]").click();
     const menu = page.getByTestId("side-menu");
     await expect(menu.innerText()).resolves.toContain(app.server.demo.email);
+    await expectAccessible(page, "side menu");
     await menu.getByRole("button", { name: "Settings" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Settings");
+    await expectAccessible(page, "Settings");
     await expect.poll(() => menu.count()).toBe(0);
     await visible(page, "[data-testid=header-back]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 
 let app: AppHarness;
 
@@ -28,6 +35,7 @@ describe("races journey", () => {
     // Races: the featured banners and the event list, highest id first.
     await page.getByTestId("tab-Races").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+    await expectAccessible(page, "Races");
     await visible(page, "[data-testid=race-banners]").waitFor();
     await visible(page, "[data-testid=races-refresh]").click();
     const events = visible(page, "[data-testid^=race-event-]");
@@ -41,6 +49,7 @@ describe("races journey", () => {
     const historyLength = await page.evaluate(() => history.length);
     await visible(page, "[data-testid=race-event-7] button").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Event");
+    await expectAccessible(page, "Event");
     const event = page.frameLocator("iframe[data-testid=event-page]:visible");
     await event.getByRole("heading", { name: "Ravlo Trail Series" }).waitFor();
     await event.getByTestId("register").click();
@@ -62,6 +71,7 @@ describe("races journey", () => {
     await expect.poll(() => trailState.innerText()).toContain("Continue Payment");
     await visible(page, "[data-testid=race-pay-7]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Complete Payment");
+    await expectAccessible(page, "Complete Payment");
     await expect
       .poll(() => visible(page, "[data-testid=payment-screen]").innerText())
       .toContain("Rp 250.000");
@@ -82,6 +92,7 @@ describe("races journey", () => {
     // The state row now opens submissions.
     await page.goBack();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expectAccessible(page, "Profile");
     await visible(page, "[data-testid=profile-refresh]").click();
     await expect.poll(() => trailState.innerText()).toContain("NEW SUBMISSION");
   });
@@ -105,6 +116,7 @@ describe("races journey", () => {
 
     await visible(page, "[data-testid=registered-all]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Registered");
+    await expectAccessible(page, "Registered");
     const list = visible(page, "[data-testid=registered-races]");
     await expect.poll(() => list.locator("[data-testid^=race-row-]").count()).toBeGreaterThan(5);
     // No dashboard behind this list to show a group, so no DETAILS.
@@ -114,6 +126,7 @@ describe("races journey", () => {
 
     await visible(page, "[data-testid=completed-all]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Completed");
+    await expectAccessible(page, "Completed");
     await visible(page, "[data-testid^=completed-more-]").first().click();
     await expect.poll(() => sheet.innerText()).toContain("e-Certificate");
     expect((await sheet.getByRole("button").allInnerTexts()).map((t) => t.trim())).toEqual([
@@ -126,5 +139,6 @@ describe("races journey", () => {
     ]);
     await sheet.getByRole("button", { name: "e-Badge" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("e-Badge");
+    await expectAccessible(page, "e-Badge");
   });
 });

@@ -2,7 +2,14 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 import { hold, readyRunButton, startRun, trackSteps, walk } from "./recordingSteps.ts";
 
 let app: AppHarness;
@@ -40,13 +47,16 @@ describe("recording a run in the browser", () => {
     // Quick Run: open once the remote switches have arrived.
     await page.getByTestId("tab-Quick Run").click();
     const runButton = await readyRunButton(page);
+    await expectAccessible(page, "Quick Run");
     await mkdir(RESULTS, { recursive: true });
     await page.screenshot({ path: join(RESULTS, "recording-quick-run.png") });
     await runButton.click();
     await page.getByTestId("countdown").waitFor();
+    await expectAccessible(page, "countdown");
     await page.screenshot({ path: join(RESULTS, "recording-countdown.png") });
     await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
     expect(await page.getByRole("tab", { name: "RUN" }).getAttribute("aria-selected")).toBe("true");
+    await expectAccessible(page, "recording");
 
     // Move along the track.
     const paces = new Set<string>();
@@ -63,6 +73,7 @@ describe("recording a run in the browser", () => {
     await page.getByTestId("panel-pause").click();
     await page.getByTestId("panel-resume").waitFor();
     expect(await page.getByTestId("panel-finish").isVisible()).toBe(true);
+    await expectAccessible(page, "recording paused");
     const pausedAt = await text(page, "panel-time");
     await page.waitForTimeout(1500);
     expect(await text(page, "panel-time")).toBe(pausedAt);
@@ -73,6 +84,7 @@ describe("recording a run in the browser", () => {
     await page.getByTestId("panel-lock").click();
     await page.getByTestId("panel-unlock").waitFor();
     expect(await page.getByTestId("panel-pause").count()).toBe(0);
+    await expectAccessible(page, "recording locked");
     await page.getByRole("tab", { name: "MAP" }).click();
     expect(await page.getByTestId("run-panel").isVisible()).toBe(true);
     await page.goBack();
@@ -92,6 +104,7 @@ describe("recording a run in the browser", () => {
     await page.goBack();
     const close = page.getByRole("alertdialog");
     await expect.poll(() => close.innerText()).toContain("Are you sure to close this running session?");
+    await expectAccessible(page, "close session dialog");
     await close.getByRole("button", { name: "No" }).click();
     await close.waitFor({ state: "detached" });
     expect(await page.getByTestId("run-panel").isVisible()).toBe(true);
@@ -114,8 +127,10 @@ describe("recording a run in the browser", () => {
       )
       .toBeGreaterThan(0);
     await page.screenshot({ path: join(RESULTS, "recording-map.png") });
+    await expectAccessible(page, "recording map");
     await hold(page, "bar-stop", 2200);
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await expectAccessible(page, "Save Activity");
     expect(outside).toEqual([]);
   });
 

@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 
 // A 1×1 PNG for every photo of the forms.
 const PHOTO = Buffer.from(
@@ -43,9 +50,11 @@ async function upload(page: Page, testId: string) {
 async function toManualSubmission(page: Page) {
   await visible(page, `[data-testid=race-submit-${ULTRA}]`).click();
   await expect.poll(() => headerTitle(page).textContent()).toBe("Submit");
+  await expectAccessible(page, "Submit");
   expect(await visible(page, "[data-testid=submit-screen]").innerText()).toContain("POLAR FLOW");
   await visible(page, "[data-testid=submit-manual]").click();
   await expect.poll(() => headerTitle(page).textContent()).toBe("Manual Submission");
+  await expectAccessible(page, "Manual Submission");
 }
 
 describe("submitting results", () => {
@@ -80,6 +89,7 @@ describe("submitting results", () => {
     expect(await dialog(page)).toBe("Submission Successful");
     await press(page, "OK");
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
+    await expectAccessible(page, "Profile");
     // The dashboard reloaded: one session more for the race.
     await expect.poll(() => state.innerText()).toContain("6 session(s) left");
     expect(await state.innerText()).toContain("40%");
@@ -88,6 +98,7 @@ describe("submitting results", () => {
     await toManualSubmission(page);
     await visible(page, "[data-testid=manual-workout]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Save Activity");
+    await expectAccessible(page, "Save Activity");
     await visible(page, "[data-testid=workout-title]").fill("Living room circuit");
     await upload(page, "workout-photo-1");
     // A duration left at 0:00:00 is refused.
@@ -157,6 +168,7 @@ describe("submitting results", () => {
     const id = await firstCard.getAttribute("data-id");
     await firstCard.click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Workout");
+    await expectAccessible(page, "Workout");
     const entriesShown = visible(page, "[data-testid=workout-detail-entry]");
     await expect
       .poll(() => entriesShown.allInnerTexts())
@@ -165,6 +177,7 @@ describe("submitting results", () => {
     await page.locator(".rv-sheet").getByRole("button", { name: "Delete" }).click();
     await press(page, "DELETE");
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+    await expectAccessible(page, "Activities");
     await expect.poll(() => visible(page, `[data-testid=workout-card][data-id="${id}"]`).count()).toBe(0);
     await expect.poll(() => visible(page, "[data-testid=workout-card]").count()).toBeGreaterThan(0);
     // The totals over the list count it no more.

@@ -163,6 +163,7 @@ export function flowPage(title: string, body: string, scripts: string[] = []): s
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="description" content="${escapeHtml(`${title}: linking an account with Ravlo.`)}">
 <title>${escapeHtml(title)}</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 0; padding: 24px 20px; color: #222; line-height: 1.5; max-width: 28em; }
@@ -174,8 +175,10 @@ button { margin-top: 16px; margin-right: 8px; padding: 10px 20px; font-size: 1em
 ${scripts.join("\n")}
 </head>
 <body>
+<main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+</main>
 </body>
 </html>
 `;

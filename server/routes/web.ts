@@ -6,6 +6,15 @@ import { appPage } from "../appPage.ts";
 import type { RoutePlugin } from "../context.ts";
 import { termsPage } from "../site/pages.ts";
 
+const ROBOTS = `User-agent: *
+Disallow: /site/captcha
+Disallow: /site/verify
+Disallow: /site/mailsink
+Allow: /site/
+Allow: /app/
+Disallow: /
+`;
+
 function absolute(origin: string, value: string): string {
   return value.startsWith("/") ? `${origin}${value}` : value;
 }
@@ -38,6 +47,10 @@ export default (async (app, ctx) => {
       pushVapidPublicKey: ctx.settings.webPush?.publicKey ?? "",
     });
   });
+
+  // Crawlers may read the site's pages and the app's shell; the API, the stand-ins and the test
+  // helpers under /site/ (captcha, e-mail check, mail sink) are no pages to find.
+  app.get("/robots.txt", (_request, reply) => reply.type("text/plain; charset=utf-8").send(ROBOTS));
 
   app.get("/site/termsandconditions", (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(termsPage()),

@@ -1,9 +1,10 @@
-function page(title: string, body: string): string {
+function page(title: string, description: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="description" content="${description}">
 <title>${title}</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.5; }
@@ -11,8 +12,10 @@ h1 { font-size: 1.4em; } h2 { font-size: 1.1em; margin-top: 1.6em; }
 </style>
 </head>
 <body>
+<main>
 <h1>${title}</h1>
 ${body}
+</main>
 </body>
 </html>
 `;
@@ -21,6 +24,7 @@ ${body}
 export function termsPage(): string {
   return page(
     "Terms and Conditions",
+    "The terms of the Ravlo app and its virtual races: your account, activities and results, registrations and privacy.",
     `<p>These terms apply to the Ravlo app and to the virtual races offered in it.</p>
 <h2>1. Your account</h2>
 <p>You keep your login details to yourself and tell us when you believe someone else has used them.

@@ -33,13 +33,17 @@ dl { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; } dt { color
 export const PAGE_SECURITY_POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'";
 
-export function page(title: string, body: string, banner = ""): string {
+/** What a search result says under a site page's title. */
+export const SITE_DESCRIPTION = "Ravlo: virtual races, run and ride tracking, results and race kits.";
+
+export function page(title: string, body: string, banner = "", description = SITE_DESCRIPTION): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>

@@ -21,16 +21,18 @@ function ProfileSection({ model, s }: Props) {
   const verified = u.isVerified === 1;
   return (
     <>
-      <h3>Edit Profile</h3>
+      <h2 className="rv-edit__heading">Edit Profile</h2>
       <div className="rv-account__pair">
         <Input
           label="Name"
+          accessibleLabel="First name"
           value={u.userfirstname}
           onChangeText={(t) => model.setPersonal("userfirstname", t)}
           testID="edit-firstname"
         />
         <Input
           label={"\u00a0"}
+          accessibleLabel="Last name"
           value={u.userlastname}
           onChangeText={(t) => model.setPersonal("userlastname", t)}
           testID="edit-lastname"
@@ -39,6 +41,7 @@ function ProfileSection({ model, s }: Props) {
       <div className="rv-account__pair rv-account__pair--birthday">
         <Select
           label="Birthday"
+          accessibleLabel="Birthday month"
           placeholder="Month"
           data={MONTHS}
           selectedValue={u.monthBirthday}
@@ -47,6 +50,7 @@ function ProfileSection({ model, s }: Props) {
         />
         <Select
           label={"\u00a0"}
+          accessibleLabel="Birthday day"
           placeholder="Day"
           data={asOptions(DAYS)}
           selectedValue={u.dayBirthday}
@@ -55,6 +59,7 @@ function ProfileSection({ model, s }: Props) {
         />
         <Select
           label={"\u00a0"}
+          accessibleLabel="Birthday year"
           placeholder="Year"
           data={asOptions(YEARS)}
           selectedValue={u.yearBirthday}
@@ -136,7 +141,7 @@ function AddressSection({ model, s }: Props) {
   );
   return (
     <>
-      <h3>Change Address</h3>
+      <h2 className="rv-edit__heading">Change Address</h2>
       <Input
         label="Delivery Address"
         value={a.user_address}
@@ -182,7 +187,7 @@ function PasswordSection({ model, s }: Props) {
   );
   return (
     <>
-      <h3>Change Password</h3>
+      <h2 className="rv-edit__heading">Change Password</h2>
       {field("Current Password", "current_password")}
       {field("New Password", "new_password")}
       {field("Confirm Password", "confirm_password")}
@@ -193,7 +198,7 @@ function PasswordSection({ model, s }: Props) {
 function DeleteSection({ model, s }: Props) {
   return (
     <>
-      <h3>Delete Account</h3>
+      <h2 className="rv-edit__heading">Delete Account</h2>
       <p>You can't restore your account once deleted. Please confirm your email and password to continue.</p>
       <Input
         label="Email"

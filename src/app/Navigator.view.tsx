@@ -76,11 +76,11 @@ function ScreenFrame({ entry }: { entry: EntrySnapshot }) {
   return (
     <div className="rv-screen" data-route={entry.name}>
       {entry.header ? <Header header={entry.header} navigation={instance?.navigation ?? null} /> : null}
-      <div className="rv-screen__body">
+      <main className="rv-screen__body">
         {View && instance ? (
           <View model={instance.model} navigation={instance.navigation} params={entry.params} />
         ) : null}
-      </div>
+      </main>
     </div>
   );
 }
@@ -95,33 +95,35 @@ function EntryView({ entry, navigation }: { entry: EntrySnapshot; navigation: Na
 
 function TabBar({ node, navigation }: { node: NavigatorSnapshot; navigation: Navigation }) {
   return (
-    <div className="rv-tabbar" role="tablist">
-      {node.entries.map((entry, index) => {
-        const focused = index === node.index;
-        const isStart = entry.tab?.icon === "start";
-        return (
-          <button
-            key={entry.key}
-            type="button"
-            role="tab"
-            aria-selected={focused}
-            aria-label={entry.name}
-            data-testid={`tab-${entry.name}`}
-            className={`rv-tabbar__tab${focused ? " rv-tabbar__tab--focused" : ""}${isStart ? " rv-tabbar__tab--start" : ""}`}
-            onClick={() => navigation.navigate(null, entry.name)}
-          >
-            {isStart ? (
-              <StartButtonPicture focused={focused} />
-            ) : (
-              <>
-                <Icon name={entry.tab?.icon ?? "flag"} color={focused ? "#aa1c1c" : "#000"} />
-                <span className="rv-tabbar__label">{entry.tab?.label}</span>
-              </>
-            )}
-          </button>
-        );
-      })}
-    </div>
+    <nav className="rv-tabbar-nav" aria-label="Tabs">
+      <div className="rv-tabbar" role="tablist">
+        {node.entries.map((entry, index) => {
+          const focused = index === node.index;
+          const isStart = entry.tab?.icon === "start";
+          return (
+            <button
+              key={entry.key}
+              type="button"
+              role="tab"
+              aria-selected={focused}
+              aria-label={entry.name}
+              data-testid={`tab-${entry.name}`}
+              className={`rv-tabbar__tab${focused ? " rv-tabbar__tab--focused" : ""}${isStart ? " rv-tabbar__tab--start" : ""}`}
+              onClick={() => navigation.navigate(null, entry.name)}
+            >
+              {isStart ? (
+                <StartButtonPicture focused={focused} />
+              ) : (
+                <>
+                  <Icon name={entry.tab?.icon ?? "flag"} color={focused ? "#aa1c1c" : "#000"} />
+                  <span className="rv-tabbar__label">{entry.tab?.label}</span>
+                </>
+              )}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }
 
@@ -162,9 +164,9 @@ export function NavigatorView({ node, navigation }: { node: NavigatorSnapshot; n
               aria-label="Close menu"
               onClick={() => content.instance.navigation.closeDrawer()}
             />
-            <div className="rv-drawer__panel">
+            <nav className="rv-drawer__panel" aria-label="Menu">
               <View model={content.instance.model} navigation={content.instance.navigation} params={{}} />
-            </div>
+            </nav>
           </div>
         ) : null}
       </div>

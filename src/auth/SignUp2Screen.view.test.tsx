@@ -7,19 +7,24 @@ import { SignUp2ScreenView } from "./SignUp2Screen.view.tsx";
 
 afterEach(cleanup);
 
-it("the agreement links open their pages without ticking the box; the line itself ticks it", () => {
+it("the agreement links open their pages without ticking the box; the box and its words tick it", () => {
   const { ctx, calls } = authTestContext();
   const model = new SignUp2Screen(ctx, SIGN_UP_STEP_ONE);
   render(<SignUp2ScreenView model={model} navigation={ctx.navigation} params={{}} />);
-  const agree = screen.getByTestId("signup-agree");
+  const agree = screen.getByTestId("signup-agree") as HTMLInputElement;
 
   // One link at a time: two stray ticks would cancel out.
   fireEvent.click(screen.getByTestId("signup-terms"));
-  expect(agree.getAttribute("aria-checked")).toBe("false");
+  expect(agree.checked).toBe(false);
   fireEvent.click(screen.getByTestId("signup-privacy"));
-  expect(agree.getAttribute("aria-checked")).toBe("false");
+  expect(agree.checked).toBe(false);
   expect(calls.map((call) => call.params?.title)).toEqual(["Terms and Condition", "Privacy Policy"]);
 
   fireEvent.click(agree);
-  expect(agree.getAttribute("aria-checked")).toBe("true");
+  expect(agree.checked).toBe(true);
+  expect(
+    screen.getByRole("checkbox", { name: /agreed to the Terms and Conditions and Privacy Policy/ }),
+  ).toBe(agree);
+  fireEvent.click(screen.getByText("I have read and agreed to the"));
+  expect(agree.checked).toBe(false);
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
@@ -37,6 +37,7 @@ function AgreementLink({
 
 export function SignUp2ScreenView({ model }: ScreenViewProps<SignUp2Screen>) {
   const { form, countries, agreed, busy, showCity } = useModel(model);
+  const agreeId = useId();
   return (
     <div className="rv-authform" data-testid="signup2-screen">
       <Input
@@ -81,23 +82,22 @@ export function SignUp2ScreenView({ model }: ScreenViewProps<SignUp2Screen>) {
         keyboardType="number-pad"
         testID="signup-postcode"
       />
-      {/* biome-ignore lint/a11y/useSemanticElements: the row holds two links, so it cannot be one button */}
-      <div
-        className="rv-authform__agree"
-        role="checkbox"
-        aria-checked={agreed}
-        tabIndex={0}
-        data-testid="signup-agree"
-        onClick={() => model.toggleAgreement()}
-        onKeyDown={(event) => {
-          if (event.key === " " || event.key === "Enter") model.toggleAgreement();
-        }}
-      >
-        <span className={`rv-authform__check${agreed ? " rv-authform__check--on" : ""}`}>
+      {/* The links sit beside the box, not in its label: a press on them opens a page, never ticks it. */}
+      <div className="rv-authform__agree">
+        <span className="rv-authform__box">
+          <input
+            type="checkbox"
+            id={agreeId}
+            className={`rv-authform__check${agreed ? " rv-authform__check--on" : ""}`}
+            checked={agreed}
+            aria-labelledby={`${agreeId}-text`}
+            data-testid="signup-agree"
+            onChange={() => model.toggleAgreement()}
+          />
           {agreed ? <Icon name="check" size={16} color="#fff" /> : null}
         </span>
-        <span>
-          {SIGN_UP_2_TEXTS.agreementStart}{" "}
+        <span id={`${agreeId}-text`}>
+          <label htmlFor={agreeId}>{SIGN_UP_2_TEXTS.agreementStart}</label>{" "}
           <AgreementLink testID="signup-terms" onPress={() => model.openTerms()}>
             {SIGN_UP_2_TEXTS.terms}
           </AgreementLink>{" "}

@@ -5,6 +5,8 @@ export const colors = {
   secondary: "#d83935",
   tertiary: "#e25350",
   green: "#4ca250",
+  /** Green for text on white: the brand green is too light to read there. */
+  greenText: "#2e7d32",
   grey: "#b3b3b3",
   grey2: "#919191",
   grey3: "#d9d9d9",

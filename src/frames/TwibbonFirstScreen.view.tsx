@@ -11,16 +11,25 @@ function Tile({
   shown,
   chosen,
   onPress,
+  label,
   testID,
 }: {
   uri: string;
   shown: string;
   chosen: boolean;
   onPress: (uri: string) => void;
+  label: string;
   testID: string;
 }) {
   return (
-    <button type="button" className="rv-frames__tile" data-testid={testID} onClick={() => onPress(uri)}>
+    <button
+      type="button"
+      className="rv-frames__tile"
+      aria-label={label}
+      aria-pressed={chosen}
+      data-testid={testID}
+      onClick={() => onPress(uri)}
+    >
       <img src={shown} alt="" />
       {chosen ? <CheckOverlay /> : null}
     </button>
@@ -61,6 +70,7 @@ export function TwibbonFirstScreenView({ model }: ScreenViewProps<TwibbonFirstSc
                 shown={model.source(uri)}
                 chosen={state.image === uri}
                 onPress={(chosen) => model.chooseImage(chosen)}
+                label={`Photo ${index + 1}`}
                 testID={`twibbon-gallery-${index}`}
               />
             ))}
@@ -71,6 +81,7 @@ export function TwibbonFirstScreenView({ model }: ScreenViewProps<TwibbonFirstSc
             shown={model.source(route)}
             chosen={state.image === route}
             onPress={(chosen) => model.chooseImage(chosen)}
+            label="Route picture"
             testID="twibbon-route-picture"
           />
         ) : null}

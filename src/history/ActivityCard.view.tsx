@@ -30,39 +30,32 @@ export function ActivityCard({
   children: ReactNode;
 }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own menu button, which a button may not
     <div
       className="rv-history__card"
-      role="button"
-      tabIndex={0}
       data-testid={testId}
       data-id={id}
       data-synced={synced === undefined ? undefined : synced ? "true" : "false"}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.key === "Enter") onOpen();
-      }}
     >
-      {picture ? (
-        <img className="rv-history__picture" src={picture} alt="" loading="lazy" />
-      ) : (
-        <div className="rv-history__picture" style={blankStyle} />
-      )}
-      <div className="rv-history__card-body">
-        <div className="rv-history__card-title" data-testid={`${testId}-title`}>
-          {title}
-        </div>
-        {children}
-      </div>
+      {/* The open button and the menu button sit side by side: a button may not hold another. */}
+      <button type="button" className="rv-history__open" onClick={onOpen}>
+        {picture ? (
+          <img className="rv-history__picture" src={picture} alt="" loading="lazy" />
+        ) : (
+          <span className="rv-history__picture" style={blankStyle} />
+        )}
+        <span className="rv-history__card-body">
+          <span className="rv-history__card-title" data-testid={`${testId}-title`}>
+            {title}
+          </span>
+          {children}
+        </span>
+      </button>
       <button
         type="button"
         className="rv-history__menu"
-        aria-label="More"
+        aria-label={`More: ${title}`}
         data-testid={`${testId}-menu`}
-        onClick={(event) => {
-          event.stopPropagation();
-          onMenu();
-        }}
+        onClick={onMenu}
       >
         <Icon name="more-vert" />
       </button>

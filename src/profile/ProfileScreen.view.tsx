@@ -143,7 +143,12 @@ function Notices({ model, state }: { model: ProfileScreen; state: ProfileScreenS
 function PopupModal({ model, state }: { model: ProfileScreen; state: ProfileScreenState }) {
   const image = typeof state.popup.popup_image === "string" ? state.popup.popup_image : "";
   return (
-    <NoticeModal visible={state.popupVisible} dismiss={() => model.popupDismissed()} withOkButton={false}>
+    <NoticeModal
+      visible={state.popupVisible}
+      dismiss={() => model.popupDismissed()}
+      withOkButton={false}
+      label="Announcement"
+    >
       <div className="rv-profile-popup" data-testid="profile-popup">
         <button
           type="button"
@@ -153,7 +158,12 @@ function PopupModal({ model, state }: { model: ProfileScreen; state: ProfileScre
         >
           <Icon name="close" />
         </button>
-        <button type="button" className="rv-profile-popup__image" onClick={() => model.popupPressed()}>
+        <button
+          type="button"
+          className="rv-profile-popup__image"
+          aria-label="Open the announcement"
+          onClick={() => model.popupPressed()}
+        >
           <img src={image} alt="" />
         </button>
       </div>

@@ -63,8 +63,8 @@ export function LeaderboardScreenView({ model }: ScreenViewProps<LeaderboardScre
         />
         <button
           type="button"
-          aria-label="Zoom"
           onClick={() => model.toggleZoom()}
+          aria-pressed={state.zoom !== 1}
           data-testid="leaderboard-zoom"
         >
           {state.zoom === 1 ? "2×" : "1×"}

@@ -26,7 +26,7 @@ function Row({ row, model }: { row: SubmitRow; model: SubmitScreen }) {
       <div style={{ display: "flex", alignItems: "center", gap: 8, flex: 1 }}>
         <strong>{row.title}</strong>
         {row.linked ? (
-          <span style={{ color: colors.green, fontSize: 12 }}>{SUBMIT_TEXTS.synced}</span>
+          <span style={{ color: colors.greenText, fontSize: 12 }}>{SUBMIT_TEXTS.synced}</span>
         ) : row.key === "garmin" ? (
           <img src={SUBMISSION_ART.badge} alt="Garmin Connect" width={90} height={30} />
         ) : null}

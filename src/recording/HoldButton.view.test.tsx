@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HoldButton, RELEASE_CLICK_WINDOW_MS } from "./HoldButton.view.tsx";
+import { HOLD_HINT, HoldButton, RELEASE_CLICK_WINDOW_MS } from "./HoldButton.view.tsx";
 
 afterEach(() => {
   cleanup();
@@ -142,5 +142,39 @@ describe("HoldButton", () => {
     fireEvent.pointerUp(button, { pointerId: 1 });
     clickBy(button, 1);
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds by Enter or Space like a finger: one press-in however long the key repeats, release ends it", () => {
+    const calls: string[] = [];
+    render(
+      <HoldButton
+        icon="lock"
+        ringSize={70}
+        fill={0}
+        label="Hold to unlock"
+        testID="unlock"
+        onTap={() => calls.push("tap")}
+        onPressIn={() => calls.push("in")}
+        onPressOut={() => calls.push("out")}
+      />,
+    );
+    const button = screen.getByRole("button", { name: "Hold to unlock", description: HOLD_HINT });
+    for (const key of ["Enter", " "]) {
+      calls.length = 0;
+      expect(fireEvent.keyDown(button, { key })).toBe(false);
+      fireEvent.keyDown(button, { key, repeat: true });
+      fireEvent.keyDown(button, { key });
+      expect(calls).toEqual(["in"]);
+      expect(fireEvent.keyUp(button, { key })).toBe(false);
+      expect(calls).toEqual(["in", "out", "tap"]);
+    }
+    // Focus leaving mid-hold ends it; the next key up then does nothing.
+    calls.length = 0;
+    fireEvent.keyDown(button, { key: "Enter" });
+    fireEvent.blur(button);
+    fireEvent.keyUp(button, { key: "Enter" });
+    expect(calls).toEqual(["in", "out"]);
+    // Other keys are left to the page.
+    expect(fireEvent.keyDown(button, { key: "Tab" })).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef } from "react";
+import { type KeyboardEvent, type PointerEvent, useId, useRef } from "react";
 import { ProgressRing } from "../core/controls/ProgressRing.view.tsx";
 import { RecordingIcon } from "./RecordingIcons.view.tsx";
 
@@ -14,6 +14,12 @@ export interface HoldButtonProps {
   label: string;
   testID?: string;
 }
+
+/** How a hold button is worked, said by a screen reader after its name. */
+export const HOLD_HINT =
+  "Press and hold until the ring fills: a finger, the mouse, or the Enter or Space key.";
+
+const isHoldKey = (event: KeyboardEvent) => event.key === "Enter" || event.key === " ";
 
 /** How long after the finger lifts a click still belongs to the hold that removed the button. */
 export const RELEASE_CLICK_WINDOW_MS = 400;
@@ -58,7 +64,7 @@ function swallowReleaseClick(pointerId: number, button: HTMLElement): () => void
   return stop;
 }
 
-/** A round button inside a thin ring, pressed and held with a mouse, a pen or a finger. */
+/** A round button inside a thin ring, pressed and held with a mouse, a pen, a finger or Enter or Space. */
 export function HoldButton({
   icon,
   ringSize,
@@ -70,6 +76,8 @@ export function HoldButton({
   testID,
 }: HoldButtonProps) {
   const disarm = useRef<(() => void) | null>(null);
+  const keyHeld = useRef(false);
+  const hintId = useId();
   const up = () => {
     onPressOut();
   };
@@ -83,6 +91,27 @@ export function HoldButton({
     event.currentTarget.setPointerCapture?.(event.pointerId);
     onPressIn();
   };
+  // A key works like a finger: down starts the hold, up ends it, and a release before the hold is
+  // done shows the hint as a tap does. The browser's own click on Enter or Space is held back.
+  const keyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!isHoldKey(event)) return;
+    event.preventDefault();
+    if (event.repeat || keyHeld.current) return;
+    keyHeld.current = true;
+    onPressIn();
+  };
+  const keyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!isHoldKey(event) || !keyHeld.current) return;
+    event.preventDefault();
+    keyHeld.current = false;
+    onPressOut();
+    onTap();
+  };
+  const blur = () => {
+    if (!keyHeld.current) return;
+    keyHeld.current = false;
+    onPressOut();
+  };
   return (
     <ProgressRing
       size={ringSize}
@@ -95,7 +124,11 @@ export function HoldButton({
         className="rv-hold-button"
         style={{ width: ringSize - 12, height: ringSize - 12 }}
         aria-label={label}
+        aria-describedby={hintId}
         data-testid={testID}
+        onKeyDown={keyDown}
+        onKeyUp={keyUp}
+        onBlur={blur}
         onPointerDown={down}
         onPointerUp={up}
         onPointerCancel={up}
@@ -104,6 +137,9 @@ export function HoldButton({
         onClick={onTap}
       >
         <RecordingIcon name={icon} size={ringSize >= 90 ? 34 : 24} />
+        <span id={hintId} className="rv-visually-hidden">
+          {HOLD_HINT}
+        </span>
       </button>
     </ProgressRing>
   );

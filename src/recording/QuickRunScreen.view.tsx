@@ -45,14 +45,10 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
 
   return (
     <div className="rv-quickrun" data-testid="quick-run">
-      <div className="rv-quickrun__map">
-        <MapView
-          region={region}
-          markers={markers}
-          tileUrl={model.mapTiles.url}
-          attribution={model.mapTiles.attribution}
-          testID="quick-run-map"
-        />
+      {/* The start buttons come first for the keyboard; the map's own controls follow them. */}
+      <div className="rv-quickrun__buttons">
+        <StartButton activityType="ride" enabled={enabled} onPress={() => void model.pressStart("ride")} />
+        <StartButton activityType="run" enabled={enabled} onPress={() => void model.pressStart("run")} />
       </div>
       {state.demoAvailable ? (
         <div className={`rv-demo${state.demoActive ? " rv-demo--on" : ""}`} data-testid="demo-switch">
@@ -95,9 +91,14 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
         </div>
       ) : null}
       <LiveLinkBar link={model.liveLink} floating />
-      <div className="rv-quickrun__buttons">
-        <StartButton activityType="ride" enabled={enabled} onPress={() => void model.pressStart("ride")} />
-        <StartButton activityType="run" enabled={enabled} onPress={() => void model.pressStart("run")} />
+      <div className="rv-quickrun__map">
+        <MapView
+          region={region}
+          markers={markers}
+          tileUrl={model.mapTiles.url}
+          attribution={model.mapTiles.attribution}
+          testID="quick-run-map"
+        />
       </div>
       <Loader visible={state.loading} text={TEXT.loader} />
     </div>

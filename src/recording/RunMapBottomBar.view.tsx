@@ -1,4 +1,6 @@
+import { useRef } from "react";
 import { toFixedRounded } from "../core/calc.ts";
+import { useKeepFocus } from "../core/controls/KeepFocus.view.tsx";
 import { HoldButton } from "./HoldButton.view.tsx";
 import { holdRingFill } from "./panel/RunTrackingPanelModel.ts";
 import { RecordingIcon } from "./RecordingIcons.view.tsx";
@@ -46,6 +48,8 @@ function OpenLock({ onPress }: { onPress: () => void }) {
 export function RunMapBottomBar(props: RunMapBottomBarProps) {
   const distance = toFixedRounded(props.distanceTravelled, 2);
   const fill = holdRingFill(props.secondsTimer);
+  const root = useRef<HTMLDivElement>(null);
+  useKeepFocus(root, props.isLocked ? ".rv-hold-button" : "[data-testid=bar-lock]", String(props.isLocked));
   const unlockButton = (ringSize: number) => (
     <HoldButton
       icon="lock"
@@ -61,7 +65,7 @@ export function RunMapBottomBar(props: RunMapBottomBarProps) {
 
   if (props.bottomBarUp) {
     return (
-      <div className="rv-bar rv-bar--up" data-testid="map-bar">
+      <div className="rv-bar rv-bar--up" data-testid="map-bar" ref={root}>
         <div className="rv-bar__row rv-bar__row--start">
           {props.isLocked ? unlockButton(70) : <OpenLock onPress={props.lock} />}
         </div>
@@ -87,7 +91,7 @@ export function RunMapBottomBar(props: RunMapBottomBarProps) {
   }
 
   return (
-    <div className="rv-bar rv-bar--down" data-testid="map-bar">
+    <div className="rv-bar rv-bar--down" data-testid="map-bar" ref={root}>
       <div className="rv-bar__row">
         {props.isLocked ? (
           unlockButton(90)

@@ -1,5 +1,6 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button } from "../core/controls/Button.view.tsx";
+import { useKeepFocus } from "../core/controls/KeepFocus.view.tsx";
 import { ProgressRing } from "../core/controls/ProgressRing.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
@@ -33,9 +34,16 @@ export function RunTrackingPanel(props: RunTrackingPanelProps) {
   const distance = Number.parseFloat(props.distanceTravelled) || 0;
   useEffect(() => panel.observeDistance(distance), [panel, distance]);
   const ride = props.activityType !== "run";
+  const root = useRef<HTMLDivElement>(null);
+  // Locked, the keyboard lands on the hold; otherwise on pause or resume.
+  useKeepFocus(
+    root,
+    props.isLock ? ".rv-hold-button" : ".rv-panel__buttons button",
+    `${props.isLock} ${props.isPause}`,
+  );
 
   return (
-    <div className="rv-panel" data-testid="run-panel">
+    <div className="rv-panel" data-testid="run-panel" ref={root}>
       <div className="rv-panel__lock-row">
         {!props.isLock ? (
           <button

@@ -7,6 +7,8 @@ type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
 export interface InputProps {
   label?: string;
+  /** The name a screen reader says, where the shown label is only a spacer or too short. */
+  accessibleLabel?: string;
   required?: boolean;
   value?: string;
   icon?: string;
@@ -65,7 +67,7 @@ export function Input(props: InputProps) {
     enterKeyHint: props.returnKeyType,
     inputMode: INPUT_MODE[props.keyboardType ?? "default"],
     "data-testid": props.testID,
-    "aria-label": props.label,
+    "aria-label": props.accessibleLabel ?? props.label ?? props.placeholder,
     ref: props.setRef,
     onChange: (event: { target: { value: string } }) => props.onChangeText?.(event.target.value),
   };

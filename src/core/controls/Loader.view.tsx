@@ -15,7 +15,13 @@ export function Loader({ visible, text, progressVal }: LoaderProps) {
   if (!visible) return null;
   const progress = loaderProgress(progressVal);
   return (
-    <div className="rv-overlay rv-overlay--loader" role="dialog" aria-modal="true" aria-busy="true">
+    <div
+      className="rv-overlay rv-overlay--loader"
+      role="dialog"
+      aria-modal="true"
+      aria-busy="true"
+      aria-label={text || "Loading..."}
+    >
       <div className="rv-loader">
         <ActivityIndicator size={48} />
         {progress !== null ? (

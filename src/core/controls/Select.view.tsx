@@ -4,6 +4,8 @@ import { type SelectOption, selectEntries, selectedEntryIndex } from "./rules.ts
 
 export interface SelectProps {
   label?: string;
+  /** The name a screen reader says, where the shown label is only a spacer or too short. */
+  accessibleLabel?: string;
   required?: boolean;
   data: readonly SelectOption[];
   selectedValue?: string | number | null;
@@ -25,7 +27,7 @@ export function Select(props: SelectProps) {
         className="rv-select__field"
         value={String(chosen)}
         data-testid={props.testID}
-        aria-label={props.label ?? props.placeholder}
+        aria-label={props.accessibleLabel ?? props.label ?? props.placeholder}
         onChange={(event) => {
           const entry = entries[Number(event.target.value)];
           if (entry) props.onValueChange?.(entry.value);

@@ -1,15 +1,25 @@
 // The cropper library loads with the first crop, not with the app.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
+import { useDialogFocus } from "../../core/controls/DialogFocus.view.tsx";
 import type { CropRequest } from "./WebImageTools.ts";
 
 export function CropDialog({ request }: { request: CropRequest }) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   return (
     <div className="rv-overlay rv-overlay--dialog" data-testid="crop-dialog">
-      <div className="rv-crop" role="dialog" aria-modal="true" aria-label="Crop the photo">
+      <div
+        className="rv-crop"
+        ref={box}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Crop the photo"
+      >
         <div className="rv-crop__stage">
           <Cropper
             image={request.src}

@@ -55,4 +55,44 @@ describe("UiHost", () => {
     act(() => fireEvent.click(screen.getByText("OK")));
     expect(await picked).toBe(new Date(2024, 5, 1, 9, 0).getTime());
   });
+
+  it("names each dialog by its title, takes the focus into it, keeps Tab inside and gives the focus back", async () => {
+    const ui = new WebUi();
+    render(
+      <>
+        <button type="button">Before</button>
+        <UiHost ui={ui} />
+      </>,
+    );
+    const before = screen.getByText("Before");
+    before.focus();
+    let answer!: Promise<number>;
+    act(() => {
+      answer = ui.alert({ title: "Finish?", message: "Sure?", buttons: [{ text: "No" }, { text: "Yes" }] });
+    });
+    const alert = screen.getByRole("alertdialog", { name: "Finish?", description: "Sure?" });
+    expect(document.activeElement).toBe(screen.getByText("No"));
+    act(() => fireEvent.keyDown(screen.getByText("No"), { key: "Tab", shiftKey: true }));
+    expect(document.activeElement).toBe(screen.getByText("Yes"));
+    act(() => fireEvent.keyDown(screen.getByText("Yes"), { key: "Tab" }));
+    expect(document.activeElement).toBe(screen.getByText("No"));
+    act(() => fireEvent.click(screen.getByText("Yes")));
+    expect(await answer).toBe(1);
+    expect(alert.isConnected).toBe(false);
+    expect(document.activeElement).toBe(before);
+
+    // Untitled alerts take their message as name; sheets their title, or "Options"; pickers what they pick.
+    act(() => {
+      void ui.alert({ title: "", message: "Cannot finish run because you haven't move" });
+      void ui.actionSheet({ title: "Share", options: ["Download", "Cancel"] });
+      void ui.actionSheet({ options: ["Edit", "Delete"] });
+      void ui.dateTimePicker({ mode: "date", value: 0 });
+    });
+    expect(
+      screen.getByRole("alertdialog", { name: "Cannot finish run because you haven't move" }),
+    ).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Share" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Options" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Pick a date" })).toBeTruthy();
+  });
 });

@@ -1,4 +1,5 @@
-import { type ReactNode, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
+import { useDialogFocus } from "../../core/controls/DialogFocus.view.tsx";
 import type { UiDialog, WebUi } from "./WebUi.ts";
 
 /** A dimmed layer; a tap on the dim part (a button under the box) dismisses. */
@@ -18,18 +19,30 @@ function Layer({ kind, onDismiss, children }: { kind: string; onDismiss: () => v
 }
 
 function AlertDialog({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { kind: "alert" }> }) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
+  const titleId = `rv-dialog-${dialog.id}`;
+  const messageId = `${titleId}-message`;
   return (
     <Layer kind="dialog" onDismiss={() => ui.dismiss(dialog.id)}>
       <div
+        ref={box}
+        tabIndex={-1}
         className="rv-dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={`rv-dialog-${dialog.id}`}
+        // An alert with no title is named by its message.
+        aria-labelledby={dialog.options.title.trim() ? titleId : messageId}
+        aria-describedby={dialog.options.title.trim() && dialog.options.message ? messageId : undefined}
       >
-        <div className="rv-dialog__title" id={`rv-dialog-${dialog.id}`}>
+        <div className="rv-dialog__title" id={titleId}>
           {dialog.options.title}
         </div>
-        {dialog.options.message ? <div className="rv-dialog__message">{dialog.options.message}</div> : null}
+        {dialog.options.message ? (
+          <div className="rv-dialog__message" id={messageId}>
+            {dialog.options.message}
+          </div>
+        ) : null}
         <div className="rv-dialog__buttons">
           {dialog.buttons.map((button, index) => (
             <button
@@ -50,10 +63,25 @@ function AlertDialog({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { ki
 
 function ActionSheet({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { kind: "sheet" }> }) {
   const { options, cancelButtonIndex, destructiveButtonIndex, title, message } = dialog.options;
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
+  const titleId = `rv-sheet-${dialog.id}`;
   return (
     <Layer kind="sheet" onDismiss={() => ui.dismiss(dialog.id)}>
-      <div className="rv-sheet" role="dialog" aria-modal="true">
-        {title ? <div className="rv-sheet__title">{title}</div> : null}
+      <div
+        ref={box}
+        tabIndex={-1}
+        className="rv-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : (message ?? SHEET_NAME)}
+      >
+        {title ? (
+          <div className="rv-sheet__title" id={titleId}>
+            {title}
+          </div>
+        ) : null}
         {message ? <div className="rv-sheet__message">{message}</div> : null}
         {options.map((option, index) => (
           <button
@@ -73,12 +101,34 @@ function ActionSheet({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { ki
   );
 }
 
+/** What a sheet with neither title nor message is called. */
+const SHEET_NAME = "Options";
+/** The picker's title, by what it picks. */
+export const PICKER_TITLES = {
+  date: "Pick a date",
+  time: "Pick a time",
+  datetime: "Pick a date and time",
+} as const;
+
 function Picker({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { kind: "picker" }> }) {
   const [text, setText] = useState(dialog.initialText);
   const [invalid, setInvalid] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
+  const titleId = `rv-picker-${dialog.id}`;
   return (
     <Layer kind="dialog" onDismiss={() => ui.dismiss(dialog.id)}>
-      <div className="rv-dialog" role="dialog" aria-modal="true">
+      <div
+        ref={box}
+        tabIndex={-1}
+        className="rv-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
+        <div className="rv-dialog__title" id={titleId}>
+          {PICKER_TITLES[dialog.options.mode]}
+        </div>
         <input
           className={`rv-picker__input${invalid ? " rv-picker__input--invalid" : ""}`}
           type={dialog.inputType}
@@ -86,6 +136,7 @@ function Picker({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { kind: "
           min={dialog.minText}
           max={dialog.maxText}
           aria-label="Choose"
+          aria-invalid={invalid || undefined}
           onChange={(event) => {
             setText(event.target.value);
             setInvalid(false);

@@ -1,0 +1,115 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
+
+/** Presses Tab until `target` has the focus; the number of presses it took. */
+async function tabTo(page: Page, target: Locator, most = 30): Promise<number> {
+  for (let presses = 1; presses <= most; presses++) {
+    await page.keyboard.press("Tab");
+    if (await isFocused(target)) return presses;
+  }
+  throw new Error(`${target} not reached in ${most} Tabs`);
+}
+
+/** Holds a key down for `ms`, as a finger holds a button. */
+async function holdKey(page: Page, key: string, ms: number): Promise<void> {
+  await page.keyboard.down(key);
+  await page.waitForTimeout(ms);
+  await page.keyboard.up(key);
+}
+
+describe("the keyboard alone", () => {
+  it("records a run: starts it, pauses and resumes, locks, unlocks by holding Enter, and finishes by holding Space", async () => {
+    const page = await app.newPage();
+    await signInAsDemo(page, app.server);
+
+    const quickRunTab = page.getByTestId("tab-Quick Run");
+    await tabTo(page, quickRunTab, 60);
+    await page.keyboard.press("Enter");
+    const start = visible(page, "[data-testid=start-run]");
+    await expect.poll(() => start.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
+    // From the tab bar round to the start button: the map's controls come after it.
+    expect(await tabTo(page, start)).toBeLessThanOrEqual(4);
+
+    // The replay switch, so the run moves without a location.
+    const demo = visible(page, "[data-testid=demo-switch]").getByRole("switch");
+    await tabTo(page, demo);
+    await page.keyboard.press("Space");
+    await expect.poll(() => visible(page, "[data-testid=demo-switch]").innerText()).toContain("REPLAY");
+    await page.keyboard.press("Shift+Tab");
+    expect(await isFocused(start)).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("run-panel").waitFor({ timeout: 10_000 });
+    await expect
+      .poll(async () => Number.parseFloat(await page.getByTestId("panel-distance").innerText()), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+
+    // Pause and resume: the keyboard stays on the button that takes the place of the one pressed.
+    const pause = page.getByTestId("panel-pause");
+    await tabTo(page, pause);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => isFocused(page.getByTestId("panel-resume"))).toBe(true);
+    await expectAccessible(page, "recording paused, by keyboard");
+
+    // FINISH asks first; the question takes the focus and gives it back.
+    const finish = page.getByTestId("panel-finish");
+    await tabTo(page, finish);
+    await page.keyboard.press("Enter");
+    const question = page.getByRole("alertdialog", { name: "Finish" });
+    await question.waitFor();
+    await expect.poll(() => isFocused(question.getByRole("button", { name: "No" }))).toBe(true);
+    await page.keyboard.press("Enter");
+    await question.waitFor({ state: "detached" });
+    expect(await isFocused(finish)).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => isFocused(pause)).toBe(true);
+
+    // Lock; the hold button says how it is worked.
+    await tabTo(page, page.getByTestId("panel-lock"));
+    await page.keyboard.press("Enter");
+    const unlock = page.getByRole("button", { name: "Hold to unlock", description: /Enter or Space/ });
+    await expect.poll(() => isFocused(unlock)).toBe(true);
+    await expectAccessible(page, "recording locked, by keyboard");
+    // A short press unlocks nothing and shows the hint, as a tap does.
+    await holdKey(page, "Enter", 300);
+    await expect
+      .poll(() => page.getByTestId("floating-notice").innerText())
+      .toContain("Hold 3 seconds to unlock");
+    expect(await page.getByTestId("panel-unlock").isVisible()).toBe(true);
+    await holdKey(page, "Enter", 2200);
+    await page.getByTestId("panel-lock").waitFor();
+    await expect.poll(() => isFocused(pause)).toBe(true);
+
+    // The map's bar: hold stop with Space until the finish screen shows.
+    const mapTab = page.getByRole("tab", { name: "MAP" });
+    await tabTo(page, mapTab);
+    await page.keyboard.press("Enter");
+    const stop = page.getByRole("button", { name: "Hold to finish", description: /Enter or Space/ });
+    await tabTo(page, stop);
+    await holdKey(page, " ", 2200);
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+    await expectAccessible(page, "Save Activity, by keyboard");
+  });
+});
