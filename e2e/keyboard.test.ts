@@ -8,6 +8,7 @@ import {
   startApp,
   visible,
 } from "./harness.ts";
+import { trackSteps } from "./recordingSteps.ts";
 
 let app: AppHarness;
 
@@ -27,7 +28,20 @@ async function tabTo(page: Page, target: Locator, most = 30): Promise<number> {
     await page.keyboard.press("Tab");
     if (await isFocused(target)) return presses;
   }
-  throw new Error(`${target} not reached in ${most} Tabs`);
+  const trail: string[] = [];
+  for (let presses = 0; presses < 20; presses++) {
+    await page.keyboard.press("Tab");
+    trail.push(
+      await page.evaluate(() => {
+        const a = document.activeElement;
+        return a
+          ? `${a.tagName}.${a.className}[${a.getAttribute("data-testid") ?? a.getAttribute("aria-label") ?? ""}]`
+          : "none";
+      }),
+    );
+  }
+  const host = await page.locator(".rv-ui-host").innerText();
+  throw new Error(`${target} not reached in ${most} Tabs: ${trail.join(" > ")} ${host}`);
 }
 
 /** Holds a key down for `ms`, as a finger holds a button. */
@@ -39,7 +53,9 @@ async function holdKey(page: Page, key: string, ms: number): Promise<void> {
 
 describe("the keyboard alone", () => {
   it("records a run: starts it, pauses and resumes, locks, unlocks by holding Enter, and finishes by holding Space", async () => {
-    const page = await app.newPage();
+    const start0 = trackSteps(50)[0];
+    if (!start0) throw new Error("empty track");
+    const page = await app.newPage({ geolocation: { ...start0, accuracy: 5 }, permissions: ["geolocation"] });
     await signInAsDemo(page, app.server);
 
     const quickRunTab = page.getByTestId("tab-Quick Run");
@@ -47,8 +63,12 @@ describe("the keyboard alone", () => {
     await page.keyboard.press("Enter");
     const start = visible(page, "[data-testid=start-run]");
     await expect.poll(() => start.getAttribute("data-enabled"), { timeout: 15_000 }).toBe("true");
-    // From the tab bar round to the start button: the map's controls come after it.
-    expect(await tabTo(page, start)).toBeLessThanOrEqual(4);
+    // From the screen's title: the header's bell, ride, run; the map's controls come after them.
+    await headerTitle(page).evaluate((title: HTMLElement) => {
+      title.tabIndex = -1;
+      title.focus();
+    });
+    expect(await tabTo(page, start)).toBe(3);
 
     // The replay switch, so the run moves without a location.
     const demo = visible(page, "[data-testid=demo-switch]").getByRole("switch");
