@@ -43,6 +43,7 @@ export function livePagePolicy(tileUrl: string): string {
 
 const STYLE = `html, body { margin: 0; height: 100%; font-family: system-ui, sans-serif; color: #222; }
 body { display: flex; flex-direction: column; }
+main { flex: 1; display: flex; flex-direction: column; }
 header { padding: 12px 16px 4px; } h1 { font-size: 1.25em; margin: 0; }
 #status { font-size: 0.95em; color: #555; margin-top: 2px; } #status.finished { color: #1b7a1f; font-weight: bold; }
 #status.ended { color: #aa1c1c; font-weight: bold; }
@@ -66,6 +67,7 @@ export function livePage(view: LivePageView): string {
 </head>
 <body>
 <header><h1>${escapeHtml(title)}</h1><div id="status" role="status">Waiting for the first position</div></header>
+<main>
 <div id="map" aria-label="Route so far"></div>
 <dl>
 <div><dt>Distance</dt><dd id="distance">0.00 km</dd></div>
@@ -73,6 +75,7 @@ export function livePage(view: LivePageView): string {
 <div><dt>${view.ride ? "Speed" : "Pace"}</dt><dd id="pace">--</dd></div>
 <div><dt>Last position</dt><dd id="last">--</dd></div>
 </dl>
+</main>
 <script src="/live/assets/leaflet.js"></script>
 <script src="/live/assets/live.js" id="live" data-feed="/live/${escapeHtml(view.code)}.json" data-ride="${view.ride ? "1" : ""}" data-tiles="${escapeHtml(view.tileUrl)}" data-attribution="${escapeHtml(view.attribution)}"></script>
 </body>

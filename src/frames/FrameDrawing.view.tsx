@@ -90,10 +90,13 @@ export function FrameDrawing({
   drawing,
   style,
   testID,
+  decorative = false,
 }: {
   drawing: Drawing;
   style?: CSSProperties;
   testID?: string;
+  /** Inside a control named on its own: the picture says nothing more to a screen reader. */
+  decorative?: boolean;
 }) {
   return (
     <svg
@@ -101,8 +104,9 @@ export function FrameDrawing({
       preserveAspectRatio="xMidYMid meet"
       style={style}
       data-testid={testID}
-      role="img"
-      aria-label="Photo frame preview"
+      role={decorative ? undefined : "img"}
+      aria-label={decorative ? undefined : "Photo frame preview"}
+      aria-hidden={decorative || undefined}
     >
       {drawing.items.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a drawing is redrawn whole; its order is its identity

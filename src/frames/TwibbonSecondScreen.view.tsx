@@ -52,7 +52,7 @@ export function TwibbonSecondScreenView({ model }: ScreenViewProps<TwibbonSecond
                 {entry.placeholder ? (
                   <img src={entry.placeholder} alt="" />
                 ) : entry.thumbnail ? (
-                  <FrameDrawing drawing={entry.thumbnail} />
+                  <FrameDrawing drawing={entry.thumbnail} decorative />
                 ) : null}
                 {state.marker.type === entry.type ? <CheckOverlay /> : null}
               </button>

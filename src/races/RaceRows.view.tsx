@@ -103,15 +103,12 @@ export function CompletedGrid({ races, section }: { races: readonly CompletedRac
           type="button"
           key={String(race.id)}
           className="rv-badge-grid__cell"
+          aria-label={String(race.race_shorttitle || race.race_title || "Race badge")}
           data-testid={`completed-badge-${race.id}`}
           onClick={() => section.openBadge(race)}
         >
           {race.race_ebadgeonurl ? (
-            <img
-              className="rv-badge-grid__badge"
-              src={race.race_ebadgeonurl}
-              alt={race.race_shorttitle ?? ""}
-            />
+            <img className="rv-badge-grid__badge" src={race.race_ebadgeonurl} alt="" />
           ) : (
             <img
               className="rv-badge-grid__badge rv-badge-grid__badge--placeholder"

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 
 const FOCUSABLE =
   'button:not([disabled]):not([tabindex="-1"]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex="0"]';
@@ -10,9 +10,13 @@ function reachable(element: Element | null): element is HTMLElement {
 
 /**
  * While a dialog is open, the keyboard is in it: focus moves to its first control (or the dialog
- * itself) when it opens, Tab cycles inside it, and focus goes back where it was when it closes.
+ * itself) when it opens, Tab cycles inside it, Escape does what `onEscape` says (closing it, as
+ * the back key does), and focus goes back where it was when it closes.
  */
-export function useDialogFocus(ref: RefObject<HTMLElement | null>, open = true): void {
+export function useDialogFocus(ref: RefObject<HTMLElement | null>, open = true, onEscape?: () => void): void {
+  // The latest handler, without opening the dialog's focus again when it changes.
+  const onEscapeNow = useRef(onEscape);
+  onEscapeNow.current = onEscape;
   useEffect(() => {
     const dialog = ref.current;
     if (!open || !dialog) return;
@@ -20,6 +24,11 @@ export function useDialogFocus(ref: RefObject<HTMLElement | null>, open = true):
     const controls = () => [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(reachable);
     if (!dialog.contains(document.activeElement)) (controls()[0] ?? dialog).focus();
     const keepInside = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && onEscapeNow.current && !event.defaultPrevented) {
+        event.preventDefault();
+        onEscapeNow.current();
+        return;
+      }
       if (event.key !== "Tab") return;
       const all = controls();
       const first = all[0];

@@ -25,7 +25,8 @@ export function NoticeModal(props: NoticeModalProps) {
   useBackHandler(visible, dismiss);
   const contentId = useId();
   const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box, visible);
+  // Escape is the back key here; the overlay already takes it when a tap beside closes too.
+  useDialogFocus(box, visible, props.dismissOnBackdrop ? undefined : dismiss);
   if (!visible) return null;
   return (
     <div

@@ -9,7 +9,7 @@ export function CropDialog({ request }: { request: CropRequest }) {
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
   const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box);
+  useDialogFocus(box, true, () => request.finish(null));
   return (
     <div className="rv-overlay rv-overlay--dialog" data-testid="crop-dialog">
       <div

@@ -95,4 +95,21 @@ describe("UiHost", () => {
     expect(screen.getByRole("dialog", { name: "Options" })).toBeTruthy();
     expect(screen.getByRole("dialog", { name: "Pick a date" })).toBeTruthy();
   });
+
+  it("Escape closes what the back key closes, and a non-cancelable alert stays", async () => {
+    const ui = new WebUi();
+    render(<UiHost ui={ui} />);
+    let locked!: Promise<number>;
+    let sheet!: Promise<number>;
+    act(() => {
+      locked = ui.alert({ title: "Success", cancelable: false });
+      sheet = ui.actionSheet({ options: ["Camera", "Library"] });
+    });
+    act(() => fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape" }));
+    expect(await sheet).toBe(-1);
+    act(() => fireEvent.keyDown(screen.getByText("OK"), { key: "Escape" }));
+    expect(screen.getByRole("alertdialog", { name: "Success" })).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText("OK")));
+    expect(await locked).toBe(0);
+  });
 });

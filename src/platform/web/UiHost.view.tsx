@@ -20,7 +20,7 @@ function Layer({ kind, onDismiss, children }: { kind: string; onDismiss: () => v
 
 function AlertDialog({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { kind: "alert" }> }) {
   const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box);
+  useDialogFocus(box, true, () => ui.dismiss(dialog.id));
   const titleId = `rv-dialog-${dialog.id}`;
   const messageId = `${titleId}-message`;
   return (
@@ -64,7 +64,7 @@ function AlertDialog({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { ki
 function ActionSheet({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { kind: "sheet" }> }) {
   const { options, cancelButtonIndex, destructiveButtonIndex, title, message } = dialog.options;
   const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box);
+  useDialogFocus(box, true, () => ui.dismiss(dialog.id));
   const titleId = `rv-sheet-${dialog.id}`;
   return (
     <Layer kind="sheet" onDismiss={() => ui.dismiss(dialog.id)}>
@@ -114,7 +114,7 @@ function Picker({ ui, dialog }: { ui: WebUi; dialog: Extract<UiDialog, { kind: "
   const [text, setText] = useState(dialog.initialText);
   const [invalid, setInvalid] = useState(false);
   const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box);
+  useDialogFocus(box, true, () => ui.dismiss(dialog.id));
   const titleId = `rv-picker-${dialog.id}`;
   return (
     <Layer kind="dialog" onDismiss={() => ui.dismiss(dialog.id)}>
