@@ -45,6 +45,19 @@ describe("a run with no signal from a cold start", () => {
     await expect.poll(() => page.getByTestId("offline-mark").textContent()).toBe("Offline");
     // The dashboard keeps what it can and asks for nothing: no "check your connection" alert.
     await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
+    // Pictures it cannot fetch leave their place empty instead of a broken picture.
+    await page.waitForTimeout(1000);
+    const broken = await page.evaluate(
+      () =>
+        [...document.images].filter(
+          (image) =>
+            image.getAttribute("src") &&
+            image.complete &&
+            image.naturalWidth === 0 &&
+            getComputedStyle(image).visibility !== "hidden",
+        ).length,
+    );
+    expect(broken).toBe(0);
 
     await recordAndStop(page, steps);
     await expect.poll(() => visible(page, "[data-testid=run-finish-offline]").count()).toBe(1);
@@ -54,7 +67,7 @@ describe("a run with no signal from a cold start", () => {
     expect(await kept.innerText()).toContain("kept on this phone");
     await kept.getByRole("button", { name: "OK" }).click();
 
-    await expect.poll(() => headerTitle(page).textContent()).toBe("ActivityScreen");
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
     await expect.poll(() => page.getByTestId("runs-waiting").textContent()).toBe("1 run waiting to be saved");
     const cards = page.locator("[data-testid=history-card]:visible");
     const unsynced = cards.filter({ hasText: "Not Synced" });

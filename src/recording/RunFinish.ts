@@ -391,6 +391,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
       activityType: s.activityType,
       average_speed: String(s.average_speed),
       mirrored: s.source === "firestore" || this.#mirrored,
+      ...(this.#ctx.session?.user.user_id ? { owner: String(this.#ctx.session.user.user_id) } : {}),
       ...kept,
     };
     await this.#ctx.store.updateList<RunRecord>(STORAGE_KEY.ALL_RUN, (runs) =>

@@ -31,9 +31,14 @@ export interface RunSyncState {
   saving: boolean;
 }
 
-/** Whether a kept run is saved by itself: not refused by the server, not left by the user unsaved. */
-export function savesByItself(run: RunRecord): boolean {
-  return !run.syncRefused && !run.leftUnsaved && typeof run.session === "string" && run.session !== "";
+/**
+ * Whether a kept run is saved by itself for this account: not refused by the server, not left by
+ * the user unsaved, and not recorded by another account on this phone.
+ */
+export function savesByItself(run: RunRecord, userId: unknown): boolean {
+  if (run.syncRefused || run.leftUnsaved || typeof run.session !== "string" || run.session === "")
+    return false;
+  return run.owner === undefined || run.owner === String(userId ?? "");
 }
 
 interface Parts {
@@ -83,6 +88,7 @@ export class RunSync extends ScreenModel<RunSyncState> {
       session.subscribe(() => {
         if (session.token === token) return;
         token = session.token;
+        void this.#count();
         if (token) void this.saveWaiting();
       }),
     );
@@ -107,7 +113,8 @@ export class RunSync extends ScreenModel<RunSyncState> {
 
   async #count(): Promise<void> {
     const runs = await this.#parts.store.getList<RunRecord>(STORAGE_KEY.ALL_RUN);
-    if (!this.closed) this.setState({ waiting: runs.filter(savesByItself).length });
+    const userId = this.#parts.session.user.user_id;
+    if (!this.closed) this.setState({ waiting: runs.filter((run) => savesByItself(run, userId)).length });
   }
 
   /** Saves every waiting run it may; a call while one is under way runs once more after it. */
@@ -132,7 +139,7 @@ export class RunSync extends ScreenModel<RunSyncState> {
     const { platform, store, session } = this.#parts;
     if (this.closed || !platform.network.online() || !session.token) return;
     const runs = (await store.getList<RunRecord>(STORAGE_KEY.ALL_RUN)).filter(
-      (run) => savesByItself(run) && !this.#held.has(run.session),
+      (run) => savesByItself(run, session.user.user_id) && !this.#held.has(run.session),
     );
     if (runs.length === 0) return;
     this.setState({ saving: true });

@@ -653,7 +653,14 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
       source: s.syncFirebase ? "firestore" : "localstorage",
       activityType: s.activityType,
       average_speed: this.speedAverageCalculator(s.distanceTravelled, s.elapsedTimeInSeconds),
+      ...this.#owner(),
     };
+  }
+
+  /** Who recorded it, so a run kept on a shared phone is never saved to another account. */
+  #owner(): { owner?: string } {
+    const id = this.#ctx.session?.user.user_id;
+    return id === undefined || id === null || id === "" ? {} : { owner: String(id) };
   }
 
   /**

@@ -160,6 +160,8 @@ export interface RunRecord {
    * marked finished with it.
    */
   mirrored?: boolean;
+  /** The account that recorded it (`user_id` as text): saved in the background for that account only. */
+  owner?: string;
   /** The title typed on the finish screen before a save that met no connection. */
   desc?: string;
   /** Selfies uploaded before such a save. */
