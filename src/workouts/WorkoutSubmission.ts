@@ -61,6 +61,17 @@ export function workoutSummaryProblem(state: Omit<WorkoutSummaryState, "race" | 
   if (state.title === "") return "Workout title is required";
   if (emptyPart(state.minute)) return "Minutes is required";
   if (emptyPart(state.second)) return "Seconds is required";
+  // The server takes whole minutes and seconds under 60; said here rather than after the exercises.
+  for (const [part, label] of [
+    [state.minute, "Minutes"],
+    [state.second, "Seconds"],
+  ] as const) {
+    const value = Number(part);
+    if (!Number.isInteger(value) || value < 0 || value > 59)
+      return `${label} must be a whole number from 0 to 59`;
+  }
+  if (state.hour !== "" && !(Number.isInteger(Number(state.hour)) && Number(state.hour) >= 0))
+    return "Hours must be a whole number";
   if (partNumber(state.hour) * 3600 + partNumber(state.minute) * 60 + partNumber(state.second) <= 0)
     return WORKOUT_FORM_TEXTS.noDuration;
   if (state.images[0] === "") return "Workout image is required";

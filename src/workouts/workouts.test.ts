@@ -46,6 +46,10 @@ describe("first workout form", () => {
     ["one second", { second: "1" }, null],
     ["an hour alone", { hour: "1", minute: "", second: "" }, "Minutes is required"],
     ["an hour, 0 minutes and 0 seconds", { hour: "1", minute: "0", second: "0" }, null],
+    ["75 minutes", { minute: "75" }, "Minutes must be a whole number from 0 to 59"],
+    ["seconds of 60", { second: "60" }, "Seconds must be a whole number from 0 to 59"],
+    ["half a minute", { minute: "0.5" }, "Minutes must be a whole number from 0 to 59"],
+    ["hours typed as letters", { hour: "x" }, "Hours must be a whole number"],
   ])("%s", (_name, change, message) => {
     expect(workoutSummaryProblem({ ...base, ...change } as never)).toBe(message);
   });
