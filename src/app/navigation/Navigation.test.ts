@@ -278,6 +278,9 @@ describe("navigate, push, goBack, reset", () => {
     // Its own arrow (a back rule of its own) is the only one shown.
     handle(nav).setOptions({ headerLeft: [{ icon: "arrow-back", onPress: () => undefined }] });
     expect(focusedEntry(nav)?.header).toMatchObject({ backArrow: false, left: [{ icon: "arrow-back" }] });
+    // A detail opened by a link, without its title: an empty title, not "MyRun".
+    handle(nav).push("MyRun", { id: 7 });
+    expect(focusedEntry(nav)?.header?.title).toBe("");
     // The stack's first screen is titled as its tab, never by its route name.
     handle(nav).navigate("ActivitiesStack", { screen: "ActivityScreen" });
     expect(focusedEntry(nav)?.header?.title).toBe("Activities");

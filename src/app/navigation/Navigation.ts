@@ -566,8 +566,9 @@ export class Navigation extends ScreenModel<NavigationState> {
     let title = route.name;
     if (route.header.kind === "title") title = route.header.title;
     if (route.header.kind === "param") {
+      // Without its parameter (a detail opened by a link) the title is empty, never the route name.
       const value = entry.params[route.header.param];
-      if (typeof value === "string" || typeof value === "number") title = String(value);
+      title = typeof value === "string" || typeof value === "number" ? String(value) : "";
     }
     if (options.title !== undefined) title = options.title;
     const defaults = isTab ? this.#tabButtons(entry) : { left: [], right: [] };
