@@ -394,7 +394,7 @@ describe("RunFinish saving", () => {
       });
       expect(t.navigated.slice(-2)).toEqual([
         { name: "HomeStack", params: {} },
-        { name: "ActivitiesStack", params: {} },
+        { name: "Activities", params: {} },
       ]);
       expect(await allRun(t)).toEqual([expect.objectContaining({ session: "session-1", desc: "Park loop" })]);
       expect(t.submitted).toHaveLength(uploadFails ? 0 : 1);

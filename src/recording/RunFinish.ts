@@ -406,7 +406,8 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     });
     if (this.closed) return;
     this.#ctx.navigation.reset("HomeStack");
-    this.#ctx.navigation.navigate("ActivitiesStack");
+    // The tab itself, where the kept run waits: not a second list without the tab bar.
+    this.#ctx.navigation.navigate("Activities");
   }
 
   async deleteRunFromStore(): Promise<void> {
