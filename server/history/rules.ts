@@ -177,14 +177,18 @@ function gpxTime(seconds: number): string {
   return new Date(Math.round(seconds * 1000)).toISOString();
 }
 
-/** The stored track as a GPX 1.1 document: every point with its time and elevation. */
-export function toGpx(options: {
+interface GpxOptions {
   name: string;
   activity: string;
   startedAt: string;
   points: readonly GpsPoint[];
-}): string {
-  const lines = [
+}
+
+/** Points written per piece of a streamed GPX file, between which other requests get their turn. */
+const GPX_POINTS_PER_PIECE = 2_000;
+
+function gpxHead(options: GpxOptions): string {
+  return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Ravlo" xmlns="http://www.topografix.com/GPX/1/1">',
     "  <metadata>",
@@ -195,14 +199,37 @@ export function toGpx(options: {
     `    <name>${escapeXml(options.name)}</name>`,
     `    <type>${escapeXml(options.activity === "ride" ? "cycling" : options.activity === "walk" ? "walking" : "running")}</type>`,
     "    <trkseg>",
-  ];
-  for (const p of options.points) {
-    lines.push(
-      `      <trkpt lat="${p.lat}" lon="${p.lon}"><ele>${p.alt}</ele><time>${gpxTime(p.time)}</time></trkpt>`,
-    );
+    "",
+  ].join("\n");
+}
+
+function gpxPoints(points: readonly GpsPoint[], from: number, to: number): string {
+  let text = "";
+  for (let index = from; index < to; index += 1) {
+    const p = points[index] as GpsPoint;
+    text += `      <trkpt lat="${p.lat}" lon="${p.lon}"><ele>${p.alt}</ele><time>${gpxTime(p.time)}</time></trkpt>\n`;
   }
-  lines.push("    </trkseg>", "  </trk>", "</gpx>", "");
-  return lines.join("\n");
+  return text;
+}
+
+const GPX_TAIL = "    </trkseg>\n  </trk>\n</gpx>\n";
+
+/** The stored track as a GPX 1.1 document: every point with its time and elevation. */
+export function toGpx(options: GpxOptions): string {
+  return `${gpxHead(options)}${gpxPoints(options.points, 0, options.points.length)}${GPX_TAIL}`;
+}
+
+/**
+ * The same document in pieces, yielding to the event loop between them: a long track's export
+ * is sent as it is written, and never holds up the other requests while it is.
+ */
+export async function* gpxPieces(options: GpxOptions): AsyncGenerator<string> {
+  yield gpxHead(options);
+  for (let from = 0; from < options.points.length; from += GPX_POINTS_PER_PIECE) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    yield gpxPoints(options.points, from, Math.min(options.points.length, from + GPX_POINTS_PER_PIECE));
+  }
+  yield GPX_TAIL;
 }
 
 /** A file name from the title and the local date: "Morning-Run-2026-12-20.gpx". */

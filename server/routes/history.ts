@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import { createHistory, type HistoryKind, pointsOf } from "../db/history.ts";
@@ -7,12 +8,12 @@ import {
   caloriesOf,
   elevationGain,
   gpxFileName,
+  gpxPieces,
   historyItem,
   monthFigures,
   monthKey,
   monthOf,
   titleOf,
-  toGpx,
   trackPoint,
 } from "../history/rules.ts";
 import { absoluteUrl } from "../publicUrl.ts";
@@ -168,12 +169,14 @@ export default (async (app, ctx) => {
       )
       .header("cache-control", "private, no-store")
       .send(
-        toGpx({
-          name: title,
-          activity: row.submission_activity,
-          startedAt: started,
-          points: pointsOf(row.gps_data),
-        }),
+        Readable.from(
+          gpxPieces({
+            name: title,
+            activity: row.submission_activity,
+            startedAt: started,
+            points: pointsOf(row.gps_data),
+          }),
+        ),
       );
   });
 

@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from "../../src/platform/memory/MemoryKeyValueSto
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
-import { RECORD_BODY_LIMIT, RECORD_INFLATED_LIMIT } from "./runs.ts";
+import { MAX_ACTIVITY_POINTS, RECORD_BODY_LIMIT, RECORD_INFLATED_LIMIT, thinned } from "./runs.ts";
 
 const T0 = 1_767_247_200;
 /** An hour ago: inside the demo races' submission windows, which are set around the server's start. */
@@ -347,6 +347,42 @@ describe("compressed activity submissions", () => {
     expect(sent[0]?.encoding).toBe("gzip");
     expect(sent[0]?.bytes).toBeLessThan(RECORD_BODY_LIMIT);
     expect(await stored("day")).toBe(86_400);
+  });
+
+  it("thins a track evenly, its first and last points kept", () => {
+    const cases: Array<[number, number, number[]]> = [
+      [5, 5, [0, 1, 2, 3, 4]],
+      [10, 4, [0, 3, 6, 9]],
+      [7, 3, [0, 3, 6]],
+      [3, 10, [0, 1, 2]],
+    ];
+    for (const [length, max, kept] of cases)
+      expect(
+        thinned(
+          Array.from({ length }, (_, i) => i),
+          max,
+        ),
+      ).toEqual(kept);
+  });
+
+  it(`keeps at most ${MAX_ACTIVITY_POINTS.toLocaleString("en")} points of one activity, thinned evenly`, async () => {
+    const sent = track(MAX_ACTIVITY_POINTS + 7);
+    const body = submission({ user_id: userId, gps_data: sent, firebase_session_id: "long" });
+    const answer = await post(new Uint8Array(gzipSync(Buffer.from(JSON.stringify(body)))), {
+      "content-encoding": "gzip",
+    });
+    expect(answer.status).toBe(200);
+    const row = await server.db
+      .selectFrom("submissions")
+      .select(["gps_data", "submission_kilometer"])
+      .where("gps_sessionid", "=", "long")
+      .executeTakeFirstOrThrow();
+    const kept = JSON.parse(row.gps_data) as Array<{ time: number }>;
+    expect(kept).toHaveLength(MAX_ACTIVITY_POINTS);
+    expect(kept[0]?.time).toBe(sent[0]?.time);
+    expect(kept.at(-1)?.time).toBe(sent.at(-1)?.time);
+    // The distance the app sent is the activity's, whatever the points kept.
+    expect(Number(row.submission_kilometer)).toBe(body.dist);
   });
 
   it.each([

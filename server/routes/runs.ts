@@ -11,10 +11,17 @@ import { BodyReader } from "../input.ts";
 /** Bytes read off the connection for one activity, compressed or not. */
 export const RECORD_BODY_LIMIT = 8 * 1024 * 1024;
 /**
- * The activity once inflated: a day at one point a second is about 13 MiB of JSON, which the app
- * sends gzipped (about a fifth of that); this leaves room for two such days and bounds a bomb.
+ * The points one activity keeps: a day at one point a second is 86,400; this is a little over 27
+ * hours of it. A longer track is thinned evenly to it (its first and last points kept): every
+ * request that reads or exports it stays bounded, and the distance and time sent stay as they are.
  */
-export const RECORD_INFLATED_LIMIT = 32 * 1024 * 1024;
+export const MAX_ACTIVITY_POINTS = 100_000;
+/**
+ * The activity once inflated: a day at one point a second is about 13 MiB of JSON, which the app
+ * sends gzipped (about a fifth of that); the bound on points fits in this with room to spare, and
+ * a bomb stops here.
+ */
+export const RECORD_INFLATED_LIMIT = 24 * 1024 * 1024;
 const SMALL_BODY_LIMIT = 16 * 1024;
 /** The app's "no race list" marker in `race_ids`. */
 const NO_RACE_LIST = 9999;
@@ -51,7 +58,14 @@ function readPoints(value: unknown): { points: GpsPoint[] } | { error: string } 
     }
     points.push(point);
   }
-  return { points };
+  return { points: thinned(points, MAX_ACTIVITY_POINTS) };
+}
+
+/** At most `max` points, evenly spaced over the track, its first and last among them. */
+export function thinned<T>(points: readonly T[], max: number): T[] {
+  if (points.length <= max) return [...points];
+  const last = points.length - 1;
+  return Array.from({ length: max }, (_, index) => points[Math.round((index * last) / (max - 1))] as T);
 }
 
 /** `race_ids` text: a JSON list of numbers, each taken down to a whole number. */
