@@ -193,3 +193,21 @@ describe("Store", () => {
     expect(await store.getList(STORAGE_KEY.TEMP_IMAGE)).toEqual(["a", "c"]);
   });
 });
+
+describe("watching a key", () => {
+  it("hears every write and removal of that key once it has landed, and nothing after the disposer", async () => {
+    const store = new Store(new JitteryStore());
+    const heard: string[] = [];
+    const stop = store.watch(STORAGE_KEY.ALL_RUN, () => {
+      void store.get(STORAGE_KEY.ALL_RUN).then((value) => heard.push(value ?? "absent"));
+    });
+    await store.updateList(STORAGE_KEY.ALL_RUN, (list) => [...list, 1]);
+    await store.set(STORAGE_KEY.TEMP_IMAGE, "[]");
+    await store.removeMany([STORAGE_KEY.ALL_RUN]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    await store.set(STORAGE_KEY.ALL_RUN, "[2]");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(["[1]", "absent"]);
+  });
+});

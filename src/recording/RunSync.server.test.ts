@@ -160,6 +160,16 @@ describe("runs kept on the phone", () => {
     t.sync.close();
   });
 
+  it("at the next opening with a connection, a kept run is saved with nothing else happening", async () => {
+    const t = await phone();
+    await t.store.setJson(STORAGE_KEY.ALL_RUN, [kept("opening-1")]);
+    t.sync.start();
+    await settled(t.sync);
+    expect(await submissionsOf("opening-1")).toHaveLength(1);
+    expect(t.sync.state.waiting).toBe(0);
+    t.sync.close();
+  });
+
   it.each([
     [0, false, ""],
     [1, false, "1 run waiting to be saved"],
