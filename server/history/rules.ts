@@ -162,7 +162,21 @@ export function trackPoint(point: GpsPoint) {
     gps_heading: point.heading,
     gps_distance: point.dist,
     gps_timestamp: point.time,
+    ...(typeof point.hr === "number" && point.hr > 0 ? { gps_heartrate: point.hr } : {}),
   };
+}
+
+/** The mean of the points' heart rates in whole beats per minute; 0 for a track without any. */
+export function averageHeartRate(points: readonly GpsPoint[]): number {
+  let sum = 0;
+  let count = 0;
+  for (const point of points) {
+    if (typeof point.hr === "number" && point.hr > 0) {
+      sum += point.hr;
+      count += 1;
+    }
+  }
+  return count === 0 ? 0 : Math.round(sum / count);
 }
 
 function escapeXml(text: string): string {

@@ -5,6 +5,7 @@ import { createHistory, type HistoryKind, pointsOf } from "../db/history.ts";
 import { demoPicture } from "../history/pictures.ts";
 import { routeLine } from "../history/routeLine.ts";
 import {
+  averageHeartRate,
   caloriesOf,
   elevationGain,
   gpxFileName,
@@ -126,7 +127,7 @@ export default (async (app, ctx) => {
         submission_calories: String(calories),
         race_titles: raceTitles,
         race_title: raceTitles[0] ?? null,
-        activity_average_heartrate: 0,
+        activity_average_heartrate: averageHeartRate(points),
         activity_start_latitude: first?.lat ?? 0,
         activity_start_longitude: first?.lon ?? 0,
         activity_map_polyline: row.activity_map_polyline,

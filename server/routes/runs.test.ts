@@ -268,6 +268,34 @@ describe("activity submission", () => {
     expect(await submittedHere()).toHaveLength(0);
   });
 
+  it("keeps a strap's heart rate on each point: the detail gives the average and each point's beats", async () => {
+    const points = track(6, RECENT).map((p, i) => (i < 4 ? { ...p, hr: 140 + i * 2 } : p));
+    const answer = await server.request("POST", "/run/record_v4", {
+      token,
+      body: submission({ user_id: userId, gps_data: points, firebase_session_id: "strap-1" }),
+    });
+    expect(answer.status).toBe(200);
+    const id = answer.body.data.submission_id;
+    const detail = (await server.request("GET", `/detail/submission?id=${id}`, { token })).body;
+    expect(detail.submission_data.activity_average_heartrate).toBe(143);
+    expect(detail.gps_data.map((p: { gps_heartrate?: number }) => p.gps_heartrate)).toEqual([
+      140,
+      142,
+      144,
+      146,
+      undefined,
+      undefined,
+    ]);
+    for (const hr of [-1, 400, "72"]) {
+      const refused = await server.request("POST", "/run/record_v4", {
+        token,
+        body: submission({ user_id: userId, gps_data: track(3, RECENT).map((p) => ({ ...p, hr })) }),
+      });
+      expect(refused.status, String(hr)).toBe(400);
+      expect(refused.body.data.message).toContain("hr must be beats per minute");
+    }
+  });
+
   it("sets the profile picture and answers a token carrying it", async () => {
     const url = "http://127.0.0.1/storage/ravlo-uploads/uploads/img/1-profpiic_1.jpeg";
     const answer = await server.request("POST", "/new/profilepicture", {

@@ -29,6 +29,9 @@ const NO_RACE_LIST = 9999;
 /** Year 5000 in seconds; point times are seconds since 1970. */
 const MAX_POINT_TIME = 95_617_584_000;
 
+/** Above any human heart. */
+const MAX_HEART_RATE = 300;
+
 const POINT_FIELDS = ["lat", "lon", "alt", "acc", "dist", "heading", "speed", "time"] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -48,6 +51,14 @@ function readPoints(value: unknown): { points: GpsPoint[] } | { error: string } 
         return { error: `gps_data[${index}].${field} must be a number` };
       }
       point[field] = number;
+    }
+    // A strap's beats per minute; absent (or 0) without one.
+    const hr = item.hr;
+    if (hr !== undefined && hr !== null) {
+      if (typeof hr !== "number" || !Number.isFinite(hr) || hr < 0 || hr > MAX_HEART_RATE) {
+        return { error: `gps_data[${index}].hr must be beats per minute from 0 to ${MAX_HEART_RATE}` };
+      }
+      if (hr > 0) point.hr = Math.round(hr);
     }
     if (Math.abs(point.lat) > 90 || Math.abs(point.lon) > 180) {
       return { error: `gps_data[${index}] is not a position on Earth` };

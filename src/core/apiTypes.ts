@@ -79,6 +79,8 @@ export interface GpsPoint {
   /** Metres per second; 0 when absent or zero. */
   speed: number;
   time: number;
+  /** Beats per minute of a heart-rate strap at this point; absent without one. */
+  hr?: number;
 }
 
 /** English month names, January first: the history's month groups name their month so, and the app merges groups by that text. */

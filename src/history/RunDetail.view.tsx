@@ -38,6 +38,8 @@ function SplitsTable({ model }: { model: RunDetail }) {
   const ride = model.isActivityRide();
   const rows = model.splits;
   const [kilometer, average, change] = splitHeaders(ride);
+  // The heart-rate column shows only for a track recorded with a strap.
+  const beats = rows.some((row) => row.avgHeartRate !== null);
   return (
     <div className="rv-splits__scroll">
       <table className="rv-splits" data-testid="run-detail-splits">
@@ -45,13 +47,14 @@ function SplitsTable({ model }: { model: RunDetail }) {
           <tr>
             <th>{kilometer}</th>
             <th>{average}</th>
+            {beats ? <th>BPM</th> : null}
             <th>{change}</th>
           </tr>
         </thead>
         <tbody>
           {rows.length === 0 ? (
             <tr>
-              <td colSpan={3}>{NO_DATA}</td>
+              <td colSpan={beats ? 4 : 3}>{NO_DATA}</td>
             </tr>
           ) : (
             rows.map((row, index) => {
@@ -60,6 +63,7 @@ function SplitsTable({ model }: { model: RunDetail }) {
                 <tr key={typeof row.kilometer === "number" ? row.kilometer : "rest"} data-testid="split-row">
                   <td>{row.kilometer}</td>
                   <td>{splitValue(row, ride)}</td>
+                  {beats ? <td data-testid="split-heart-rate">{row.avgHeartRate ?? "--"}</td> : null}
                   <td>
                     {delta ? (
                       <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>

@@ -70,11 +70,26 @@ describe("computeSplits", () => {
   it("has no rows without a track", () => {
     expect(computeSplits([])).toEqual([]);
   });
+
+  it("gives each row the mean heart rate of its points, none where the strap was silent", () => {
+    const { km, t } = quarters(9);
+    const points = track(km, t).map((p, i) =>
+      i <= 4 ? { ...p, gps_heartrate: 140 + i } : i === 9 ? { ...p, gps_heartrate: 170 } : p,
+    );
+    // 0–1 km closes at point 4 (140..144), 1–2 km at point 8 with no beats, the rest is point 9.
+    expect(computeSplits(points).map((r) => r.avgHeartRate)).toEqual([142, null, 170]);
+  });
 });
 
 describe("splitChange", () => {
   const rows = (paces: string[], speeds: number[]) =>
-    paces.map((avgPace, i) => ({ kilometer: i + 1, distance: 1, avgPace, avgSpeed: speeds[i] ?? 0 }));
+    paces.map((avgPace, i) => ({
+      kilometer: i + 1,
+      distance: 1,
+      avgPace,
+      avgSpeed: speeds[i] ?? 0,
+      avgHeartRate: null,
+    }));
   it.each([
     [
       "equal run paces: down, 0'00\"",

@@ -18,6 +18,8 @@ export interface ServerTrackPoint {
   gps_distance: number;
   /** Seconds since the epoch. */
   gps_timestamp: number;
+  /** A strap's beats per minute; absent without one. */
+  gps_heartrate?: number;
 }
 
 /** One row of the splits table. */
@@ -28,6 +30,8 @@ export interface SplitRow {
   distance: number;
   avgPace: string;
   avgSpeed: number;
+  /** The mean of the row's heart rates, whole beats; null when its points carry none. */
+  avgHeartRate: number | null;
 }
 
 const number = (value: unknown): number => {
@@ -35,12 +39,18 @@ const number = (value: unknown): number => {
   return Number.isFinite(parsed) ? parsed : 0;
 };
 
-function row(kilometer: number | string, distance: number, seconds: number): SplitRow {
+function row(
+  kilometer: number | string,
+  distance: number,
+  seconds: number,
+  beats: { sum: number; count: number },
+): SplitRow {
   return {
     kilometer,
     distance,
     avgPace: paceAverageCalculator(seconds, distance),
     avgSpeed: seconds > 0 ? distance / (seconds / 3600) : 0,
+    avgHeartRate: beats.count > 0 ? Math.round(beats.sum / beats.count) : null,
   };
 }
 
@@ -58,19 +68,23 @@ export function computeSplits(track: readonly ServerTrackPoint[]): SplitRow[] {
   let totalAtSplit = 0;
   let splitStart = number(first.gps_timestamp);
   let mark = 1;
+  let beats = { sum: 0, count: 0 };
   for (const point of track) {
     total += number(point.gps_distance);
+    const hr = number(point.gps_heartrate);
+    if (hr > 0) beats = { sum: beats.sum + hr, count: beats.count + 1 };
     if (total >= mark) {
       const time = number(point.gps_timestamp) - splitStart;
-      rows.push(row(mark, total - totalAtSplit, time));
+      rows.push(row(mark, total - totalAtSplit, time, beats));
       splitStart = number(point.gps_timestamp);
       totalAtSplit = total;
       mark += 1;
+      beats = { sum: 0, count: 0 };
     }
   }
   const last = track[track.length - 1] as ServerTrackPoint;
   const rest = Math.max(0, total - (mark - 1));
-  rows.push(row(toFixedRounded(rest, 2), rest, number(last.gps_timestamp) - splitStart));
+  rows.push(row(toFixedRounded(rest, 2), rest, number(last.gps_timestamp) - splitStart, beats));
   return rows;
 }
 

@@ -11,6 +11,7 @@ import type { ErrorReporter } from "./ErrorReporter.ts";
 import type { Files } from "./Files.ts";
 import type { FileTransfer } from "./FileTransfer.ts";
 import type { Gallery } from "./Gallery.ts";
+import type { HeartRate } from "./HeartRate.ts";
 import type { Http } from "./Http.ts";
 import type { ImageTools } from "./ImageTools.ts";
 import type { KeyValueStore } from "./KeyValueStore.ts";
@@ -61,4 +62,5 @@ export interface Platform {
   links: Links;
   network: Network;
   clipboard: Clipboard;
+  heartRate: HeartRate;
 }

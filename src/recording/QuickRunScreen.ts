@@ -7,6 +7,7 @@ import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts
 import { type ReplaySpeed, replaySwitchOf } from "./demo/ReplayablePositioning.ts";
 import { LiveLink } from "./LiveLink.ts";
 import { recoverAndTell } from "./recovery.ts";
+import { StrapPairing } from "./StrapPairing.ts";
 import { type ActivityType, RUN_POSITIONING_CONFIG, type RunStartParams } from "./types.ts";
 
 export const DEFAULT_LATITUDE = -6.1942598;
@@ -115,6 +116,8 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
   #liveSession: string | null = null;
   /** Shared before the start: the address reaches the recording screen with the session. */
   readonly liveLink: LiveLink;
+  /** The heart-rate strap, paired here before a run. */
+  readonly strap: StrapPairing;
 
   constructor(
     private readonly ctx: Context,
@@ -140,6 +143,8 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       demoSpeed: demo?.replaySpeed ?? 1,
     });
     this.mapTiles = mapTilesOf(ctx.config.settings);
+    this.strap = new StrapPairing(ctx.platform.heartRate);
+    this.strap.open();
     this.liveLink = new LiveLink(ctx, {
       session: () => {
         this.#liveSession ??= generateUuid(ctx.platform);
@@ -150,6 +155,7 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
 
   override close(): void {
     this.liveLink.close();
+    this.strap.close();
     super.close();
   }
 

@@ -1,4 +1,5 @@
 import { LiveLinkBar } from "./LiveLink.view.tsx";
+import { StrapBar } from "./StrapPairing.view.tsx";
 import "./recording.css";
 import { useMemo } from "react";
 import { defineScreen } from "../app/navigation/screens.ts";
@@ -90,6 +91,7 @@ export function QuickRunScreenView({ model }: ScreenViewProps<QuickRunScreen>) {
           {state.demoError ? <div className="rv-demo__error">{state.demoError}</div> : null}
         </div>
       ) : null}
+      <StrapBar pairing={model.strap} />
       <LiveLinkBar link={model.liveLink} floating />
       <div className="rv-quickrun__map">
         <MapView

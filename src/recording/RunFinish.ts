@@ -11,6 +11,7 @@ import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { clearAbandonedUploads, uploadS3 } from "../core/upload.ts";
 import { dropCheckpointOf } from "./checkpoint.ts";
+import { averageHeartRate } from "./heartRate.ts";
 import {
   type ActivitySubmission,
   activitySubmission,
@@ -215,7 +216,13 @@ export class RunFinish extends ScreenModel<RunFinishState> {
           ? { id: "elevation", value: String(s.stepCount), label: RUN_FINISH_TEXTS.stepCount }
           : { id: "elevation", value: "--", label: RUN_FINISH_TEXTS.elevation },
         { id: "calories", value: s.calories, label: RUN_FINISH_TEXTS.calories },
-        { id: "power", value: "--", label: ride ? RUN_FINISH_TEXTS.avgPower : RUN_FINISH_TEXTS.bpm },
+        ride
+          ? { id: "power", value: "--", label: RUN_FINISH_TEXTS.avgPower }
+          : {
+              id: "power",
+              value: String(averageHeartRate(this.#postData) ?? "--"),
+              label: RUN_FINISH_TEXTS.bpm,
+            },
       ],
     ];
   }

@@ -14,6 +14,8 @@ export interface RunTrackingPanelProps {
   timeText: string;
   stepCount: number;
   paceText: string;
+  /** The strap's beats per minute, "--" without. */
+  heartRateText: string;
   isPause: boolean;
   isLock: boolean;
   activityType: string;
@@ -72,6 +74,12 @@ export function RunTrackingPanel(props: RunTrackingPanelProps) {
             {props.timeText}
           </div>
           <div className="rv-panel__label">DURATION</div>
+        </div>
+        <div className="rv-panel__cell">
+          <div className="rv-panel__value" data-testid="panel-heart-rate">
+            {props.heartRateText}
+          </div>
+          <div className="rv-panel__label">BPM</div>
         </div>
         {own.toggleStep ? (
           <div className="rv-panel__cell" data-testid="panel-steps">

@@ -912,3 +912,37 @@ describe("a live link shared mid-run", () => {
     expect(await store.get(STORAGE_KEY.ALL_RUN)).toBeNull();
   });
 });
+
+describe("a heart-rate strap", () => {
+  it("shows the live beats, puts them on each point, and shows -- while it is lost, without contact or silent", async () => {
+    const t = await opened();
+    const { screen, platform, at } = t;
+    const strap = platform.heartRate;
+    expect(screen.heartRateText).toBe("--");
+    await strap.pair();
+    strap.emit(142);
+    expect(screen.heartRateText).toBe("142");
+    await platform.clock.advanceAsync(1000);
+    at(1, LAT, LON + 0.0002);
+    await flush();
+    // Dropped mid-run: "--", and the points taken meanwhile carry no rate.
+    strap.drop();
+    expect(screen.state).toMatchObject({ heartRate: null, strapState: "reconnecting" });
+    await platform.clock.advanceAsync(1000);
+    at(2, LAT, LON + 0.0004);
+    strap.reconnect();
+    strap.emit(150);
+    await platform.clock.advanceAsync(1000);
+    at(3, LAT, LON + 0.0006);
+    // No skin contact is no reading.
+    strap.emit(151, false);
+    expect(screen.heartRateText).toBe("--");
+    strap.emit(152);
+    // A strap that goes quiet is shown as -- after a few seconds, paused or not.
+    screen.togglePause();
+    await platform.clock.advanceAsync(6000, 1000);
+    expect(screen.heartRateText).toBe("--");
+    await flush();
+    expect(screen.state.postData.map((p) => p.hr)).toEqual([142, undefined, 150]);
+  });
+});

@@ -42,6 +42,8 @@ const HOLD_TICK_MS = 100;
 const HOLD_TICKS = 15;
 const FLOATING_MS = 3000;
 const CLOCK_TICK_MS = 1000;
+/** A strap's last beat older than this no longer counts: the display shows "--". */
+export const HEART_RATE_STALE_MS = 5000;
 /** The clock is re-derived from the wall clock every this many counted seconds. */
 const REDERIVE_EVERY = 180;
 
@@ -225,6 +227,7 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
     this.handleBack();
     void this.setDeviceInfo();
     this.own(this.#platform.appState.onChange((status) => this._handleAppStateChange(status)));
+    this.#followStrap();
     const checkpoint = this.#checkpoint;
     this.own(
       this.#platform.clock.backgroundInterval(() => {
@@ -239,6 +242,39 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   }
 
   #openingDoc: LiveRunDocument | null = null;
+  /** Monotonic time of the strap's last beat with contact. */
+  #beatMono = 0;
+
+  /** The strap's beats while it is connected and touching skin; "--" when it drops or goes quiet. */
+  #followStrap(): void {
+    const strap = this.#platform.heartRate;
+    this.setState({ strapState: strap.state() });
+    this.own(
+      strap.onState((strapState) => {
+        this.setState(strapState === "connected" ? { strapState } : { strapState, heartRate: null });
+      }),
+    );
+    this.own(
+      strap.onBeat((beat) => {
+        if (beat.contact === false || beat.bpm <= 0) {
+          this.setState({ heartRate: null });
+          return;
+        }
+        this.#beatMono = this.#platform.clock.monotonic();
+        if (beat.bpm !== super.state.heartRate) this.setState({ heartRate: beat.bpm });
+      }),
+    );
+    // The clock ticks only while recording; a quiet strap must show "--" while paused too.
+    this.own(
+      this.#platform.clock.backgroundInterval(() => {
+        if (super.state.heartRate !== null && !this.#beatFresh()) this.setState({ heartRate: null });
+      }, CLOCK_TICK_MS),
+    );
+  }
+
+  #beatFresh(): boolean {
+    return this.#platform.clock.monotonic() - this.#beatMono <= HEART_RATE_STALE_MS;
+  }
 
   #openDocument(createdAt: string): void {
     this.#openingDoc = openingDocument({
@@ -378,6 +414,8 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
       speed: position.speed,
       time: position.time,
     };
+    const heartRate = super.state.heartRate;
+    if (heartRate !== null && this.#beatFresh()) point.hr = heartRate;
     const track = this.#track;
     const firstTime = track[0]?.time ?? null;
     const previousTotal = this.#distance.total;
@@ -787,6 +825,9 @@ export class RunTrackingScreen extends ScreenModel<RunTrackingState> {
   }
   get timeText(): string {
     return timeFormatter(this.state.elapsedTimeInSeconds);
+  }
+  get heartRateText(): string {
+    return this.state.heartRate === null ? "--" : String(this.state.heartRate);
   }
   get paceText(): string {
     return this.isActivityRun()

@@ -74,6 +74,7 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
             timeText={engine.timeText}
             stepCount={state.stepCount}
             paceText={engine.paceText}
+            heartRateText={engine.heartRateText}
             isPause={state.pause}
             isLock={state.lock}
             activityType={state.activityType}

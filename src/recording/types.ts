@@ -1,3 +1,4 @@
+import type { StrapState } from "../platform/HeartRate.ts";
 import type { ServiceGeofence as PositionedGeofence, PositioningConfig } from "../platform/Positioning.ts";
 /**
  * Shared records of a recording: the GPS point, the session state, the
@@ -49,6 +50,9 @@ export interface RunTrackingState {
   syncFirebase: boolean;
   /** The live document is missing points (no connection): a live link shows an older route. */
   liveDocumentBehind: boolean;
+  /** The strap's beats per minute now; null shows "--" (no strap, dropped, no contact, stale). */
+  heartRate: number | null;
+  strapState: StrapState;
   latitude: number;
   longitude: number;
   latitudeDelta: number;
@@ -105,6 +109,8 @@ export function initialRunTrackingState(
     session: params.session,
     syncFirebase: params.syncFirebase,
     liveDocumentBehind: false,
+    heartRate: null,
+    strapState: "none",
     latitude: params.latitude,
     longitude: params.longitude,
     latitudeDelta: MAP_DELTA,

@@ -5,6 +5,7 @@ import { MemoryClipboard } from "./MemoryClipboard.ts";
 import { MemoryClock } from "./MemoryClock.ts";
 import { MemoryDocumentDatabase } from "./MemoryDocumentDatabase.ts";
 import { MemoryFileTransfer } from "./MemoryFileTransfer.ts";
+import { MemoryHeartRate } from "./MemoryHeartRate.ts";
 import { MemoryImageTools } from "./MemoryImageTools.ts";
 import { MemoryKeyValueStore } from "./MemoryKeyValueStore.ts";
 import { MemoryLinks } from "./MemoryLinks.ts";
@@ -62,12 +63,14 @@ export function createMemoryPlatform() {
     clipboard: new MemoryClipboard(),
     links: new MemoryLinks(),
     network: new MemoryNetwork(),
+    heartRate: new MemoryHeartRate(),
   } satisfies Platform;
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
 
 export { flush, MemoryClock } from "./MemoryClock.ts";
+export { MemoryHeartRate } from "./MemoryHeartRate.ts";
 export { MemoryLinks } from "./MemoryLinks.ts";
 export { MemoryNetwork } from "./MemoryNetwork.ts";
 export { MemoryPositioning, ReplayPositioning } from "./MemoryPositioning.ts";

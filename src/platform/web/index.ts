@@ -16,6 +16,7 @@ import { WebErrorReporter } from "./WebErrorReporter.ts";
 import { WebFiles } from "./WebFiles.ts";
 import { WebFileTransfer } from "./WebFileTransfer.ts";
 import { WebGallery } from "./WebGallery.ts";
+import { type BluetoothLike, WebHeartRate } from "./WebHeartRate.ts";
 import { WebHttp } from "./WebHttp.ts";
 import { WebImageTools } from "./WebImageTools.ts";
 import { WebKeyValueStore } from "./WebKeyValueStore.ts";
@@ -128,6 +129,7 @@ export function createWebPlatform(settings: Settings, version: string = buildVer
     links,
     network,
     clipboard: new WebClipboard(),
+    heartRate: new WebHeartRate((navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth),
   } satisfies Platform;
 }
 
