@@ -128,8 +128,11 @@ beforeEach(({ task, onTestFailed }) => {
 /** Builds the app if needed, starts the reference server on a free port with a fresh database, and Chromium. */
 export async function startApp(
   options: {
-    host?: string /** Server settings on top of this process's environment. */;
+    host?: string;
+    /** Server settings on top of this process's environment. */
     env?: Record<string, string>;
+    /** Extra Chromium switches (a web platform feature behind a flag). */
+    chromiumArgs?: string[];
   } = {},
 ): Promise<AppHarness> {
   buildOnce ??= ensureBuilt();
@@ -147,7 +150,11 @@ export async function startApp(
   });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      ...(options.chromiumArgs ? { args: options.chromiumArgs } : {}),
+    });
   } catch (error) {
     await server.close();
     throw error;

@@ -93,6 +93,7 @@ function trackPointOfGps(point: GpsPoint): ServerTrackPoint {
     gps_heading: 0,
     gps_distance: point.dist,
     gps_timestamp: point.time,
+    ...(typeof point.hr === "number" && point.hr > 0 ? { gps_heartrate: point.hr } : {}),
   };
 }
 

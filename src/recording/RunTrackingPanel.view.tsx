@@ -16,6 +16,8 @@ export interface RunTrackingPanelProps {
   paceText: string;
   /** The strap's beats per minute, "--" without. */
   heartRateText: string;
+  /** The strap's connection, for the cell's description. */
+  strapState: string;
   isPause: boolean;
   isLock: boolean;
   activityType: string;
@@ -76,7 +78,7 @@ export function RunTrackingPanel(props: RunTrackingPanelProps) {
           <div className="rv-panel__label">DURATION</div>
         </div>
         <div className="rv-panel__cell">
-          <div className="rv-panel__value" data-testid="panel-heart-rate">
+          <div className="rv-panel__value" data-testid="panel-heart-rate" data-strap={props.strapState}>
             {props.heartRateText}
           </div>
           <div className="rv-panel__label">BPM</div>

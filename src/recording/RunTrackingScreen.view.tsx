@@ -75,6 +75,7 @@ export function RunTrackingScreenView({ model }: ScreenViewProps<RunTrackingDisp
             stepCount={state.stepCount}
             paceText={engine.paceText}
             heartRateText={engine.heartRateText}
+            strapState={state.strapState}
             isPause={state.pause}
             isLock={state.lock}
             activityType={state.activityType}
