@@ -1,11 +1,12 @@
 import "./history.css";
+import { useMemo } from "react";
 import { defineScreen } from "../app/navigation/screens.ts";
 import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Icon, TabStrip } from "../core/controls/index.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
-import { smoothPath } from "./chart.ts";
+import { downsample, smoothPath } from "./chart.ts";
 import { Figure, ROUTE_COLOUR, routeMarkers } from "./MyRun.view.tsx";
 import { NO_DATA, RunDetail, type RunDetailTab } from "./RunDetail.ts";
 import { splitChange, splitHeaders, splitValue } from "./splits.ts";
@@ -13,8 +14,12 @@ import { splitChange, splitHeaders, splitValue } from "./splits.ts";
 const CHART_HEIGHT = 100;
 const TABS: readonly RunDetailTab[] = ["ROUTE", "SPLITS"];
 
-function PaceChart({ values }: { values: readonly number[] }) {
+/** Points of the drawn line: two per unit of its width is as fine as a screen shows. */
+const CHART_POINTS = 780;
+
+function PaceChart({ values: all }: { values: readonly number[] }) {
   const width = 390;
+  const values = useMemo(() => downsample(all, CHART_POINTS), [all]);
   return (
     <svg
       viewBox={`0 0 ${width} ${CHART_HEIGHT}`}

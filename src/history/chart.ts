@@ -1,3 +1,20 @@
+/**
+ * At most `count` values, each the mean of an equal share of the input in order: a chart 390
+ * units wide draws no better from a long ride's 36,000 values, only slower.
+ */
+export function downsample(values: readonly number[], count: number): number[] {
+  if (values.length <= count || count < 2) return [...values];
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const from = Math.floor((i * values.length) / count);
+    const to = Math.max(from + 1, Math.floor(((i + 1) * values.length) / count));
+    let sum = 0;
+    for (let j = from; j < to; j++) sum += values[j] as number;
+    out.push(sum / (to - from));
+  }
+  return out;
+}
+
 /** SVG path of a smooth line through the values over `width` × `height` (0 at the bottom), closed below when `area`. */
 export function smoothPath(values: readonly number[], width: number, height: number, area: boolean): string {
   if (values.length === 0) return "";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { downsample } from "./chart.ts";
 import { computeSplits, paceChartValues, type ServerTrackPoint, splitChange } from "./splits.ts";
 
 /** A track through these cumulative distances (km), `secondsPerKm` apart, or at the given times. */
@@ -150,5 +151,17 @@ describe("paceChartValues", () => {
   it("keeps the per-point values of a track recorded once a second", () => {
     const points = changingPace(1);
     expect(paceChartValues(points)).toHaveLength(points.length);
+  });
+});
+
+describe("downsample", () => {
+  it("keeps a short list, and averages a long one into equal shares in order", () => {
+    expect(downsample([1, 2, 3], 5)).toEqual([1, 2, 3]);
+    expect(downsample([1, 3, 5, 7, 9, 11], 3)).toEqual([2, 6, 10]);
+    const long = Array.from({ length: 36_001 }, (_, i) => (i < 18_000 ? 15 : 12));
+    const drawn = downsample(long, 780);
+    expect(drawn).toHaveLength(780);
+    expect(drawn[0]).toBe(15);
+    expect(drawn.at(-1)).toBe(12);
   });
 });
