@@ -166,6 +166,7 @@ export function createAppNotifications(
     router,
     token: () => session.token,
     clock: platform.clock,
+    appState: platform.appState,
   });
   const popups = new PopupChecker({ api, store, clock: platform.clock, random: platform.random });
   const webBase = config.settings.webUrl ?? `${config.BASE_URL}/site`;

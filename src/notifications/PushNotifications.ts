@@ -2,6 +2,7 @@ import { type ApiClient, dataMember } from "../core/api.ts";
 import { NOTIFICATION, STORAGE_KEY } from "../core/config.ts";
 import type { Disposer } from "../core/ScreenModel.ts";
 import type { Store } from "../core/store.ts";
+import type { AppState } from "../platform/AppState.ts";
 import type { Browser } from "../platform/Browser.ts";
 import type { Clock } from "../platform/Clock.ts";
 import type { LocalNotifications } from "../platform/LocalNotifications.ts";
@@ -31,6 +32,8 @@ export interface PushNotificationDependencies {
   token: () => string;
   /** For the in-app banner's time on screen. */
   clock: Pick<Clock, "timeout">;
+  /** Back in the foreground, the count is read again: messages that came meanwhile went to the badge only. */
+  appState?: Pick<AppState, "onChange">;
 }
 
 /** Reads the server's unread count; null when it gave none. */
@@ -138,6 +141,14 @@ export class PushNotifications {
       push.onNotificationOpened((message) => this.notificationOpenHandler(message.data)),
       localNotifications.onPress((notification) => this.notificationOpenHandler(notification.data)),
     );
+    const appState = this.#deps.appState;
+    if (appState) {
+      this.#disposers.push(
+        appState.onChange((status) => {
+          if (status === "active" && this.#deps.token()) void this.fetchNotification();
+        }),
+      );
+    }
     const initial = await push.getInitialNotification();
     if (initial) this.notificationOpenHandler(initial.data);
   }

@@ -62,6 +62,7 @@ async function signedIn() {
     router: { navigate: (name, params) => navigated.push([name, params]) },
     token: () => session.token,
     clock: platform.clock,
+    appState: platform.appState,
   });
   const device = (await server.request("POST", "/push/devices")).body.data.device_token as string;
   platform.push.token = device;
@@ -127,6 +128,15 @@ describe("push notifications of the app", () => {
     });
     await waitFor(() => platform.browser.opened.length === 1);
     expect(navigated).toHaveLength(2);
+
+    // Messages that came while the app was away are counted once it is back.
+    await send({ body: "while away" });
+    const away = await unread(session.token);
+    expect(counter.count).toBeLessThan(away);
+    platform.appState.set("background");
+    platform.appState.set("active");
+    await waitFor(() => counter.count === away);
+    expect(platform.localNotifications.badge).toBe(away);
   });
 
   it("reports the device token once, asks for permission and listens without it, and releases at logout", async () => {
