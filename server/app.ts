@@ -468,6 +468,7 @@ function listeningUrl(options: Pick<StartServerOptions, "host" | "port" | "https
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { app, ctx, demo, cleanup, operations } = await buildServer(options);
   const gate = gateRequests(app.server);
+  operations.countInFlight(gate.open);
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
   } catch (error) {

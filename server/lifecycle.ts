@@ -18,7 +18,10 @@ export function graceFromEnv(env: Env): number {
 
 /** What stands between the HTTP server and the app: counts the requests in flight, turns new ones away once stopping. */
 export interface RequestGate {
+  /** Requests being answered, event streams left out (they never end by themselves). */
   inFlight(): number;
+  /** Every request being answered. */
+  open(): number;
   /** From now on requests (on connections kept alive) get 503 and "connection: close". */
   close(): void;
 }
@@ -55,6 +58,7 @@ export function gateRequests(server: Server): RequestGate {
       }
       return count;
     },
+    open: () => open.size,
     close: () => {
       closed = true;
     },

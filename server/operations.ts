@@ -98,6 +98,8 @@ export interface OperationsOptions {
 export interface Operations {
   /** From now on /readyz answers 503 (the server is stopping). */
   stopTaking(): void;
+  /** Where the count of requests being answered comes from (the listening server's gate). */
+  countInFlight(count: () => number): void;
   readonly draining: boolean;
 }
 
@@ -128,6 +130,7 @@ async function databaseAnswers(db: Db): Promise<string | null> {
  */
 export function installOperations(app: FastifyInstance, options: OperationsOptions): Operations {
   let draining = false;
+  let inFlight: () => number = () => 0;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: "ravlo_" });
   const duration = new Histogram({
@@ -171,6 +174,14 @@ export function installOperations(app: FastifyInstance, options: OperationsOptio
       this.inc({ outcome: "sent" }, sent);
       this.inc({ outcome: "retried" }, retried);
       this.inc({ outcome: "given_up" }, givenUp);
+    },
+  });
+  new Gauge({
+    name: "ravlo_http_requests_in_flight",
+    help: "Requests being answered now (push streams included)",
+    registers: [registry],
+    collect() {
+      this.set(inFlight());
     },
   });
   new Gauge({
@@ -228,6 +239,9 @@ export function installOperations(app: FastifyInstance, options: OperationsOptio
   return {
     stopTaking() {
       draining = true;
+    },
+    countInFlight(count) {
+      inFlight = count;
     },
     get draining() {
       return draining;

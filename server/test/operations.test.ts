@@ -101,6 +101,8 @@ describe("health, readiness and metrics", () => {
     expect((await server.request("PATCH", `/docs/runs/${session}`, finished)).status).toBe(200);
     expect(await live()).toBe(before);
     expect(metrics).toContain("ravlo_nodejs_eventloop_lag_seconds");
+    // The scrape itself is being answered.
+    expect(metrics).toMatch(/ravlo_http_requests_in_flight [1-9]/);
   });
 
   it("answer metrics only to this machine or to the configured token", async () => {
