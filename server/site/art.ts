@@ -57,17 +57,17 @@ export function personSvg(): string {
 </svg>`;
 }
 
-/** A square photo for a demo workout: a dumbbell over a mat, in a colour of its own. */
+/** A square photo for a demo workout: a dumbbell high over a mat (texts go over its lower half). */
 export function workoutSvg(seed: string): string {
   const colour = colourOf(seed);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640" viewBox="0 0 640 640">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#151515"/></linearGradient></defs>
 <rect width="640" height="640" fill="url(#g)"/>
 <path d="M60 520 L580 520 L520 600 L120 600 Z" fill="#ffffff" fill-opacity="0.18"/>
-<g fill="#fff">
-<rect x="150" y="300" width="340" height="28" rx="10"/>
-<rect x="110" y="240" width="44" height="148" rx="12"/><rect x="160" y="262" width="34" height="104" rx="10"/>
-<rect x="486" y="240" width="44" height="148" rx="12"/><rect x="446" y="262" width="34" height="104" rx="10"/>
+<g fill="#fff" fill-opacity="0.85">
+<rect x="150" y="156" width="340" height="28" rx="10"/>
+<rect x="110" y="96" width="44" height="148" rx="12"/><rect x="160" y="118" width="34" height="104" rx="10"/>
+<rect x="486" y="96" width="44" height="148" rx="12"/><rect x="446" y="118" width="34" height="104" rx="10"/>
 </g>
 </svg>`;
 }
