@@ -49,6 +49,8 @@ interface DriverJob {
 
 interface DriverResult {
   appends: number[];
+  /** The appends due once the last login of the burst was answered. */
+  appendsAfterBurst: number[];
   reads: number[];
   logins: number[];
   refused: Record<string, number>;
@@ -72,7 +74,15 @@ function pointAt(i: number, start: number): GpsPoint {
 /** One server's share of the crowd, in a process of its own. */
 async function drive(job: DriverJob): Promise<DriverResult> {
   const http = client(job.url);
-  const result: DriverResult = { appends: [], reads: [], logins: [], refused: {}, acked: {} };
+  const result: DriverResult = {
+    appends: [],
+    appendsAfterBurst: [],
+    reads: [],
+    logins: [],
+    refused: {},
+    acked: {},
+  };
+  let burstOver = Number.POSITIVE_INFINITY;
   const refuse = (what: string, status: number) => {
     const key = `${what} ${status}`;
     result.refused[key] = (result.refused[key] ?? 0) + 1;
@@ -108,12 +118,13 @@ async function drive(job: DriverJob): Promise<DriverResult> {
   const until = began + job.windowMs;
   const burst = job.runners
     .filter((runner) => runner.logsIn)
-    .map(async (runner) => {
+    .map(async (runner, _, all) => {
       const sent = performance.now();
       const answer = await http.request("POST", "/api-auth/loginUser", {
         body: { user_email: runner.email, password: PASSWORD },
       });
       result.logins.push(performance.now() - sent);
+      if (result.logins.length === all.length) burstOver = performance.now();
       if (answer.status !== 200) refuse("login", answer.status);
     });
   const recordings = job.runners.map(async (runner, r) => {
@@ -131,6 +142,7 @@ async function drive(job: DriverJob): Promise<DriverResult> {
         },
       });
       result.appends.push(performance.now() - due);
+      if (due > burstOver) result.appendsAfterBurst.push(performance.now() - due);
       if (answer.status === 200) result.acked[runner.session] = (result.acked[runner.session] ?? 0) + 1;
       else refuse("append", answer.status);
       due += APPEND_EVERY_MS;
@@ -264,7 +276,12 @@ export async function run(): Promise<void> {
         refusedBy[key] = (refusedBy[key] ?? 0) + count;
     const refused = Object.values(refusedBy).reduce((sum, count) => sum + count, 0);
     console.log(
-      `race-morning: ${appends.length} appends (p50 ${quantile(appends, 0.5).toFixed(1)} ms), ${all((r) => r.reads).length} reads, ${all((r) => r.logins).length} logins (p99 ${quantile(
+      `race-morning: ${appends.length} appends (p50 ${quantile(appends, 0.5).toFixed(1)} ms; p99 ${quantile(
+        all((r) => r.appendsAfterBurst),
+        0.99,
+      ).toFixed(
+        1,
+      )} ms once the burst was over), ${all((r) => r.reads).length} reads, ${all((r) => r.logins).length} logins (p99 ${quantile(
         all((r) => r.logins),
         0.99,
       ).toFixed(0)} ms) in ${WINDOW_MS / 1000} s${refused ? `; refused: ${JSON.stringify(refusedBy)}` : ""}`,
