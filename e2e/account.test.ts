@@ -97,6 +97,7 @@ describe("account journey", () => {
     await visible(page, "[data-testid=edit-tab-address]").click();
     const province = visible(page, "select[data-testid=edit-province]");
     await expect.poll(() => province.locator("option").count()).toBeGreaterThan(5);
+    await expectAccessible(page, "Edit Profile: address");
     await province.selectOption({ label: "DKI Jakarta" });
     const city = visible(page, "select[data-testid=edit-city]");
     await expect.poll(() => city.locator("option").allInnerTexts()).toEqual(["Select city", "Jakarta"]);
@@ -128,6 +129,7 @@ describe("account journey", () => {
     const newPassword = "Changed2027";
     await openEditProfile(page);
     await visible(page, "[data-testid=edit-tab-password]").click();
+    await expectAccessible(page, "Edit Profile: password");
     await visible(page, "[data-testid=edit-current_password]").fill(password);
     await visible(page, "[data-testid=edit-new_password]").fill(newPassword);
     await visible(page, "[data-testid=edit-confirm_password]").fill(newPassword);
@@ -183,6 +185,7 @@ describe("account journey", () => {
     await page.getByTestId("tab-Store").click();
     const shop = page.frameLocator("iframe[data-testid=store-page]:visible");
     await shop.getByText("Ravlo Running Cap").waitFor();
+    await expectAccessible(page, "Store");
     // A product page has its way back on screen; the shop's start page has the tab's own buttons.
     await shop.getByRole("link", { name: "Ravlo Running Cap" }).click();
     await visible(page, "[data-testid=store-back]").click();
@@ -195,11 +198,13 @@ describe("account journey", () => {
       .frameLocator("iframe[data-testid=faq-page]:visible")
       .getByRole("heading", { name: "Frequently Asked Questions" })
       .waitFor();
+    await expectAccessible(page, "FAQ");
     await visible(page, "[data-testid=header-back]").click();
 
     // Deletion, and the account is gone.
     await openEditProfile(page);
     await visible(page, "[data-testid=edit-tab-delete]").click();
+    await expectAccessible(page, "Edit Profile: delete");
     await visible(page, "[data-testid=delete-email]").fill(email);
     await visible(page, "[data-testid=delete-password]").fill(newPassword);
     await visible(page, "[data-testid=delete-account]").click();

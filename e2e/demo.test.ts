@@ -54,6 +54,7 @@ describe("the demo world shows each feature working", () => {
 
     await visible(page, "[data-testid=profile-communities]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("My Communities");
+    await expectAccessible(page, "My Communities");
     await page.frameLocator("iframe:visible").getByText("Braga Morning Runners").waitFor();
     await back(page, "Profile");
 
@@ -65,6 +66,7 @@ describe("the demo world shows each feature working", () => {
     await row.locator("[data-testid^=race-more-]").click();
     await page.locator(".rv-sheet").getByRole("button", { name: "Tracking" }).click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Tracking");
+    await expectAccessible(page, "Tracking");
     const events = visible(page, "[data-testid=tracking-event]");
     await expect.poll(() => events.count()).toBe(5);
     expect(await events.last().innerText()).toContain("Sampai ke Kota Tujuan");
@@ -95,5 +97,6 @@ describe("the demo world shows each feature working", () => {
       expect(line.startsWith(".") || shown.join("").includes(`@${line}`)).toBe(true);
     await visible(page, "[data-testid=find-race]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
+    await expectAccessible(page, "Races");
   });
 });

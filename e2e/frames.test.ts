@@ -92,6 +92,7 @@ describe("photo frames in the browser", () => {
 
     // The second screen: template 6 carries the route; red marks.
     await page.getByTestId("twibbon-second").waitFor();
+    await expectAccessible(page, "Edit Image: frames");
     await page.getByTestId("twibbon-frame-6").click();
     await page.getByRole("tab", { name: "COLOR" }).click();
     await page.getByTestId("twibbon-color-bb1b27").click();

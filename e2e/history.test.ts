@@ -34,6 +34,8 @@ async function pressInAlert(page: Page, name: string): Promise<string> {
 }
 
 async function chooseInSheet(page: Page, name: string): Promise<void> {
+  await page.locator(".rv-sheet").getByRole("button", { name }).waitFor();
+  await expectAccessible(page, `sheet with ${name}`);
   await page.locator(".rv-sheet").getByRole("button", { name }).click();
 }
 

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 import { recordAndStop, trackSteps } from "./recordingSteps.ts";
 
 let app: AppHarness;
@@ -42,6 +49,7 @@ describe("a run with no signal from a cold start", () => {
     await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Profile");
+    await expectAccessible(page, "Profile");
     await expect.poll(() => page.getByTestId("offline-mark").textContent()).toBe("Offline");
     // The dashboard keeps what it can and asks for nothing: no "check your connection" alert.
     await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
@@ -68,6 +76,7 @@ describe("a run with no signal from a cold start", () => {
     await kept.getByRole("button", { name: "OK" }).click();
 
     await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+    await expectAccessible(page, "Activities");
     await expect.poll(() => page.getByTestId("runs-waiting").textContent()).toBe("1 run waiting to be saved");
     const cards = page.locator("[data-testid=history-card]:visible");
     const unsynced = cards.filter({ hasText: "Not Synced" });

@@ -111,6 +111,7 @@ describe("races journey", () => {
     await visible(page, "[data-testid=registered-card] [data-testid=race-more-9]").click();
     const sheet = page.locator(".rv-sheet");
     await expect.poll(() => sheet.innerText()).toContain("Instagram Filter (Front Cam)");
+    await expectAccessible(page, "race options sheet");
     expect(await sheet.innerText()).not.toContain("Twibbon");
     await sheet.getByRole("button", { name: "Cancel" }).click();
 

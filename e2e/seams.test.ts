@@ -91,6 +91,7 @@ describe("where the screens meet", () => {
     const before = await visible(page, ".rv-profile-card__picture").getAttribute("src");
     await visible(page, "[data-testid=profile-edit]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Edit Profile");
+    await expectAccessible(page, "Edit Profile");
     const chooser = page.waitForEvent("filechooser");
     await visible(page, "[data-testid=edit-picture]").click();
     await page.getByRole("button", { name: "Choose from Library..." }).click();
@@ -120,6 +121,7 @@ describe("where the screens meet", () => {
     await signIn(page, app.server.demo.unverifiedEmail, password);
     await visible(page, "[data-testid=profile-verify]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Email Verification");
+    await expectAccessible(page, "Email Verification");
     await visible(page, "[data-testid=verification-verify]").click();
     await passCaptcha(page);
     await visible(page, "[data-testid=verification-sent]").waitFor();
@@ -159,6 +161,7 @@ describe("where the screens meet", () => {
     await banner.getByRole("button", { name: "Close" }).click();
     await visible(page, "[data-testid=profile-bell]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Notifications");
+    await expectAccessible(page, "Notifications");
     await visible(page, "[role=tab]").getByText("INBOX").click();
     await visible(page, "button").filter({ hasText: "Your results are in" }).waitFor();
     await push("Kit shipped", "Your race kit is on its way");
@@ -179,6 +182,7 @@ describe("where the screens meet", () => {
     await expectTab(page, "Races");
     await visible(page, "[data-testid=race-event-7] button").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Event");
+    await expectAccessible(page, "Event");
     const event = page.frameLocator("iframe[data-testid=event-page]:visible");
     await event.getByTestId("register").click();
     await event.getByTestId("payment-pending").waitFor();
@@ -186,6 +190,7 @@ describe("where the screens meet", () => {
     // The page offers the payment at once, in the app.
     await event.getByTestId("pay-now").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Complete Payment");
+    await expectAccessible(page, "Complete Payment");
     const payment = visible(page, "[data-testid=payment-screen]");
     await expect.poll(() => payment.innerText()).toContain("Ravlo Trail Series");
     await expect.poll(() => payment.innerText()).toContain("Rp 250.000");
