@@ -85,6 +85,17 @@ function Item({ item }: { item: DrawingItem }) {
   }
 }
 
+/** The words a drawing shows, in drawing order: a control showing it is named by them. */
+export function drawingWords(drawing: Drawing): string {
+  const words: string[] = [];
+  for (const item of drawing.items) {
+    if (item.kind === "text") words.push(item.text);
+    else if (item.kind === "shape")
+      for (const part of item.parts) if (part.kind === "text") words.push(part.text);
+  }
+  return words.join(" ").trim();
+}
+
 /** A frame drawing as SVG, fitted and centred in its box: the preview of what the renderer paints. */
 export function FrameDrawing({
   drawing,

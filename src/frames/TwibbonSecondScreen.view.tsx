@@ -3,7 +3,10 @@ import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Loader, TabStrip } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
 import { CheckOverlay } from "./CheckOverlay.view.tsx";
-import { FrameDrawing } from "./FrameDrawing.view.tsx";
+import { drawingWords, FrameDrawing } from "./FrameDrawing.view.tsx";
+
+const frameName = (type: unknown, words: string) => `Frame ${String(type)}${words ? `: ${words}` : ""}`;
+
 import "./frames.css";
 import { FRAME_COLORS, type SecondTab, TwibbonSecondScreen } from "./TwibbonSecondScreen.ts";
 
@@ -46,7 +49,8 @@ export function TwibbonSecondScreenView({ model }: ScreenViewProps<TwibbonSecond
                 type="button"
                 className="rv-frames__tile"
                 data-testid={`twibbon-frame-${String(entry.type)}`}
-                aria-label={`Frame ${String(entry.type)}`}
+                // Named by the words it shows, as a screen reader user hears and a voice user says them.
+                aria-label={frameName(entry.type, entry.thumbnail ? drawingWords(entry.thumbnail) : "")}
                 onClick={() => model.chooseMarker(entry)}
               >
                 {entry.placeholder ? (
