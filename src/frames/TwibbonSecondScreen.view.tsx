@@ -4,11 +4,10 @@ import { Loader, TabStrip } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
 import { CheckOverlay } from "./CheckOverlay.view.tsx";
 import { drawingWords, FrameDrawing } from "./FrameDrawing.view.tsx";
-
-const frameName = (type: unknown, words: string) => `Frame ${String(type)}${words ? `: ${words}` : ""}`;
-
 import "./frames.css";
 import { FRAME_COLORS, type SecondTab, TwibbonSecondScreen } from "./TwibbonSecondScreen.ts";
+
+const frameName = (type: unknown, words: string) => `Frame ${String(type)}${words ? `: ${words}` : ""}`;
 
 export function TwibbonSecondScreenView({ model }: ScreenViewProps<TwibbonSecondScreen>) {
   const state = useModel(model);
