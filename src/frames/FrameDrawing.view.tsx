@@ -4,21 +4,25 @@ import type { Drawing, DrawingItem, ShapePart } from "../platform/ImageTools.ts"
 
 function Part({ part }: { part: ShapePart }) {
   if (part.kind === "text") {
+    // The space after it is never drawn (SVG draws text only inside <text>), but keeps the words
+    // apart where the page's text is read out, as a button showing the drawing is named.
     return (
-      <text
-        x={part.x}
-        y={part.y}
-        fontSize={part.fontSize}
-        fontFamily={`"${part.fontFamily}"`}
-        fontWeight={part.fontWeight}
-        textAnchor={part.anchor}
-        fill={part.fill}
-        stroke={part.stroke}
-        strokeWidth={part.strokeWidth}
-        {...(part.fitWidth === null ? {} : { textLength: part.fitWidth, lengthAdjust: "spacingAndGlyphs" })}
-      >
-        {part.text}
-      </text>
+      <>
+        <text
+          x={part.x}
+          y={part.y}
+          fontSize={part.fontSize}
+          fontFamily={`"${part.fontFamily}"`}
+          fontWeight={part.fontWeight}
+          textAnchor={part.anchor}
+          fill={part.fill}
+          stroke={part.stroke}
+          strokeWidth={part.strokeWidth}
+          {...(part.fitWidth === null ? {} : { textLength: part.fitWidth, lengthAdjust: "spacingAndGlyphs" })}
+        >
+          {part.text}
+        </text>{" "}
+      </>
     );
   }
   return (
