@@ -105,7 +105,7 @@ const tileOriginKnown = caches
   .catch(() => undefined);
 
 // Map tiles that were drawn, from the settings' tile source only, so a route seen once with a
-// connection is still on a map without one. Bounded; the least recently drawn go first.
+// connection is still on a map without one. Bounded: the tiles kept longest go first.
 registerRoute(
   ({ url, request }) => tileOrigin !== null && url.origin === tileOrigin && request.destination === "image",
   new CacheFirst({
