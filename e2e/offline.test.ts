@@ -45,12 +45,17 @@ describe("a run with no signal from a cold start", () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await signInAsDemo(page, app.server);
     const before = await demoSubmissions();
+    const stat = visible(page, "[data-testid=stat-distance]");
+    await expect.poll(async () => (await stat.innerText()).trim()).not.toBe("");
+    const distanceShown = (await stat.innerText()).trim();
 
     await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Profile");
     await expectAccessible(page, "Profile");
     await expect.poll(() => page.getByTestId("offline-mark").textContent()).toBe("Offline");
+    // What the dashboard last showed is still there.
+    await expect.poll(async () => (await stat.innerText()).trim()).toBe(distanceShown);
     // The dashboard keeps what it can and asks for nothing: no "check your connection" alert.
     await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
     // Pictures it cannot fetch leave their place empty instead of a broken picture.
