@@ -265,6 +265,7 @@ describe("where the screens meet", () => {
     await visible(page, "[data-testid=tab-Profile]").click();
     await dialog(page).waitFor();
     expect(await dialog(page).count()).toBe(1);
+    await expectAccessible(page, "the signed-out notice");
     const notice = await pressInAlert(page, "OK");
     expect(notice).toContain("Signed Out");
     expect(notice).toContain("Your session has ended");
