@@ -7,8 +7,8 @@ import { flush } from "../platform/memory/index.ts";
 import { recordingContext, ScriptedHttp } from "../recording/testContext.ts";
 import type { RunRecord } from "../recording/types.ts";
 import { ActivityScreen } from "./ActivityScreen.ts";
-import { GPX_IMPORT_TEXTS } from "./gpxImport.ts";
 import { HISTORY_TEXTS, RideHistoryList, RunHistoryList } from "./HistoryList.ts";
+import { TRACK_IMPORT_TEXTS } from "./trackImport.ts";
 
 const TOKEN = unsignedToken({
   user_id: 7,
@@ -382,7 +382,7 @@ describe("importing a GPX file", () => {
       type: "application/gpx+xml",
       bytes: new Uint8Array(gpx),
     });
-    await list.importGpx();
+    await list.importTrack();
     const [run] = await store.getList<RunRecord>(STORAGE_KEY.ALL_RUN);
     expect(run).toMatchObject({
       source: "localstorage",
@@ -394,8 +394,8 @@ describe("importing a GPX file", () => {
     expect(run?.image).toMatch(/^data:image\/png;base64,/);
     expect(list.groups[0]?.data[0]?.id).toBe(run?.session);
     platform.fileTransfer.toPick.push({ name: "run.gpx", type: "", bytes: new Uint8Array(gpx) });
-    await list.importGpx();
-    expect(platform.ui.lastAlert?.message).toBe(GPX_IMPORT_TEXTS.duplicate);
+    await list.importTrack();
+    expect(platform.ui.lastAlert?.message).toBe(TRACK_IMPORT_TEXTS.duplicate);
     expect(await store.getList(STORAGE_KEY.ALL_RUN)).toHaveLength(1);
   });
 
@@ -408,17 +408,17 @@ describe("importing a GPX file", () => {
   ])("%s gets a clear message and changes nothing", async (_, bytes) => {
     const { list, platform, store } = await openList({});
     platform.fileTransfer.toPick.push({ name: "x.gpx", type: "", bytes });
-    await list.importGpx();
+    await list.importTrack();
     expect(platform.ui.lastAlert).toMatchObject({
-      title: HISTORY_TEXTS.importGpx,
-      message: GPX_IMPORT_TEXTS.notATrack,
+      title: HISTORY_TEXTS.importTrack,
+      message: TRACK_IMPORT_TEXTS.notATrack,
     });
     expect(await store.get(STORAGE_KEY.ALL_RUN)).toBeNull();
   });
 
   it("a cancelled choice does nothing", async () => {
     const { list, platform } = await openList({});
-    await list.importGpx();
+    await list.importTrack();
     expect(platform.ui.alerts).toHaveLength(0);
   });
 });

@@ -17,7 +17,6 @@ import {
 } from "../core/services.ts";
 import { decodeToken } from "../core/session/UserContext.ts";
 import { RUNS_COLLECTION, type RunRecord } from "../recording/types.ts";
-import { importGpxFile } from "./gpxImport.ts";
 import {
   constructHistoryList,
   deleteSubmissionFromGroups,
@@ -25,6 +24,7 @@ import {
   type HistoryMonthGroup,
   isOfKind,
 } from "./historyRules.ts";
+import { importTrackFile } from "./trackImport.ts";
 
 export const HISTORY_TEXTS = {
   systemNotice: "System Notice",
@@ -39,7 +39,7 @@ export const HISTORY_TEXTS = {
   syncRun: "Sync Run",
   noRide: "No ride session yet",
   totalKm: "TOTAL KILOMETERS",
-  importGpx: "Import GPX",
+  importTrack: "Import GPX, FIT or TCX",
   imported: "Track imported: open it under Not Synced to save it.",
 } as const;
 
@@ -606,21 +606,21 @@ export class HistoryList extends ScreenModel<HistoryListState> {
       });
   }
 
-  /** Reads a GPX file the user picks into an unsynced activity of this list's kind. */
-  async importGpx(): Promise<void> {
+  /** Reads a GPX, FIT or TCX file the user picks into an unsynced activity of this list's kind. */
+  async importTrack(): Promise<void> {
     if (this.state.importing) return;
     this.setState({ importing: true });
-    const outcome = await importGpxFile(this.#ctx, this.#kind.kind);
+    const outcome = await importTrackFile(this.#ctx, this.#kind.kind);
     if (this.closed) return;
     this.setState({ importing: false });
     if (outcome === "cancelled") return;
     if (!outcome.ok) {
-      void this.#ctx.platform.ui.alert({ title: HISTORY_TEXTS.importGpx, message: outcome.error });
+      void this.#ctx.platform.ui.alert({ title: HISTORY_TEXTS.importTrack, message: outcome.error });
       return;
     }
     await this.fetchUnSyncRun();
     if (!this.closed)
-      void this.#ctx.platform.ui.alert({ title: HISTORY_TEXTS.importGpx, message: HISTORY_TEXTS.imported });
+      void this.#ctx.platform.ui.alert({ title: HISTORY_TEXTS.importTrack, message: HISTORY_TEXTS.imported });
   }
 }
 

@@ -314,10 +314,10 @@ function ImportButton({ model }: { model: HistoryList }) {
       className="rv-history__import"
       data-testid="history-import-gpx"
       disabled={state.importing}
-      onClick={() => void model.importGpx()}
+      onClick={() => void model.importTrack()}
     >
       <Icon name="upload" size={18} color="#fff" />
-      {HISTORY_TEXTS.importGpx}
+      {HISTORY_TEXTS.importTrack}
     </button>
   );
 }

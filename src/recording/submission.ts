@@ -38,7 +38,7 @@ export interface FinishFlag {
   [field: string]: unknown;
 }
 
-/** Only the eight fields of a point, in their order. */
+/** Only the eight fields of a point, in their order, and a strap's beats where it had them. */
 export function gpsPoint(point: GpsPoint): GpsPoint {
   return {
     lat: point.lat,
@@ -49,6 +49,7 @@ export function gpsPoint(point: GpsPoint): GpsPoint {
     heading: point.heading,
     speed: point.speed,
     time: point.time,
+    ...(typeof point.hr === "number" && point.hr > 0 ? { hr: point.hr } : {}),
   };
 }
 

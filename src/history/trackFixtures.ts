@@ -1,0 +1,73 @@
+import { Encoder, type EventMesg, type FileIdMesg, Profile, type RecordMesg } from "@garmin/fitsdk";
+
+// Watch files for the import's tests and journeys, written here rather than kept as opaque binaries.
+
+export const FIXTURE_START = Date.UTC(2024, 5, 2, 6, 0, 0);
+const SEMICIRCLES = 2 ** 31 / 180;
+
+function mesgNum(name: string): number {
+  const number = Profile.MesgNum[name];
+  if (number === undefined) throw new Error(`no FIT message ${name}`);
+  return number;
+}
+/** About 3 m a second northwards from Bandung. */
+const at = (second: number) => ({ lat: -6.9 + second * 0.000027, lon: 107.6 });
+
+/**
+ * A FIT activity as a watch writes it: a record a second from 0 to 30 s, the timer stopped at
+ * 30 s and started again at 90 s, records from 90 to 120 s; beats rise from 120.
+ */
+export function fitWithPause(options: { positions?: boolean; start?: number } = {}): Uint8Array {
+  const t0 = options.start ?? FIXTURE_START;
+  const encoder = new Encoder();
+  const fileId: FileIdMesg = {
+    manufacturer: "development",
+    product: 1,
+    timeCreated: new Date(t0),
+    type: "activity",
+  };
+  encoder.onMesg(mesgNum("FILE_ID"), fileId);
+  const event = (second: number, eventType: EventMesg["eventType"]) => {
+    const mesg: EventMesg = { timestamp: new Date(t0 + second * 1000), event: "timer", eventType };
+    encoder.onMesg(mesgNum("EVENT"), mesg);
+  };
+  const record = (second: number) => {
+    const { lat, lon } = at(second);
+    const mesg: RecordMesg = {
+      timestamp: new Date(t0 + second * 1000),
+      ...(options.positions === false
+        ? {}
+        : { positionLat: Math.round(lat * SEMICIRCLES), positionLong: Math.round(lon * SEMICIRCLES) }),
+      altitude: 700,
+      heartRate: 120 + second,
+    };
+    encoder.onMesg(mesgNum("RECORD"), mesg);
+  };
+  event(0, "start");
+  for (let s = 0; s <= 30; s++) record(s);
+  event(30, "stop");
+  event(90, "start");
+  for (let s = 90; s <= 120; s += 1) record(s);
+  event(120, "stopAll");
+  return encoder.close();
+}
+
+export function tcx(tracks: string[]): Uint8Array {
+  return new TextEncoder().encode(`<?xml version="1.0" encoding="UTF-8"?>
+<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2">
+  <Activities><Activity Sport="Running"><Id>2024-06-02T06:00:00Z</Id>
+    <Lap StartTime="2024-06-02T06:00:00Z">${tracks.map((t) => `<Track>${t}</Track>`).join("")}</Lap>
+  </Activity></Activities>
+</TrainingCenterDatabase>`);
+}
+
+export function trackpoint(second: number, options: { position?: boolean; hr?: number } = {}): string {
+  const { lat, lon } = at(second);
+  const time = new Date(FIXTURE_START + second * 1000).toISOString();
+  const position =
+    options.position === false
+      ? ""
+      : `<Position><LatitudeDegrees>${lat}</LatitudeDegrees><LongitudeDegrees>${lon}</LongitudeDegrees></Position>`;
+  const heart = options.hr ? `<HeartRateBpm><Value>${options.hr}</Value></HeartRateBpm>` : "";
+  return `<Trackpoint><Time>${time}</Time>${position}<AltitudeMeters>700</AltitudeMeters>${heart}</Trackpoint>`;
+}
