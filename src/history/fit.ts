@@ -1,6 +1,8 @@
 import { Decoder, Stream } from "@garmin/fitsdk";
 import { beats, type ImportedPoint, type ImportedTrack, isPosition } from "./trackFile.ts";
 
+/** FIT times are seconds since 1989-12-31 00:00 UTC. */
+export const FIT_EPOCH_SECONDS = 631_065_600;
 /** FIT stores positions in semicircles: 2^31 of them to 180 degrees. */
 const DEGREES_PER_SEMICIRCLE = 180 / 2 ** 31;
 
@@ -15,7 +17,7 @@ export function isFit(bytes: Uint8Array): boolean {
 }
 
 interface RecordMesg {
-  timestamp?: Date;
+  timestamp?: number;
   positionLat?: number;
   positionLong?: number;
   enhancedAltitude?: number;
@@ -25,7 +27,7 @@ interface RecordMesg {
   heartRate?: number;
 }
 interface EventMesg {
-  timestamp?: Date;
+  timestamp?: number;
   event?: string;
   eventType?: string;
 }
@@ -44,24 +46,30 @@ export function readFit(bytes: Uint8Array): ImportedTrack | null {
     const decoder = new Decoder(Stream.fromByteArray(Array.from(bytes)));
     // A damaged or cut-off file is refused whole rather than half read.
     if (!decoder.checkIntegrity()) return null;
-    const read = decoder.read({ convertDateTimesToDates: true, mergeHeartRates: true });
+    const read = decoder.read({ convertDateTimesToDates: false, mergeHeartRates: true });
     if (read.errors.length > 0) return null;
     messages = read.messages as Record<string, unknown[]>;
   } catch {
     return null;
   }
-  const records = ((messages.recordMesgs ?? []) as RecordMesg[]).filter((r) => r.timestamp instanceof Date);
+  const msOf = (timestamp: unknown) => {
+    const seconds = number(timestamp);
+    return seconds === null ? Number.NaN : (seconds + FIT_EPOCH_SECONDS) * 1000;
+  };
+  const records = ((messages.recordMesgs ?? []) as RecordMesg[]).filter((r) =>
+    Number.isFinite(msOf(r.timestamp)),
+  );
   // The instants the timer stopped, in order.
   const stops = ((messages.eventMesgs ?? []) as EventMesg[])
     .filter((e) => e.event === "timer" && typeof e.eventType === "string" && e.eventType.startsWith("stop"))
-    .map((e) => e.timestamp?.getTime() ?? Number.NaN)
+    .map((e) => msOf(e.timestamp))
     .filter(Number.isFinite)
     .sort((a, b) => a - b);
   const segments: ImportedTrack = [];
   let current: ImportedPoint[] = [];
   let stop = 0;
   for (const record of records) {
-    const ms = (record.timestamp as Date).getTime();
+    const ms = msOf(record.timestamp);
     // A stop at or before this record, after the segment's last point: a pause lies between.
     let paused = false;
     while (stop < stops.length && (stops[stop] as number) < ms) {

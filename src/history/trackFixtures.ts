@@ -1,8 +1,13 @@
 import { Encoder, type EventMesg, type FileIdMesg, Profile, type RecordMesg } from "@garmin/fitsdk";
+import dayjs from "dayjs";
+import { FIT_EPOCH_SECONDS } from "./fit.ts";
 
 // Watch files for the import's tests and journeys, written here rather than kept as opaque binaries.
 
-export const FIXTURE_START = Date.UTC(2024, 5, 2, 6, 0, 0);
+/** 2024-06-02 06:00 UTC. */
+export const FIXTURE_START = 1_717_308_000_000;
+/** A FIT time: seconds since 1989-12-31 00:00 UTC. */
+const fitTime = (ms: number) => Math.round(ms / 1000) - FIT_EPOCH_SECONDS;
 const SEMICIRCLES = 2 ** 31 / 180;
 
 function mesgNum(name: string): number {
@@ -23,18 +28,18 @@ export function fitWithPause(options: { positions?: boolean; start?: number } = 
   const fileId: FileIdMesg = {
     manufacturer: "development",
     product: 1,
-    timeCreated: new Date(t0),
+    timeCreated: fitTime(t0),
     type: "activity",
   };
   encoder.onMesg(mesgNum("FILE_ID"), fileId);
   const event = (second: number, eventType: EventMesg["eventType"]) => {
-    const mesg: EventMesg = { timestamp: new Date(t0 + second * 1000), event: "timer", eventType };
+    const mesg: EventMesg = { timestamp: fitTime(t0 + second * 1000), event: "timer", eventType };
     encoder.onMesg(mesgNum("EVENT"), mesg);
   };
   const record = (second: number) => {
     const { lat, lon } = at(second);
     const mesg: RecordMesg = {
-      timestamp: new Date(t0 + second * 1000),
+      timestamp: fitTime(t0 + second * 1000),
       ...(options.positions === false
         ? {}
         : { positionLat: Math.round(lat * SEMICIRCLES), positionLong: Math.round(lon * SEMICIRCLES) }),
@@ -63,7 +68,7 @@ export function tcx(tracks: string[]): Uint8Array {
 
 export function trackpoint(second: number, options: { position?: boolean; hr?: number } = {}): string {
   const { lat, lon } = at(second);
-  const time = new Date(FIXTURE_START + second * 1000).toISOString();
+  const time = dayjs(FIXTURE_START + second * 1000).toISOString();
   const position =
     options.position === false
       ? ""
