@@ -88,13 +88,22 @@ describe("the demo world shows each feature working", () => {
     await signIn(page, email, "Secret123");
     const empty = visible(page, "[data-testid=registered-empty]");
     await expect.poll(() => empty.innerText()).toContain("You have not joined a race yet.");
-    await expectAccessible(page, "new user's dashboard");
     // The long address shows whole, wrapped only after its @ or before a dot.
     const shown = await lines(page, "profile-email");
     expect(shown.join("")).toBe(email);
     expect(shown.length).toBeGreaterThan(1);
     for (const line of shown.slice(1))
       expect(line.startsWith(".") || shown.join("").includes(`@${line}`)).toBe(true);
+    // A race to join, straight to its event page; or the whole list.
+    await expect
+      .poll(() => visible(page, "[data-testid=race-suggestion]").innerText())
+      .toContain("Start with");
+    await expectAccessible(page, "new user's dashboard");
+    const suggested = await visible(page, "[data-testid=race-suggestion] b").innerText();
+    await visible(page, "[data-testid=race-suggestion-open]").click();
+    await page.frameLocator("iframe:visible").getByRole("heading", { name: suggested }).first().waitFor();
+    await page.goBack();
+    await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
     await visible(page, "[data-testid=find-race]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Races");
     await expectAccessible(page, "Races");

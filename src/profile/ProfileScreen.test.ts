@@ -55,6 +55,27 @@ describe("profile dashboard", () => {
     expect(screen.raceSection.state).toMatchObject({ registered: [], completed: [], loaded: true });
     screen.raceSection.findRace();
     expect(t.log.navigated.at(-1)?.name).toBe("Races");
+    // A race to join: the first featured free one.
+    const free = {
+      id: 2,
+      race_category: "free",
+      race_title: "Free 5K",
+      race_pageurl: "http://h/site/event/free5k",
+    };
+    t.http
+      .take("/list/race")
+      .answer(
+        ok({
+          races: { featured: [{ id: 1, race_category: "paid", race_pageurl: "p" }, free], free: [free] },
+        }),
+      );
+    await t.settle();
+    expect(screen.raceSection.state.suggestion).toEqual(free);
+    screen.raceSection.openSuggestion();
+    expect(t.log.navigated.at(-1)).toEqual({
+      name: "RaceStack",
+      params: { screen: "RaceDetail", params: { url: "http://h/site/event/free5k" } },
+    });
   });
 
   it("reads the race states again on a return to the dashboard or to the app, not on its first showing", async () => {

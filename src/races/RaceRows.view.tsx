@@ -148,7 +148,25 @@ export function RaceSectionView({ section }: { section: RaceSection }) {
           {state.loaded && state.registered.length === 0 ? (
             <div className="rv-race-card__empty" data-testid="registered-empty">
               <p>{RACE_SECTION_EMPTY.registered}</p>
-              <Button testID="find-race" onPress={() => section.findRace()}>
+              {state.suggestion ? (
+                <div className="rv-race-card__suggestion" data-testid="race-suggestion">
+                  {state.suggestion.race_bannerurl ? (
+                    <img src={String(state.suggestion.race_bannerurl)} alt="" />
+                  ) : null}
+                  <p>
+                    {RACE_SECTION_EMPTY.suggestion}{" "}
+                    <b>{String(state.suggestion.race_title ?? state.suggestion.race_shorttitle ?? "")}</b>
+                  </p>
+                  <Button testID="race-suggestion-open" onPress={() => section.openSuggestion()}>
+                    {RACE_SECTION_EMPTY.seeRace}
+                  </Button>
+                </div>
+              ) : null}
+              <Button
+                secondary={state.suggestion !== null}
+                testID="find-race"
+                onPress={() => section.findRace()}
+              >
                 {RACE_SECTION_EMPTY.findRace}
               </Button>
             </div>

@@ -1,8 +1,9 @@
 import type { ScreenContext } from "../app/ScreenContext.ts";
-import { ApiClient } from "../core/api.ts";
+import { ApiClient, isRecord } from "../core/api.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { getProfileCompleted, getProfileRegistered } from "../core/services.ts";
 import { RaceActions } from "./RaceActions.ts";
+import { eventList, type ListedRace } from "./RaceScreen.ts";
 import { type CompletedRace, type RegisteredRace, raceList } from "./raceRows.ts";
 
 /** The dashboard draws at most this many badges of completed races. */
@@ -15,6 +16,8 @@ export interface RaceSectionState {
   index: 0 | 1;
   /** Both lists have answered once, so an empty one is truly empty (not still loading). */
   loaded: boolean;
+  /** A race to join, offered while the user has none: a featured free race, else any listed. */
+  suggestion: ListedRace | null;
 }
 
 /** What the cards say while a list is empty, so a new user sees where to start. */
@@ -22,7 +25,19 @@ export const RACE_SECTION_EMPTY = {
   registered: "You have not joined a race yet.",
   findRace: "FIND A RACE",
   completed: "Finish a race to earn its badge here.",
+  suggestion: "Start with",
+  seeRace: "SEE THE RACE",
 } as const;
+
+/** The race a user without any is offered: a featured free one, else a featured one, else any. */
+export function suggestedRace(categories: Record<string, unknown>): ListedRace | null {
+  const featured = Array.isArray(categories.featured)
+    ? categories.featured.filter((race): race is ListedRace => isRecord(race))
+    : [];
+  return (
+    featured.find((race) => race.race_category === "free") ?? featured[0] ?? eventList(categories)[0] ?? null
+  );
+}
 
 export interface RaceSectionHost {
   /** Shows a group's details; given the code name in lower case. */
@@ -46,7 +61,7 @@ export class RaceSection extends ScreenModel<RaceSectionState> {
   readonly #latest: Record<ListKind, number> = { registered: 0, completed: 0 };
 
   constructor(ctx: ScreenContext, host: RaceSectionHost) {
-    super({ registered: [], completed: [], index: 0, loaded: false });
+    super({ registered: [], completed: [], index: 0, loaded: false, suggestion: null });
     this.#ctx = ctx;
     this.#api = ctx.session?.api ?? ApiClient.from(ctx);
     this.#host = host;
@@ -68,7 +83,28 @@ export class RaceSection extends ScreenModel<RaceSectionState> {
   async load(): Promise<void> {
     if (this.#token === "") return;
     await Promise.all([this.#loadList("registered"), this.#loadList("completed")]);
-    if (!this.closed && !this.state.loaded) this.setState({ loaded: true });
+    if (this.closed) return;
+    if (!this.state.loaded) this.setState({ loaded: true });
+    if (this.state.registered.length === 0) await this.#suggest();
+    else if (this.state.suggestion) this.setState({ suggestion: null });
+  }
+
+  #suggestTicket = 0;
+
+  /** Looks up a race to offer; on any failure there is none, and "FIND A RACE" still leads on. */
+  async #suggest(): Promise<void> {
+    const ticket = ++this.#suggestTicket;
+    const result = await this.#api.doRequest("get", "/list/race?image_ext=webp", {});
+    if (this.closed || ticket !== this.#suggestTicket) return;
+    const body = result.response?.body;
+    const races = isRecord(body) && isRecord(body.data) && isRecord(body.data.races) ? body.data.races : null;
+    this.setState({ suggestion: result.success && races ? suggestedRace(races) : null });
+  }
+
+  /** The offered race's event page, where it is joined. */
+  openSuggestion(): void {
+    const url = this.state.suggestion?.race_pageurl;
+    if (url) this.#ctx.navigation.navigate("RaceStack", { screen: "RaceDetail", params: { url } });
   }
 
   /** The empty Registered card's way on: the race list. */
