@@ -62,13 +62,11 @@ describe("profile dashboard", () => {
       race_title: "Free 5K",
       race_pageurl: "http://h/site/event/free5k",
     };
-    t.http
-      .take("/list/race")
-      .answer(
-        ok({
-          races: { featured: [{ id: 1, race_category: "paid", race_pageurl: "p" }, free], free: [free] },
-        }),
-      );
+    t.http.take("/list/race").answer(
+      ok({
+        races: { featured: [{ id: 1, race_category: "paid", race_pageurl: "p" }, free], free: [free] },
+      }),
+    );
     await t.settle();
     expect(screen.raceSection.state.suggestion).toEqual(free);
     screen.raceSection.openSuggestion();
