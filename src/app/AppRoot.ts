@@ -13,7 +13,7 @@ import { registerBackgroundPush } from "./backgroundPush.ts";
 import { Navigation } from "./navigation/Navigation.ts";
 import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
 import type { AppServices, LogoutResult } from "./ScreenContext.ts";
-import { SessionGuard } from "./sessionGuard.ts";
+import { SESSION_SETTLE_MS, SessionGuard } from "./sessionGuard.ts";
 
 export interface AppRootParts {
   services: AppServices;
@@ -41,6 +41,7 @@ export function createAppRoot(device: Platform, config: Config): AppRootParts {
       await session?.logout(true);
       await store.removeMany([STORAGE_KEY.FINISHED_RUN, STORAGE_KEY.FCM_TOKEN]);
     },
+    settle: () => new Promise<void>((resolve) => device.clock.timeout(resolve, SESSION_SETTLE_MS)),
     navigation: () => {
       if (!navigation) throw new Error("navigation is not built yet");
       return navigation;

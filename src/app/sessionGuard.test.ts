@@ -10,7 +10,11 @@ function tree(names: string[]): NavigatorSnapshot {
   return { entries: names.map((name) => ({ name })) } as unknown as NavigatorSnapshot;
 }
 
-function setup(answer: (request: HttpRequest) => HttpResponse, routes = ["HomeStack"]) {
+function setup(
+  answer: (request: HttpRequest) => HttpResponse,
+  routes = ["HomeStack"],
+  settling?: () => void,
+) {
   const ui = new MemoryUi();
   let token = "live";
   const events: string[] = [];
@@ -33,6 +37,10 @@ function setup(answer: (request: HttpRequest) => HttpResponse, routes = ["HomeSt
         events.push("sign out");
         token = "";
       },
+      settle: async () => {
+        await Promise.resolve();
+        settling?.();
+      },
       navigation: () => navigation,
     },
   );
@@ -42,7 +50,7 @@ function setup(answer: (request: HttpRequest) => HttpResponse, routes = ["HomeSt
     navigation.state.root = tree(names);
     for (const listener of [...listeners]) listener();
   };
-  return { guard, ui, events, get, move };
+  return { guard, ui, events, get, move, replaceToken: (next: string) => (token = next) };
 }
 
 const refused = (): HttpResponse => ({ status: 401, body: { data: { message: "Unauthorized" } } });
@@ -81,6 +89,18 @@ describe("SessionGuard", () => {
   it("reads the token of a bearer authorisation too", () => {
     expect(sentToken({ method: "POST", url: "u", headers: { Authorization: "Bearer abc" } })).toBe("abc");
     expect(sentToken({ method: "GET", url: "u", headers: { token: "t" } })).toBe("t");
+  });
+
+  it("lets a session live on whose token this phone replaced meanwhile (its own password change)", async () => {
+    let replace: (next: string) => void = () => undefined;
+    const { guard, ui, events, get, replaceToken } = setup(refused, ["HomeStack"], () => replace("renewed"));
+    replace = replaceToken;
+    await get({ token: "live" });
+    void guard.ui.alert({ title: "System Notice", message: "Unauthorized" });
+    await flush();
+    expect(events).toEqual([]);
+    expect(ui.alerts).toEqual([]);
+    expect(guard.ending).toBe(false);
   });
 
   it("waits for a recording to end before signing out", async () => {

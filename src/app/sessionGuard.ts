@@ -9,6 +9,9 @@ export const SESSION_ENDED_TEXTS = {
     "Your session has ended, for example because your password was changed on another device. Please log in again. Runs that are not synced yet stay on this phone.",
 } as const;
 
+/** How long a refusal waits for an account change of this phone to take over its new token. */
+export const SESSION_SETTLE_MS = 1000;
+
 /** The token a request was sent with: the `token` header, or a bearer authorisation. */
 export function sentToken(request: HttpRequest): string {
   let token = "";
@@ -32,6 +35,12 @@ export interface SessionGuardDependencies {
   currentToken(): string;
   /** Forgets the session on this phone, keeping the runs not yet synced. */
   signOut(): Promise<void>;
+  /**
+   * A moment for an account change of this phone to finish: a password changed here refuses the
+   * old token at once, and a request still in flight with it is refused before the new token is
+   * taken over.
+   */
+  settle(): Promise<void>;
   /** The navigation, to land on the opening pages and to wait for a recording to end. */
   navigation(): {
     readonly state: { root: NavigatorSnapshot };
@@ -85,19 +94,22 @@ export class SessionGuard {
     if (!holds(navigation.state.root, "Run")) {
       // Quiet at once: the screen that got this answer reports it right after we return.
       this.#quiet = true;
-      void this.#signOut();
+      void this.#signOut(token);
       return;
     }
     const stop = navigation.subscribe(() => {
       if (holds(navigation.state.root, "Run")) return;
       stop();
       this.#quiet = true;
-      void this.#signOut();
+      void this.#signOut(token);
     });
   }
 
-  async #signOut(): Promise<void> {
+  async #signOut(token: string): Promise<void> {
     try {
+      await this.#dependencies.settle();
+      // Replaced meanwhile (this phone changed the password): the session lives on.
+      if (this.#dependencies.currentToken() !== token) return;
       await this.#dependencies.signOut();
       const handle = this.#dependencies.navigation().current;
       if (handle) resetNavigationTo(handle, "InitialStack", {});
