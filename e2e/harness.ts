@@ -25,6 +25,7 @@ const SOURCES = [
 ];
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "::1"];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -142,9 +143,10 @@ export async function startApp(
     dataDir,
     port: 0,
     appDir: DIST,
-    // The demo world, as `npm start` runs it; the captcha page carries its answer for the journeys.
+    // The demo world, as `npm start` runs it; the captcha page carries its answer for the journeys,
+    // which the server allows on loopback only (a journey on a network address solves no captcha).
     demoBank: true,
-    captchaOff: true,
+    captchaOff: !options.host || LOOPBACK_HOSTS.includes(options.host),
     ...(options.host ? { host: options.host } : {}),
     ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
   });
