@@ -156,7 +156,9 @@ export class PushNotifications {
   /** A message while the app is in the foreground: counted and shown, when it has a notification part. */
   async handleForegroundMessage(message: PushMessage): Promise<void> {
     const notification = message.notification;
-    if (!notification) return;
+    // Signed out (a session the server ended keeps the device until the next sign-in): nobody's
+    // messages are shown on the opening pages.
+    if (!notification || !this.#deps.token()) return;
     const { counter, localNotifications } = this.#deps;
     counter.increment();
     this.banner.show({

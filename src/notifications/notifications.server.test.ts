@@ -159,10 +159,18 @@ describe("push notifications of the app", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(denied.counter.count).toBe(1);
     expect(denied.banner.state.message).toMatchObject({ title: "Hi", body: "Without permission" });
+    denied.banner.dismiss();
     denied.close();
 
     session.beforeLogout((token) => hub.releaseDevice(token));
     await session.logout();
+    // Signed out, a message that still reaches the device is neither counted nor shown.
+    await hub.notificationSetup();
+    const before = hub.counter.count;
+    platform.push.deliver({ notification: { title: "Old", body: "For the last user" }, data: { id: "3" } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hub.counter.count).toBe(before);
+    expect(hub.banner.state.message).toBeNull();
     await waitFor(() => http.paths().includes("/notification/releasetoken"));
     await waitFor(async () => (await send({ body: "y" })).body.data.queued === 0);
   });
