@@ -90,6 +90,31 @@ describe("demo replay", () => {
     run.close();
   });
 
+  it("plays a fast replay at most a point a second, so the live pace reads the run's squeezed pace", async () => {
+    const gpx = readFileSync("fixtures/tracks/runnerup-running-1.gpx", "utf8");
+    const http = new ScriptedHttp(() => ({ status: 200, body: gpx }));
+    const { ctx, platform } = recordingContext();
+    const positioning = new ReplayablePositioning(
+      platform.positioning,
+      () => loadTrack(http, "/track.gpx"),
+      platform.clock,
+    );
+    const fastCtx = { ...ctx, platform: { ...platform, positioning } };
+    await positioning.setReplay(true);
+    await positioning.setReplaySpeed(10);
+    const run = new RunTrackingScreen(fastCtx, params("fast-real"));
+    run.open();
+    await flush();
+    await platform.clock.advanceAsync(120_000, 500);
+    // Two minutes play twenty of the recording: about 1.6 km at ten times the pace.
+    expect(run.state.distanceTravelled).toBeGreaterThan(1);
+    const pace = run.state.lastAdjustedPace;
+    expect(pace).toBeGreaterThan(0.5);
+    expect(pace).toBeLessThan(2);
+    await run.handleFinishRun();
+    run.close();
+  });
+
   it("replays the recorded run without the minutes its runner stood at the end", async () => {
     const gpx = readFileSync("fixtures/tracks/runnerup-running-1.gpx", "utf8");
     const loaded = await loadTrack(new ScriptedHttp(() => ({ status: 200, body: gpx })), "/track.gpx");

@@ -57,6 +57,25 @@ export async function loadTrack(http: Http, url: string): Promise<TrackLoad> {
   return { ok: true, name: parsed.track.name, locations: withoutStandingEnds(parsed.track.locations) };
 }
 
+/**
+ * The points a replay `speed` times faster plays: at most one a second once squeezed. The pace
+ * rules count whole seconds between points, so points a tenth of a second apart would read as a
+ * pace of 0'00" instead of the (ten times faster) pace of the run.
+ */
+export function thinnedFor(locations: readonly Location[], speed: number): readonly Location[] {
+  if (speed <= 1 || locations.length < 3) return locations;
+  const kept: Location[] = [];
+  let lastKept = Number.NEGATIVE_INFINITY;
+  for (const [index, location] of locations.entries()) {
+    const at = dayjs(location.timestamp).valueOf();
+    if (at - lastKept >= speed * 1000 || index === locations.length - 1) {
+      kept.push(location);
+      lastKept = at;
+    }
+  }
+  return kept;
+}
+
 /** Over this many seconds a recorder running while its owner stands covers less than … */
 const STANDING_WINDOW_MS = 30_000;
 /** … this many km (1 m/s, well under a walk). */
@@ -223,7 +242,7 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
   }
 
   #freshReplay(): ReplayPositioning {
-    const locations = this.#track?.locations ?? [];
+    const locations = thinnedFor(this.#track?.locations ?? [], this.#speed);
     const replay = new ReplayPositioning(locations, this.clock, { shiftToNow: true, speed: this.#speed });
     const first = locations[0];
     if (first) replay.currentPositions = [{ ok: true, location: { ...first, timestamp: first.timestamp } }];
