@@ -29,6 +29,10 @@ describe("opening journey", () => {
     await expect(splash.locator(".rv-splash__version").textContent()).resolves.toMatch(/^ver \S+$/);
     // the browser's status bar takes the primary colour, as on the splash and the forms
     await expect(page.locator("meta[name=theme-color]").getAttribute("content")).resolves.toBe("#aa1c1c");
+    // what a search result shows under the app's title
+    await expect(page.locator("meta[name=description]").getAttribute("content")).resolves.toMatch(
+      /virtual races/,
+    );
 
     const firstPage = page.getByTestId("opening-page-1");
     await firstPage.waitFor();

@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { type ComponentType, useId } from "react";
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { UnreadBadge, useUnreadCountIfAny } from "../notifications/NotificationContextProvider.view.tsx";
 import type { EntrySnapshot, Navigation, NavigatorSnapshot } from "./navigation/Navigation.ts";
@@ -16,10 +16,13 @@ function StartButtonPicture({ focused }: { focused: boolean }) {
 }
 
 /** One header button: an icon, a text, or both; a bell carries the unread count. */
+/** What a header button showing only an icon is called. */
+const ICON_BUTTON_NAMES: Record<string, string> = { menu: "Menu", bell: "Notifications", refresh: "Refresh" };
+
 function HeaderButtonView({ button }: { button: HeaderButton }) {
   const unread = useUnreadCountIfAny();
   const count = button.icon === "bell" ? unread : 0;
-  const label = button.label ?? button.icon;
+  const label = button.label ?? ICON_BUTTON_NAMES[button.icon] ?? button.icon;
   return (
     <button
       type="button"
@@ -42,7 +45,15 @@ function HeaderButtons({ buttons }: { buttons: readonly HeaderButton[] }) {
   ));
 }
 
-function Header({ header, navigation }: { header: HeaderState; navigation: NavigationHandle | null }) {
+function Header({
+  header,
+  navigation,
+  titleId,
+}: {
+  header: HeaderState;
+  navigation: NavigationHandle | null;
+  titleId: string;
+}) {
   return (
     <header className={`rv-header${header.centred ? " rv-header--centred" : ""}`} data-testid="header">
       <div className="rv-header__side rv-header__side--left">
@@ -59,7 +70,7 @@ function Header({ header, navigation }: { header: HeaderState; navigation: Navig
         ) : null}
         <HeaderButtons buttons={header.left} />
       </div>
-      <h1 className="rv-header__title" data-testid="header-title">
+      <h1 className="rv-header__title" id={titleId} data-testid="header-title">
         {header.title}
       </h1>
       <div className="rv-header__side rv-header__side--right">
@@ -73,10 +84,15 @@ function Header({ header, navigation }: { header: HeaderState; navigation: Navig
 function ScreenFrame({ entry }: { entry: EntrySnapshot }) {
   const instance = entry.instance;
   const View = entry.screen?.view as ComponentType<ScreenViewProps<unknown>> | undefined;
+  const titleId = useId();
+  // The body is named by the screen's title: a page shown inside it has a main landmark of its own.
+  const titled = Boolean(entry.header?.title);
   return (
     <div className="rv-screen" data-route={entry.name}>
-      {entry.header ? <Header header={entry.header} navigation={instance?.navigation ?? null} /> : null}
-      <main className="rv-screen__body">
+      {entry.header ? (
+        <Header header={entry.header} navigation={instance?.navigation ?? null} titleId={titleId} />
+      ) : null}
+      <main className="rv-screen__body" aria-labelledby={titled ? titleId : undefined}>
         {View && instance ? (
           <View model={instance.model} navigation={instance.navigation} params={entry.params} />
         ) : null}
