@@ -139,6 +139,8 @@ export function runOfSegments(
     source: "localstorage",
     activityType: kind,
     average_speed: speedAverageCalculator(distance, 0, 0, duration),
+    // Waits under Not Synced for the runner to title and save it: never saved in the background.
+    imported: true,
     image: `data:image/png;base64,${routePicture(route, { width: pictureWidth, height: PICTURE_HEIGHT, padding: PICTURE_PADDING })}`,
   };
 }

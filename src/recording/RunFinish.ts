@@ -384,6 +384,8 @@ export class RunFinish extends ScreenModel<RunFinishState> {
       desc: s.desc,
       selfies: s.self_data.filter((url) => url !== "" && url !== UPLOADING_MESSAGE),
       leftUnsaved: false,
+      // A save was asked for: an imported track now goes with the others.
+      imported: false,
     };
     const record: RunRecord = {
       distanceTravelled: s.distanceTravelled ?? 0,

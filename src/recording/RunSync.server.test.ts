@@ -118,12 +118,13 @@ describe("runs kept on the phone", () => {
     t.sync.close();
   });
 
-  it("leave a run whose finish screen is open, one the runner left unsaved, another account's, and one the server refused", async () => {
+  it("leave a run whose finish screen is open, one the runner left unsaved, another account's, an imported track, and one the server refused", async () => {
     const t = await phone();
     await t.store.setJson(STORAGE_KEY.ALL_RUN, [
       kept("held-1"),
       kept("left-1", { leftUnsaved: true }),
       kept("other-1", { owner: "999999" }),
+      kept("imported-1", { imported: true }),
       // A point off the Earth: the server refuses the whole run, so it is not sent again by itself.
       kept("refused-1", { postData: [{ ...track(1)[0], lat: 95 } as GpsPoint] }),
     ]);
@@ -131,14 +132,15 @@ describe("runs kept on the phone", () => {
     t.sync.start();
     await settled(t.sync);
     const left = await t.store.getList<RunRecord>(STORAGE_KEY.ALL_RUN);
-    expect(left.map((r) => r.session)).toEqual(["held-1", "left-1", "other-1", "refused-1"]);
-    expect(left[3]?.syncRefused).toMatch(/not a position on Earth/);
+    expect(left.map((r) => r.session)).toEqual(["held-1", "left-1", "other-1", "imported-1", "refused-1"]);
+    expect(left[4]?.syncRefused).toMatch(/not a position on Earth/);
     expect(t.sync.state.waiting).toBe(1);
     release();
     await settled(t.sync);
     expect((await t.store.getList<RunRecord>(STORAGE_KEY.ALL_RUN)).map((r) => r.session)).toEqual([
       "left-1",
       "other-1",
+      "imported-1",
       "refused-1",
     ]);
     expect(await submissionsOf("held-1")).toHaveLength(1);

@@ -33,11 +33,11 @@ export interface RunSyncState {
 
 /**
  * Whether a kept run is saved by itself for this account: not refused by the server, not left by
- * the user unsaved, and not recorded by another account on this phone.
+ * the user unsaved, not a track imported from a file, and not recorded by another account here.
  */
 export function savesByItself(run: RunRecord, userId: unknown): boolean {
-  if (run.syncRefused || run.leftUnsaved || typeof run.session !== "string" || run.session === "")
-    return false;
+  if (run.syncRefused || run.leftUnsaved || run.imported) return false;
+  if (typeof run.session !== "string" || run.session === "") return false;
   return run.owner === undefined || run.owner === String(userId ?? "");
 }
 

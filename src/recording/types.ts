@@ -174,6 +174,8 @@ export interface RunRecord {
   selfies?: string[];
   /** The server's reason when it refused the run: it is then not sent again by itself. */
   syncRefused?: string;
+  /** Read from a file the runner chose: saved from its finish screen only. */
+  imported?: boolean;
   /** The runner left the finish screen with "This session will not be saved": kept, not sent by itself. */
   leftUnsaved?: boolean;
 }
