@@ -11,6 +11,8 @@ const ROOT = resolve(import.meta.dirname, "..");
 
 export interface ServerProcess {
   url: string;
+  /** The server's process id (memory figures read /proc/<pid>). */
+  pid: number;
   dataDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -68,6 +70,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
     dataDir,
     demoEmail,
     demoPassword,

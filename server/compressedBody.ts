@@ -31,7 +31,7 @@ const DECODERS = {
   br: createBrotliDecompress,
 } as const;
 
-/** Large bodies read at once: per signed-in client, and by the whole server. */
+/** Large bodies (or answers) handled at once: per signed-in client, and by the whole server. */
 export interface BodySlots {
   perClient: number;
   total: number;
@@ -49,13 +49,15 @@ export class BodyGate {
   #inFlight = 0;
   readonly #perClient = new Map<string, number>();
   readonly #queue: Array<() => void> = [];
-  constructor(private readonly slots: BodySlots = BODY_SLOTS) {}
+  constructor(
+    private readonly slots: BodySlots = BODY_SLOTS,
+    private readonly busyText = "Another upload of yours is still being read; please try again in a moment",
+  ) {}
 
   /** A slot for `client`, or the refusal (429: this client's are taken; 503: too many waiting). */
   async enter(client: string, reply: FastifyReply): Promise<void> {
     const mine = this.#perClient.get(client) ?? 0;
-    if (mine >= this.slots.perClient)
-      throw refusal(429, "Another upload of yours is still being read; please try again in a moment");
+    if (mine >= this.slots.perClient) throw refusal(429, this.busyText);
     if (this.#inFlight >= this.slots.total && this.#queue.length >= this.slots.waiting)
       throw refusal(503, "The server is busy; please try again in a moment");
     this.#perClient.set(client, mine + 1);

@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { BodyGate } from "../compressedBody.ts";
 import type { RoutePlugin } from "../context.ts";
 import { createHistory, type HistoryKind, pointsOf } from "../db/history.ts";
 import { demoPicture } from "../history/pictures.ts";
@@ -56,6 +57,10 @@ function pictureAddress(settings: ServerSettings, stored: string): string {
 }
 
 export default (async (app, ctx) => {
+  const exports = new BodyGate(
+    { perClient: 2, total: 2, waiting: 64 },
+    "Another export of yours is still being written; please try again in a moment",
+  );
   const list = (kind: HistoryKind) => async (request: FastifyRequest, reply: FastifyReply) => {
     const user = await ctx.requireUser(request, reply);
     if (!user) return reply;
@@ -156,6 +161,9 @@ export default (async (app, ctx) => {
     if (!user) return reply;
     const id = idOf(queryOf(request).id);
     if (id === null) return ctx.fail(reply, 400, "id must be a submission number");
+    // Reading a long stored track holds the event loop for a moment: one or two at a time, so
+    // other users' requests wait for no more than that.
+    await exports.enter(String(user.user_id), reply);
     const row = await createHistory(ctx.db).byId(user.user_id, id);
     if (!row) return ctx.fail(reply, 404, "No such activity");
     const title = titleOf(row);
