@@ -123,7 +123,7 @@ async function sockets(server: ServerProcess): Promise<string[]> {
   const slow = Array.from({ length: 50 }, () => {
     const probe = openSocket(server);
     probe.socket.write(
-      "POST /api-auth/loginUser HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n",
+      "POST /api-auth/loginUser HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 8000\r\n\r\n",
     );
     return probe;
   });
