@@ -1,6 +1,7 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../test/database.ts";
 import { compiledOnce } from "./compiled.ts";
@@ -54,6 +55,18 @@ describe("queries compiled once", () => {
       ),
     );
     expect(inside).toEqual([{ user_email: "a@compiled.test" }]);
+  });
+
+  it("runs a kept query again after a migration changed its table under it", async () => {
+    const { db } = database;
+    const everything = () =>
+      compiledOnce(db, "test.everything", ["a@compiled.test"], (email) =>
+        db.selectFrom("users").selectAll().where("user_email", "=", email),
+      );
+    expect((await everything())[0]).not.toHaveProperty("extra_column");
+    await sql`alter table users add column extra_column integer default 7`.execute(db);
+    expect((await everything())[0]).toMatchObject({ extra_column: 7 });
+    expect((await everything())[0]).toMatchObject({ extra_column: 7 });
   });
 
   it("refuses a value that shaped the query instead of filling it", async () => {

@@ -1,5 +1,6 @@
 import { type Compilable, CompiledQuery } from "kysely";
 import { type Executor, engineOf } from "./index.ts";
+import { preparedOnPostgres } from "./pgStatements.ts";
 
 /** Stands in for a value while a query is compiled; found again among the compiled parameters. */
 interface Slot {
@@ -38,6 +39,7 @@ export async function compiledOnce<Row>(
       throw new Error(`compiledOnce(${key}): a value did not become a parameter of the query`);
     }
     template = { sql: compiled.sql, sources, constants: compiled.parameters };
+    preparedOnPostgres(compiled.sql);
     templates.set(name, template);
   }
   const { sql, sources, constants } = template;

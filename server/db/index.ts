@@ -13,6 +13,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
+import { withNamedStatements } from "./pgStatements.ts";
 import type { Database as Tables } from "./schema.ts";
 import { startCheckpoints, withPreparedStatements } from "./sqliteConnection.ts";
 
@@ -100,7 +101,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string | 
     const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
     // An idle client that loses its server must not take the process down.
     pool.on("error", () => {});
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   } else {
     engine = "sqlite";
     const file = join(options.dataDir, "ravlo.sqlite");
