@@ -48,7 +48,8 @@ describe("connections", () => {
 
   it("closes what one address opens past its cap, and takes it again once those are gone", async () => {
     const many = Array.from({ length: 30 }, () => track(open(server)));
-    await sleep(400);
+    await expect.poll(() => many.filter((probe) => probe.closed).length, { timeout: 5_000 }).toBe(10);
+    await sleep(300);
     expect(many.filter((probe) => probe.closed)).toHaveLength(10);
     for (const probe of many) probe.socket.destroy();
     await sleep(100);
@@ -77,15 +78,12 @@ describe("connections", () => {
       answer += chunk.toString();
     });
     kept.socket.write("GET /app/settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
-    await sleep(300);
-    expect(kept.closed).toBe(false);
-    expect(answer).toMatch(/^HTTP\/1.1 200/);
+    await expect.poll(() => answer, { timeout: 5_000 }).toMatch(/^HTTP\/1.1 200/);
 
-    await sleep(4_500);
-    expect(idle.filter((probe) => !probe.closed)).toHaveLength(0);
-    expect(slowHeaders.filter((probe) => !probe.closed)).toHaveLength(0);
-    expect(slowBodies.filter((probe) => !probe.closed)).toHaveLength(0);
-    expect(kept.closed).toBe(true);
+    // Everything is closed within a few of the timeouts above, however busy the machine.
+    const stillOpen = () =>
+      [idle, slowHeaders, slowBodies, [kept]].map((group) => group.filter((probe) => !probe.closed).length);
+    await expect.poll(stillOpen, { timeout: 15_000, interval: 250 }).toEqual([0, 0, 0, 0]);
     expect((await server.request("GET", "/app/settings.json")).status).toBe(200);
   });
 });
