@@ -291,8 +291,14 @@ describe("the demo history", () => {
     expect(items.some((i) => i.submission_activity === "walk")).toBe(true);
     const picture = await fetch(items[0]?.submission_pictureurl ?? "");
     expect(picture.headers.get("content-type")).toBe("image/png");
-    const withSelfies = await server.request("GET", `/detail/submission?id=${items[0]?.id}`, { token });
-    const selfies = withSelfies.body.submission_data.submission_selfieurl as string[];
+    // The seeded race runs are dated by the clock, so the newest item changes over the day: the
+    // selfies are looked for among the newest few.
+    let selfies: string[] = [];
+    for (const item of items.slice(0, 5)) {
+      const detail = await server.request("GET", `/detail/submission?id=${item.id}`, { token });
+      selfies = detail.body.submission_data.submission_selfieurl as string[];
+      if (selfies.length > 0) break;
+    }
     expect(selfies.length).toBeGreaterThan(0);
     expect((await fetch(selfies[0] ?? "")).status).toBe(200);
     const live = await server.db
