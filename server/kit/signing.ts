@@ -10,6 +10,7 @@ export interface KitClaims {
 const DAY_SECONDS = 24 * 3600;
 /** How long an address handed out in a race record stays good (the app keeps records it read). */
 export const KIT_ADDRESS_DAYS = 7;
+const SIGNATURES_KEPT = 20_000;
 
 /**
  * Kit pictures are fetched without a token, so each address carries an HMAC over race, user and
@@ -18,6 +19,7 @@ export const KIT_ADDRESS_DAYS = 7;
  */
 export function kitSigner(serverSecret: string) {
   const key = createHmac("sha256", serverSecret).update("ravlo race kit addresses").digest();
+  const signed = new Map<string, string>();
   const mac = (claims: KitClaims) =>
     createHmac("sha256", key).update(`${claims.race}\n${claims.user}\n${claims.exp}`).digest();
   return {
@@ -27,7 +29,15 @@ export function kitSigner(serverSecret: string) {
       return Math.ceil(seconds / DAY_SECONDS) * DAY_SECONDS;
     },
     sign(claims: KitClaims): string {
-      return mac(claims).toString("base64url");
+      // The same all day for a race and user: every registered-races list would sign them again.
+      const text = `${claims.race}\n${claims.user}\n${claims.exp}`;
+      let signature = signed.get(text);
+      if (signature === undefined) {
+        signature = mac(claims).toString("base64url");
+        if (signed.size >= SIGNATURES_KEPT) signed.clear();
+        signed.set(text, signature);
+      }
+      return signature;
     },
     /** "ok", or why the address is refused. */
     check(claims: KitClaims, signature: string, nowMs: number): "ok" | "invalid" | "expired" {
