@@ -119,9 +119,20 @@ export function instantOf(text: string, zone: string): number | null {
 
 /** UTC "YYYY-MM-DD HH:mm:ss" as written by the database → the same instant as local text. */
 export function utcToLocal(utc: string, zone: string): string {
-  const ms = Date.parse(`${utc.trim().replace(" ", "T")}Z`);
-  return Number.isNaN(ms) ? utc : localText(ms, zone);
+  // Race windows and registration times come back on every list: each is converted once.
+  const key = `${zone}|${utc}`;
+  let text = converted.get(key);
+  if (text === undefined) {
+    const ms = Date.parse(`${utc.trim().replace(" ", "T")}Z`);
+    text = Number.isNaN(ms) ? utc : localText(ms, zone);
+    if (converted.size >= CONVERTED_KEPT) converted.clear();
+    converted.set(key, text);
+  }
+  return text;
 }
+
+const converted = new Map<string, string>();
+const CONVERTED_KEPT = 50_000;
 
 /** What routes use: the server's zone bound in. */
 export interface LocalClock {
