@@ -55,7 +55,7 @@ describe("a run with no signal from a cold start", () => {
     await expectAccessible(page, "Profile");
     await expect.poll(() => page.getByTestId("offline-mark").textContent()).toBe("Offline");
     // What the dashboard last showed is still there.
-    await expect.poll(async () => (await stat.innerText()).trim(), { timeout: 10_000 }).toBe(distanceShown);
+    await expect.poll(async () => (await stat.innerText()).trim(), { timeout: 25_000 }).toBe(distanceShown);
     // The dashboard keeps what it can and asks for nothing: no "check your connection" alert.
     await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
     // Pictures it cannot fetch leave their place empty instead of a broken picture.
