@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { type RoutePlugin, tokenFrom } from "../context.ts";
 import { createDocuments } from "../db/documents.ts";
 import type { Executor } from "../db/index.ts";
+import { lockAccount } from "../db/locks.ts";
 import type { UserRow } from "../db/users.ts";
 import { tooMany } from "../limits.ts";
 
@@ -178,6 +179,7 @@ export default (async (app, ctx) => {
     const wait = await creations(request);
     if (wait !== null) return tooMany(reply, wait);
     const refused = await ctx.transaction(async (tx) => {
+      await lockAccount(tx, ctx.engine, target.user.user_id);
       const documents = createDocuments(tx);
       const existing = await documents.head(target.collection, target.id);
       if (existing && existing.owner_id !== target.user.user_id) {

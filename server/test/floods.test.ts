@@ -147,6 +147,20 @@ describe("live documents under a flood", () => {
         })
       ).status,
     ).toBe(200);
+    // Room for three, ten asked for at once: three are made, whichever server counts.
+    for (const i of [1, 2, 3]) await server.request("DELETE", `/docs/runs/many-${i}`, { token: other });
+    const racing = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        server.request("PUT", `/docs/runs/racing-${i}`, { token: other, body: { is_finish: false } }),
+      ),
+    );
+    expect(racing.filter((answer) => answer.status === 200)).toHaveLength(3);
+    const owned = await server.db
+      .selectFrom("documents")
+      .select("id")
+      .where("owner_id", "=", await server.userIdOf(server.demo.unverifiedEmail))
+      .execute();
+    expect(owned).toHaveLength(MAX_DOCUMENTS_PER_USER);
   });
 });
 
