@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { BodyGate } from "../compressedBody.ts";
 import type { RoutePlugin } from "../context.ts";
 import { createHistory, type HistoryKind, pointsOf } from "../db/history.ts";
+import { createPersonalRecords } from "../db/personalRecords.ts";
+import { RECORD_KINDS } from "../history/personalRecords.ts";
 import { demoPicture } from "../history/pictures.ts";
 import { routeLine } from "../history/routeLine.ts";
 import {
@@ -140,6 +142,17 @@ export default (async (app, ctx) => {
       // The route as the detail's map draws it, sent with or without the points.
       track_polyline: routeLine(points),
     });
+  });
+
+  // The account's personal records: each activity's bests are worked out once, when it is stored
+  // (or at the first read after it arrived another way), and only compared here.
+  app.get("/profile/records", async (request, reply) => {
+    const user = await ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const records = await ctx.transaction((tx) => createPersonalRecords(tx).ofUser(user.user_id));
+    const order = (kind: string) => RECORD_KINDS.indexOf(kind as (typeof RECORD_KINDS)[number]);
+    records.sort((a, b) => order(a.kind) - order(b.kind));
+    return ctx.ok(reply, { records });
   });
 
   app.post("/delete/submission", async (request, reply) => {

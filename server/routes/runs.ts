@@ -4,6 +4,7 @@ import { BodyGate, compressedBodies } from "../compressedBody.ts";
 import type { RoutePlugin } from "../context.ts";
 import { createDocuments } from "../db/documents.ts";
 import type { Executor } from "../db/index.ts";
+import { bestsOf, createPersonalRecords } from "../db/personalRecords.ts";
 import { type ActivityKind, createRuns, type RaceRow } from "../db/runs.ts";
 import { createUsers } from "../db/users.ts";
 import { BodyReader } from "../input.ts";
@@ -208,8 +209,10 @@ export default (async (app, ctx) => {
     const first = points[0];
     const started = first ? first.time * 1000 : (mirror?.createdMs ?? now - seconds * 1000);
     const ids = raceIds ?? [];
-    const stored = await ctx.transaction((tx) =>
-      createRuns(tx, zone).record(
+    // Worked out before the transaction: it reads every point.
+    const bests = bestsOf({ kind: activity, km: dist as number, seconds, points });
+    const stored = await ctx.transaction(async (tx) => {
+      const stored = await createRuns(tx, zone).record(
         {
           user_id: user.user_id,
           activity: activity as ActivityKind,
@@ -229,12 +232,18 @@ export default (async (app, ctx) => {
           raceIds: ids.length === 1 && ids[0] === NO_RACE_LIST ? "all" : ids,
         },
         now,
-      ),
-    );
+      );
+      // A session sent again sets nothing new.
+      const records = stored.created
+        ? await createPersonalRecords(tx).noteNew(stored.submissionId, user.user_id, bests)
+        : [];
+      return { ...stored, records };
+    });
     return ctx.ok(reply, {
       submission_id: stored.submissionId,
       finish_flags: stored.finishFlags,
       not_counted: stored.notCounted,
+      personal_records: stored.records,
     });
   });
 
