@@ -24,6 +24,7 @@ import {
   type HistoryMonthGroup,
   isOfKind,
 } from "./historyRules.ts";
+import { PersonalRecords } from "./PersonalRecords.ts";
 import { importTrackFile } from "./trackImport.ts";
 
 export const HISTORY_TEXTS = {
@@ -189,6 +190,16 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     this.#params = params;
     this.#onEndReached = debounce(() => this.#loadMore(), END_REACHED_DEBOUNCE, true, ctx.platform.clock);
     this.own(() => this.#onEndReached.cancel());
+    this.records = new PersonalRecords(ctx, kind === "ride");
+    this.own(() => this.records.close());
+  }
+
+  /** The account's personal records of this list's kind. */
+  readonly records: PersonalRecords;
+
+  /** A record's activity, when it is in the list loaded so far. */
+  openRecord(submissionId: number): void {
+    if (this.getSubmission(submissionId)) this.goToMyRun(submissionId);
   }
 
   get kind(): HistoryKind {
@@ -226,6 +237,7 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     );
     void this.fetchProfile(token);
     void this.fetchHistory(token);
+    void this.records.load();
     await this.fetchUnSyncRun();
   }
 
@@ -409,6 +421,7 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     this.setState({ refreshing: true, page: 0 });
     const token = this.state.token;
     void this.fetchProfile(token);
+    void this.records.load();
     // The indicator stays until the page has come back too, not only the runs kept on the phone.
     await Promise.all([this.fetchHistory(token), this.fetchUnSyncRun()]);
     if (!this.closed) this.setState({ refreshing: false });
@@ -552,6 +565,8 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     }
     this.setState({ loading: false });
     void this.fetchProfile(this.state.token);
+    // Its records go with it: the next best ones show.
+    void this.records.load();
     this.deleteSubmissionFromState(id);
     this.own(
       this.#ctx.platform.clock.timeout(

@@ -1,3 +1,4 @@
+import { PERSONAL_RECORDS_TEXTS } from "./PersonalRecords.ts";
 import "./history.css";
 import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -299,6 +300,7 @@ export function HistoryListView({ model }: { model: HistoryList }) {
           })}
         </div>
       </div>
+      <RecordsPanel model={model} />
       <ImportButton model={model} />
       <Notices model={model} />
       <Loader visible={state.loading} />
@@ -323,3 +325,52 @@ function ImportButton({ model }: { model: HistoryList }) {
 }
 
 export { SUMMARY_HEIGHT };
+
+/** The records button and, when open, the account's bests of this list's kind. */
+function RecordsPanel({ model }: { model: HistoryList }) {
+  const records = model.records;
+  const state = useModel(records);
+  return (
+    <>
+      <button
+        type="button"
+        className="rv-history__records-button"
+        data-testid="history-records-button"
+        aria-expanded={state.shown}
+        onClick={() => records.toggle()}
+      >
+        <Icon name="trophy" size={18} color="#fff" />
+        {PERSONAL_RECORDS_TEXTS.button}
+      </button>
+      {state.shown ? (
+        <section
+          className="rv-records"
+          data-testid="history-records"
+          aria-label={PERSONAL_RECORDS_TEXTS.title}
+        >
+          <h2 className="rv-records__title">{PERSONAL_RECORDS_TEXTS.title}</h2>
+          {state.error ? <p className="rv-records__note">{state.error}</p> : null}
+          {state.loaded && state.rows.length === 0 ? (
+            <p className="rv-records__note">{PERSONAL_RECORDS_TEXTS.empty}</p>
+          ) : null}
+          <ul className="rv-records__list">
+            {state.rows.map((row) => (
+              <li key={row.kind}>
+                <button
+                  type="button"
+                  className="rv-records__row"
+                  data-testid={`record-${row.kind}`}
+                  onClick={() => model.openRecord(row.submissionId)}
+                >
+                  <span className="rv-records__name">{row.title}</span>
+                  <span className="rv-records__value">{row.value}</span>
+                  <span className="rv-records__date">{row.date}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+    </>
+  );
+}

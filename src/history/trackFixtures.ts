@@ -76,3 +76,23 @@ export function trackpoint(second: number, options: { position?: boolean; hr?: n
   const heart = options.hr ? `<HeartRateBpm><Value>${options.hr}</Value></HeartRateBpm>` : "";
   return `<Trackpoint><Time>${time}</Time>${position}<AltitudeMeters>700</AltitudeMeters>${heart}</Trackpoint>`;
 }
+
+/** A FIT run of `km` at `secondsPerKm`, a record a second from `start` (ms), no pauses. */
+export function fitRun(km: number, secondsPerKm: number, start: number): Uint8Array {
+  const encoder = new Encoder();
+  const fileId: FileIdMesg = { manufacturer: "development", product: 1, timeCreated: fitTime(start), type: "activity" };
+  encoder.onMesg(mesgNum("FILE_ID"), fileId);
+  const seconds = Math.round(km * secondsPerKm);
+  // Northwards: a degree of latitude is about 111.2 km.
+  const degreesPerSecond = 1 / secondsPerKm / 111.195;
+  for (let s = 0; s <= seconds; s++) {
+    const mesg: RecordMesg = {
+      timestamp: fitTime(start + s * 1000),
+      positionLat: Math.round((-6.9 + s * degreesPerSecond) * SEMICIRCLES),
+      positionLong: Math.round(107.6 * SEMICIRCLES),
+      heartRate: 150,
+    };
+    encoder.onMesg(mesgNum("RECORD"), mesg);
+  }
+  return encoder.close();
+}

@@ -7,6 +7,7 @@ import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from 
 import { routePicture } from "../core/map/snapshot.ts";
 import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
+import { newRecordsText } from "../core/personalRecords.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { clearAbandonedUploads, uploadS3 } from "../core/upload.ts";
@@ -562,7 +563,9 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     }
     const pressed = ui.alert({
       title: RUN_FINISH_TEXTS.success,
-      message: `${RUN_FINISH_TEXTS.saved}\n\n${countedText(flags, read.notCounted)}`,
+      message: [RUN_FINISH_TEXTS.saved, newRecordsText(read.records), countedText(flags, read.notCounted)]
+        .filter((line) => line !== "")
+        .join("\n\n"),
       buttons: [{ text: "OK" }],
     });
     analytics.logEvent("submission_success", params);

@@ -1,6 +1,7 @@
 import { isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { lzw } from "../core/lzw.ts";
+import { type PersonalRecordItem, recordsFrom } from "../core/personalRecords.ts";
 import type { HttpResponse } from "../platform/Http.ts";
 import type { GpsPoint, RunRecord } from "./types.ts";
 
@@ -105,6 +106,8 @@ export function readSubmissionAnswer(answer: HttpResponse): {
   message: string;
   /** The server's reason when an accepted activity counted for no race. */
   notCounted: unknown;
+  /** The personal records the activity set. */
+  records: PersonalRecordItem[];
 } {
   const data = isRecord(answer.body) && isRecord(answer.body.data) ? answer.body.data : null;
   const accepted = isSuccessStatus(answer.status) && data !== null && data.message !== "failure";
@@ -114,6 +117,7 @@ export function readSubmissionAnswer(answer: HttpResponse): {
       flags: Array.isArray(data.finish_flags) ? (data.finish_flags as FinishFlag[]) : [],
       message: "",
       notCounted: data.not_counted,
+      records: recordsFrom(data.personal_records),
     };
   }
   const message =
@@ -124,5 +128,5 @@ export function readSubmissionAnswer(answer: HttpResponse): {
         : typeof data?.message === "string" && data.message !== ""
           ? data.message
           : DEFAULT_API_CALL_FAILED_MESSAGE;
-  return { accepted, flags: [], message, notCounted: undefined };
+  return { accepted, flags: [], message, notCounted: undefined, records: [] };
 }

@@ -120,6 +120,9 @@ const PATHS: Record<string, ReactElement> = {
   ),
   download: <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />,
   upload: <path d="M12 16V5M7 10l5-5 5 5M5 20h14" />,
+  trophy: (
+    <path d="M8 4h8v5a4 4 0 0 1-8 0V4zM8 6H5a3 3 0 0 0 3 4M16 6h3a3 3 0 0 1-3 4M12 13v4M8 20h8M9 17h6" />
+  ),
   "more-vert": (
     <>
       <circle cx="12" cy="5" r="1" />
