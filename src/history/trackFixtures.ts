@@ -80,7 +80,12 @@ export function trackpoint(second: number, options: { position?: boolean; hr?: n
 /** A FIT run of `km` at `secondsPerKm`, a record a second from `start` (ms), no pauses. */
 export function fitRun(km: number, secondsPerKm: number, start: number): Uint8Array {
   const encoder = new Encoder();
-  const fileId: FileIdMesg = { manufacturer: "development", product: 1, timeCreated: fitTime(start), type: "activity" };
+  const fileId: FileIdMesg = {
+    manufacturer: "development",
+    product: 1,
+    timeCreated: fitTime(start),
+    type: "activity",
+  };
   encoder.onMesg(mesgNum("FILE_ID"), fileId);
   const seconds = Math.round(km * secondsPerKm);
   // Northwards: a degree of latitude is about 111.2 km.
