@@ -46,7 +46,8 @@ describe("a run with no signal from a cold start", () => {
     await signInAsDemo(page, app.server);
     const before = await demoSubmissions();
     const stat = visible(page, "[data-testid=stat-distance]");
-    await expect.poll(async () => (await stat.innerText()).trim()).not.toBe("");
+    // The demo user's total, once it has arrived (the card starts at "0").
+    await expect.poll(async () => (await stat.innerText()).trim()).not.toMatch(/^0?$/);
     const distanceShown = (await stat.innerText()).trim();
 
     await page.context().setOffline(true);
@@ -102,8 +103,22 @@ describe("a run with no signal from a cold start", () => {
     // The bar is gone, and so is its unsynced card: the list shows it from the server now.
     await expect.poll(() => page.getByTestId("connection-bar").count()).toBe(0);
     await expect.poll(() => unsynced.filter({ hasText: distance }).count(), { timeout: 15_000 }).toBe(0);
+    // The server's card joins its month at the end of the month's rows (pages merge in place), which
+    // may lie below the rows drawn: scroll down to it.
+    const scroller = page.locator("[data-testid=history-scroll]:visible");
     await expect
-      .poll(() => cards.filter({ hasNotText: "Not Synced" }).filter({ hasText: distance }).count())
+      .poll(
+        async () => {
+          const found = await cards
+            .filter({ hasNotText: "Not Synced" })
+            .filter({ hasText: distance })
+            .count();
+          if (found === 0)
+            await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+          return found;
+        },
+        { timeout: 20_000 },
+      )
       .toBeGreaterThan(0);
   }, 240_000);
 });
