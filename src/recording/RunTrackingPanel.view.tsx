@@ -96,6 +96,14 @@ export function RunTrackingPanel(props: RunTrackingPanelProps) {
           onPointerUp={panel.paceCellPressOut}
           onPointerCancel={panel.paceCellPressOut}
           onPointerLeave={panel.paceCellPressOut}
+          // A long press by Enter or Space, as by a finger.
+          onKeyDown={(event) => {
+            if ((event.key === "Enter" || event.key === " ") && !event.repeat) panel.paceCellPressIn();
+          }}
+          onKeyUp={(event) => {
+            if (event.key === "Enter" || event.key === " ") panel.paceCellPressOut();
+          }}
+          onBlur={panel.paceCellPressOut}
           onContextMenu={(event) => event.preventDefault()}
         >
           <div className="rv-panel__value" data-testid="panel-pace">

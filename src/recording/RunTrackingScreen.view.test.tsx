@@ -97,7 +97,7 @@ describe("recording screen view", () => {
     expect(navigated[0]?.params.session).toBe("s-1");
   });
 
-  it("a long press on the pace cell shows the step cell, at 0; a tap does not", async () => {
+  it("a long press on the pace cell, by finger or key, toggles the step cell (at 0); a tap does not", async () => {
     const { platform } = await showRecording("run");
     const cell = screen.getByTestId("panel-pace-cell");
     fireEvent.pointerDown(cell, { pointerId: 1 });
@@ -108,6 +108,18 @@ describe("recording screen view", () => {
     fireEvent.pointerDown(cell, { pointerId: 1 });
     act(() => platform.clock.advance(500));
     expect(screen.getByTestId("panel-steps").textContent).toBe("0");
+    fireEvent.pointerUp(cell, { pointerId: 1 });
+
+    // The same by holding Enter: a short press leaves it, a long one hides the step cell again.
+    fireEvent.keyDown(cell, { key: "Enter" });
+    act(() => platform.clock.advance(200));
+    fireEvent.keyUp(cell, { key: "Enter" });
+    act(() => platform.clock.advance(1000));
+    expect(screen.getByTestId("panel-steps")).toBeTruthy();
+    fireEvent.keyDown(cell, { key: "Enter" });
+    fireEvent.keyDown(cell, { key: "Enter", repeat: true });
+    act(() => platform.clock.advance(500));
+    expect(screen.queryByTestId("panel-steps")).toBeNull();
   });
 
   it("a replayed recording says so on screen; a real one does not", async () => {
