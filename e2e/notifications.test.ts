@@ -73,6 +73,7 @@ async function dismissAlerts(page: Page): Promise<void> {
 async function closePopup(page: Page): Promise<void> {
   const popup = visible(page, "[data-testid=profile-popup]");
   await popup.waitFor();
+  await expectAccessible(page, "dashboard pop-up");
   await popup.getByRole("button", { name: "Close" }).click();
   await popup.waitFor({ state: "detached" });
 }
