@@ -1,13 +1,16 @@
-/** The kinds of floating notice; the colour signals the kind. */
+/**
+ * The kinds of floating notice; the colour signals the kind. The text is black on every one:
+ * white would read at 2.0–4.3:1 on these backgrounds, black at 4.9:1 or more.
+ */
 export type FloatingNoticeStatus = "normal" | "success" | "warning" | "error";
 
 export const FLOATING_NOTICE_KINDS: Readonly<
   Record<FloatingNoticeStatus, { background: string; color: string; icon: "hand" | "check" | "warning" }>
 > = Object.freeze({
   normal: { background: "#fff", color: "#000", icon: "hand" },
-  success: { background: "#5FBC69", color: "#fff", icon: "check" },
-  warning: { background: "#e6ac39", color: "#fff", icon: "warning" },
-  error: { background: "#D54941", color: "#fff", icon: "warning" },
+  success: { background: "#5FBC69", color: "#000", icon: "check" },
+  warning: { background: "#e6ac39", color: "#000", icon: "warning" },
+  error: { background: "#D54941", color: "#000", icon: "warning" },
 });
 
 export const FLOATING_NOTICE_DEFAULT_MS = 3000;
