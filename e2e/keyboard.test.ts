@@ -22,26 +22,24 @@ afterAll(async () => {
 
 const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
 
+/** What has the focus, for a failure's message. */
+const focusedElement = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return element
+      ? `${element.tagName}[${element.getAttribute("data-testid") ?? element.getAttribute("aria-label") ?? ""}]`
+      : "none";
+  });
+
 /** Presses Tab until `target` has the focus; the number of presses it took. */
 async function tabTo(page: Page, target: Locator, most = 30): Promise<number> {
+  const trail: string[] = [];
   for (let presses = 1; presses <= most; presses++) {
     await page.keyboard.press("Tab");
     if (await isFocused(target)) return presses;
+    trail.push(await focusedElement(page));
   }
-  const trail: string[] = [];
-  for (let presses = 0; presses < 20; presses++) {
-    await page.keyboard.press("Tab");
-    trail.push(
-      await page.evaluate(() => {
-        const a = document.activeElement;
-        return a
-          ? `${a.tagName}.${a.className}[${a.getAttribute("data-testid") ?? a.getAttribute("aria-label") ?? ""}]`
-          : "none";
-      }),
-    );
-  }
-  const host = await page.locator(".rv-ui-host").innerText();
-  throw new Error(`${target} not reached in ${most} Tabs: ${trail.join(" > ")} ${host}`);
+  throw new Error(`${target} not reached in ${most} Tabs: ${trail.join(" > ")}`);
 }
 
 /** Holds a key down for `ms`, as a finger holds a button. */
