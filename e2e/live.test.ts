@@ -134,6 +134,10 @@ describe("a live-tracking link in the browser", () => {
     await page.getByTestId("run-finish-save").click();
     await page.getByRole("alertdialog").getByText("Activity Saved").waitFor({ timeout: 15_000 });
     await expect.poll(() => text(watcher, "status"), { timeout: 5000 }).toBe("Finished");
+    // Opened only after the finish: the whole route, finished.
+    const late = await watch(url);
+    await expect.poll(() => text(late, "status")).toBe("Finished");
+    expect(Number(await late.locator("#map").getAttribute("data-points"))).toBe(steps.length - 1);
     // Our own scripts only: nothing on the page was refused by its policy.
     expect((watcher as Page & { refused?: string[] }).refused).toEqual([]);
   });

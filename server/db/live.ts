@@ -33,6 +33,8 @@ export interface LiveSession {
   finished: boolean;
   /** When the run was saved (epoch ms), null while it is not. */
   finishedMs: number | null;
+  /** The runner threw the recording away: there is nothing to follow. */
+  discarded: boolean;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" (UTC) or ISO text as epoch milliseconds. */
@@ -120,6 +122,7 @@ export function createLiveLinks(db: Executor) {
         .executeTakeFirst();
       let points: GpsPoint[] = [];
       let activity: string = saved?.submission_activity ?? "run";
+      let discarded = false;
       if (document) {
         const items = await db
           .selectFrom("document_items")
@@ -136,6 +139,7 @@ export function createLiveLinks(db: Executor) {
         try {
           const body = JSON.parse(document.body) as Record<string, unknown>;
           if (!saved && typeof body.activityType === "string") activity = body.activityType;
+          discarded = !saved && body.discarded === true;
         } catch {
           // a damaged body still shows its points
         }
@@ -150,6 +154,7 @@ export function createLiveLinks(db: Executor) {
         points,
         finished: saved !== undefined || document?.is_finish === 1,
         finishedMs,
+        discarded,
       };
     },
   };

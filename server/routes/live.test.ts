@@ -110,6 +110,14 @@ describe("live-tracking links", () => {
     expect((await fetch(`${server.url}${path}`)).status).toBe(404);
   });
 
+  it("ends when the recording is thrown away", async () => {
+    const path = await share("live-4");
+    await openDocument("live-4", [point(0), point(1)]);
+    expect((await feed(path)).status).toBe(200);
+    await server.request("PATCH", "/docs/runs/live-4", { token, body: { fields: { discarded: true } } });
+    expect((await feed(path)).status).toBe(404);
+  });
+
   it("ends by itself a day after the run's last position", async () => {
     const path = await share("live-2");
     await openDocument("live-2", [point(0), point(1)]);

@@ -17,8 +17,9 @@ import { absoluteUrl } from "../publicUrl.ts";
  *   GET  /live/CODE         the page (script-safe: our own scripts only)
  *   GET  /live/CODE.json    { points: [[lat, lon, epoch_s], …], distance_km, finished, updated }
  *
- * An address ends (404) when stopped, and 24 hours after the run ends: after it is saved, or,
- * for a run never saved, after its last position (or the sharing, before any).
+ * An address ends (404) when stopped, when the recording is discarded, and 24 hours after the run
+ * ends: after it is saved, or, for a run never saved, after its last position (or the sharing,
+ * before any).
  */
 
 const SESSION = /^[A-Za-z0-9_-]{1,128}$/;
@@ -121,7 +122,7 @@ export default (async (app, ctx) => {
     const link = await links.byCode(code);
     if (!link) return gone();
     const session = await links.session(link.userId, link.session);
-    if (!session || Date.now() > linkEndsAt(session, link.createdMs)) return gone();
+    if (!session || session.discarded || Date.now() > linkEndsAt(session, link.createdMs)) return gone();
     reply.header("cache-control", "no-store").header("x-robots-tag", "noindex");
     if (json) {
       const feed = liveFeed(session);
