@@ -127,6 +127,16 @@ describe("live-tracking links", () => {
     expect((await feed(path)).status).toBe(404);
   });
 
+  it("shares one run at most twenty times, however many ask at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () =>
+        server.request("POST", "/live/share", { token, body: { session: "shared-at-once" } }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(20);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(5);
+  });
+
   it("shows only the sharer's own run, and refuses what is not a session", async () => {
     // Another account's document under the same session id stays out of the sharer's link.
     await openDocument("theirs", [point(0), point(1)]);

@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import type { FastifyReply } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import { codeHashOf, createLiveLinks, type LiveSession } from "../db/live.ts";
+import { lockAccount } from "../db/locks.ts";
 import { BodyReader } from "../input.ts";
 import { attributionHtml, LIVE_PAGE_SCRIPT, livePage, livePagePolicy } from "../live/page.ts";
 import { absoluteUrl } from "../publicUrl.ts";
@@ -72,6 +73,8 @@ export default (async (app, ctx) => {
     if ("error" in read) return ctx.fail(reply, 400, read.error);
     const code = randomBytes(16).toString("base64url");
     const added = await ctx.transaction(async (tx) => {
+      // Counted under the account's lock: shares asked for at once cannot all pass the bound.
+      await lockAccount(tx, ctx.engine, user.user_id);
       const links = createLiveLinks(tx);
       if ((await links.count(user.user_id, read.session)) >= MAX_LINKS_PER_SESSION) return false;
       await links.add(codeHashOf(code), user.user_id, read.session, Date.now());
