@@ -12,6 +12,7 @@
 // throwaway PostgreSQL can be started. RAVLO_BENCH_RECORDINGS and RAVLO_BENCH_INSTANCES change
 // the crowd (one instance with many recordings shows where a process saturates).
 import { fork } from "node:child_process";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { startThrowawayPostgres } from "../scripts/postgres.mjs";
@@ -56,6 +57,8 @@ interface DriverResult {
   refused: Record<string, number>;
   /** Acknowledged appends per live document. */
   acked: Record<string, number>;
+  /** The driver's own event-loop delay, p99 (ms): what of the figures is the driver's lateness. */
+  driverLagP99: number;
 }
 
 function pointAt(i: number, start: number): GpsPoint {
@@ -81,7 +84,9 @@ async function drive(job: DriverJob): Promise<DriverResult> {
     logins: [],
     refused: {},
     acked: {},
+    driverLagP99: 0,
   };
+  const lag = monitorEventLoopDelay({ resolution: 10 });
   let burstOver = Number.POSITIVE_INFINITY;
   const refuse = (what: string, status: number) => {
     const key = `${what} ${status}`;
@@ -114,6 +119,7 @@ async function drive(job: DriverJob): Promise<DriverResult> {
     }),
   );
   await sleep(job.startAt - Date.now());
+  lag.enable();
   const began = performance.now();
   const until = began + job.windowMs;
   const burst = job.runners
@@ -156,6 +162,8 @@ async function drive(job: DriverJob): Promise<DriverResult> {
     }
   });
   await Promise.all([...burst, ...recordings]);
+  lag.disable();
+  result.driverLagP99 = lag.percentile(99) / 1e6;
   http.close();
   return result;
 }
@@ -248,6 +256,15 @@ export async function run(): Promise<void> {
       ),
     );
 
+    // Each server's own event-loop delay over its life (its metrics, read from loopback).
+    const serverLag = await Promise.all(
+      servers.map(async (server) => {
+        const text = await (await fetch(`${server.url}/metrics`)).text();
+        const value = (name: string) =>
+          Number(new RegExp(`^${name} (\\S+)`, "m").exec(text)?.[1] ?? Number.NaN) * 1000;
+        return `${value("ravlo_nodejs_eventloop_lag_p99_seconds").toFixed(0)}/${value("ravlo_nodejs_eventloop_lag_max_seconds").toFixed(0)}`;
+      }),
+    );
     // Every acknowledged point must be in the database.
     const stored = new Map(
       (
@@ -284,7 +301,9 @@ export async function run(): Promise<void> {
       )} ms once the burst was over), ${all((r) => r.reads).length} reads, ${all((r) => r.logins).length} logins (p99 ${quantile(
         all((r) => r.logins),
         0.99,
-      ).toFixed(0)} ms) in ${WINDOW_MS / 1000} s${refused ? `; refused: ${JSON.stringify(refusedBy)}` : ""}`,
+      ).toFixed(
+        0,
+      )} ms) in ${WINDOW_MS / 1000} s; the drivers' own lateness p99 ${results.map((r) => r.driverLagP99.toFixed(0)).join(", ")} ms, the servers' p99/max ${serverLag.join(", ")} ms${refused ? `; refused: ${JSON.stringify(refusedBy)}` : ""}`,
     );
     console.log(
       `bench race-morning: instances=${INSTANCES} recordings=${RECORDINGS} append_p99_ms=${quantile(appends, 0.99).toFixed(1)} read_p99_ms=${quantile(
