@@ -121,4 +121,46 @@ describe("a run with no signal from a cold start", () => {
       )
       .toBeGreaterThan(0);
   }, 240_000);
+
+  it("saves a run kept offline at the next opening when the app was closed before the network came back", async () => {
+    const steps = trackSteps(120);
+    const start = steps[0];
+    if (!start) throw new Error("empty track");
+    const page = await app.newPage({
+      serviceWorkers: "allow",
+      permissions: ["geolocation"],
+      geolocation: { ...start, accuracy: 5 },
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signInAsDemo(page, app.server);
+    const before = await demoSubmissions();
+    const context = page.context();
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Profile");
+    await recordAndStop(page, steps);
+    await page.getByRole("button", { name: "SAVE ACTIVITY" }).click();
+    const kept = page.getByRole("alertdialog");
+    await kept.waitFor({ timeout: 15_000 });
+    await kept.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => page.getByTestId("runs-waiting").textContent()).toBe("1 run waiting to be saved");
+    // The app is closed with no network; it opens again once there is one.
+    await page.close();
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto(`${app.server.url}/app/`);
+    await expect.poll(() => headerTitle(again).textContent(), { timeout: 15_000 }).toBe("Profile");
+    await expect
+      .poll(async () => (await demoSubmissions()).length, { timeout: 30_000 })
+      .toBe(before.length + 1);
+    await expect.poll(() => again.getByTestId("connection-bar").count(), { timeout: 15_000 }).toBe(0);
+    const added = (await demoSubmissions()).filter(
+      (row) => !before.some((old) => old.gps_sessionid === row.gps_sessionid),
+    );
+    expect(added).toHaveLength(1);
+    expect((JSON.parse(String(added[0]?.gps_data)) as unknown[]).length).toBeGreaterThanOrEqual(
+      steps.length - 2,
+    );
+  }, 240_000);
 });
