@@ -1,5 +1,7 @@
+import { DOMParser } from "@xmldom/xmldom";
 import { describe, expect, it } from "vitest";
 import type { GpsPoint } from "../../src/core/apiTypes.ts";
+import { readTrackFile } from "../../src/history/trackImport.ts";
 import { parseGpx } from "../../src/recording/gpx.ts";
 import {
   caloriesOf,
@@ -44,6 +46,22 @@ describe("history rules", () => {
       ),
     );
     expect(text).toMatch(new RegExp(`<trk>\\s*<name>${name}</name>\\s*<type>running</type>`));
+  });
+
+  it("keeps a strap's heart rate in the track point extension, on the points that had one", async () => {
+    const beats = points.map((p, i) => (i === 1 ? p : { ...p, hr: 140 + i }));
+    const text = toGpx({ name: "x", activity: "run", startedAt: "", points: beats });
+    const document = new DOMParser().parseFromString(text, "text/xml");
+    const extension = "http://www.garmin.com/xmlschemas/TrackPointExtension/v1";
+    const trkpts = Array.from({ length: 3 }, (_, i) => document.getElementsByTagName("trkpt").item(i));
+    expect(
+      trkpts.map((t) => t?.getElementsByTagNameNS(extension, "hr").item(0)?.textContent ?? null),
+    ).toEqual(["140", null, "142"]);
+    // Still the same points for a GPX reader, and the import takes the beats back.
+    const read = parseGpx(text);
+    expect(read.ok && read.track.locations.length).toBe(3);
+    const imported = await readTrackFile(new TextEncoder().encode(text));
+    expect(imported?.[0]?.map((p) => p.hr)).toEqual([140, null, 142]);
   });
 
   it.each([

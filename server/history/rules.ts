@@ -204,7 +204,8 @@ const GPX_POINTS_PER_PIECE = 2_000;
 function gpxHead(options: GpxOptions): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    '<gpx version="1.1" creator="Ravlo" xmlns="http://www.topografix.com/GPX/1/1">',
+    // Heart rate goes in the track point extension most readers of GPX take it from.
+    '<gpx version="1.1" creator="Ravlo" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v1">',
     "  <metadata>",
     `    <name>${escapeXml(options.name)}</name>`,
     ...(options.startedAt ? [`    <time>${escapeXml(options.startedAt)}</time>`] : []),
@@ -221,7 +222,11 @@ function gpxPoints(points: readonly GpsPoint[], from: number, to: number): strin
   let text = "";
   for (let index = from; index < to; index += 1) {
     const p = points[index] as GpsPoint;
-    text += `      <trkpt lat="${p.lat}" lon="${p.lon}"><ele>${p.alt}</ele><time>${gpxTime(p.time)}</time></trkpt>\n`;
+    const hr =
+      typeof p.hr === "number" && p.hr > 0
+        ? `<extensions><gpxtpx:TrackPointExtension><gpxtpx:hr>${Math.round(p.hr)}</gpxtpx:hr></gpxtpx:TrackPointExtension></extensions>`
+        : "";
+    text += `      <trkpt lat="${p.lat}" lon="${p.lon}"><ele>${p.alt}</ele><time>${gpxTime(p.time)}</time>${hr}</trkpt>\n`;
   }
   return text;
 }

@@ -59,14 +59,17 @@ export function trackSession(points: readonly GpsPoint[]): string {
 type LocatedPoint = ImportedPoint & { accuracy?: number | null; heading?: number | null };
 
 /** GPX locations as one segment of imported points. */
-function pointsOfLocations(locations: readonly Location[]): LocatedPoint[] {
+function pointsOfLocations(
+  locations: readonly Location[],
+  heartRates: ReadonlyMap<Location, number> = new Map(),
+): LocatedPoint[] {
   return locations.map((l) => ({
     lat: l.coords.latitude,
     lon: l.coords.longitude,
     ms: dayjs(l.timestamp).valueOf(),
     alt: l.coords.altitude ?? null,
     speed: l.coords.speed ?? null,
-    hr: null,
+    hr: heartRates.get(l) ?? null,
     accuracy: l.coords.accuracy,
     heading: l.coords.heading ?? null,
   }));
@@ -162,7 +165,7 @@ export async function readTrackFile(bytes: Uint8Array): Promise<ImportedTrack | 
   const text = decodeText(bytes);
   if (isTcx(text)) return readTcx(text);
   const parsed = parseGpx(text);
-  return parsed.ok ? [pointsOfLocations(parsed.track.locations)] : null;
+  return parsed.ok ? [pointsOfLocations(parsed.track.locations, parsed.track.heartRates)] : null;
 }
 
 /**

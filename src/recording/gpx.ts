@@ -13,6 +13,8 @@ export interface ParsedTrack {
   segments: Location[][];
   /** Indices into `locations` of the first point of every segment after the first. */
   segmentStarts: ReadonlySet<number>;
+  /** Beats per minute of the points that carry a heart rate (a track point extension). */
+  heartRates: ReadonlyMap<Location, number>;
 }
 
 export type GpxResult = { ok: true; track: ParsedTrack } | { ok: false; error: string };
@@ -21,6 +23,7 @@ export type GpxResult = { ok: true; track: ParsedTrack } | { ok: false; error: s
 const ACCURACY_NAMES = new Set(["accuracy", "accuracy_horizontal", "hacc", "horizontalaccuracy"]);
 const SPEED_NAMES = new Set(["speed"]);
 const HEADING_NAMES = new Set(["course", "bearing", "heading"]);
+const HEART_RATE_NAMES = new Set(["hr", "heartrate"]);
 /** Metres assumed when a file gives no accuracy. */
 const DEFAULT_ACCURACY = 10;
 /** A time with no zone designator: GPX times are UTC. */
@@ -58,7 +61,7 @@ export function gpxTime(text: string): number | null {
   return time.isValid() ? time.valueOf() : null;
 }
 
-function readPoint(point: Element): { location: Location; ms: number } | null {
+function readPoint(point: Element): { location: Location; ms: number; hr: number | null } | null {
   const latitude = Number.parseFloat(point.getAttribute("lat") ?? "");
   const longitude = Number.parseFloat(point.getAttribute("lon") ?? "");
   const timeText = childText(point, "time");
@@ -67,8 +70,10 @@ function readPoint(point: Element): { location: Location; ms: number } | null {
   const ms = gpxTime(timeText);
   if (ms === null) return null;
   const ele = Number.parseFloat(childText(point, "ele") ?? "");
+  const hr = firstNumber(point, HEART_RATE_NAMES);
   return {
     ms,
+    hr: hr !== null && hr > 0 && hr <= 300 ? Math.round(hr) : null,
     location: {
       coords: {
         latitude,
@@ -84,8 +89,10 @@ function readPoint(point: Element): { location: Location; ms: number } | null {
 }
 
 /** A segment's timed points in time order; of several points with one time, the first is kept. */
-function readSegment(points: ArrayLike<Element | null>): Array<{ location: Location; ms: number }> {
-  const read: Array<{ location: Location; ms: number }> = [];
+type ReadPoint = { location: Location; ms: number; hr: number | null };
+
+function readSegment(points: ArrayLike<Element | null>): ReadPoint[] {
+  const read: ReadPoint[] = [];
   for (let i = 0; i < points.length; i++) {
     const point = points[i];
     const p = point ? readPoint(point) : null;
@@ -134,6 +141,8 @@ export function parseGpx(text: string, source = "the document"): GpxResult {
     return { ok: false, error: `${source} holds no track point with a time, so there is nothing to replay` };
   }
   const segments = ordered.map((segment) => segment.map((p) => p.location));
+  const heartRates = new Map<Location, number>();
+  for (const segment of ordered) for (const p of segment) if (p.hr !== null) heartRates.set(p.location, p.hr);
   const locations: Location[] = [];
   const segmentStarts = new Set<number>();
   for (const segment of segments) {
@@ -142,6 +151,6 @@ export function parseGpx(text: string, source = "the document"): GpxResult {
   }
   return {
     ok: true,
-    track: { name: nameEl?.textContent?.trim() ?? "", locations, segments, segmentStarts },
+    track: { name: nameEl?.textContent?.trim() ?? "", locations, segments, segmentStarts, heartRates },
   };
 }
