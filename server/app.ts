@@ -374,9 +374,16 @@ export async function buildServer(options: StartServerOptions): Promise<{
       settings.storage = { ...settings.storage, ...given };
     }
 
-    app.addHook("onSend", async (request) => {
-      // Live documents and the app's log are written all the time and are on no public list.
-      if (WRITES.has(request.method) && !/^\/(docs|log)\b/.test(request.url)) ctx.publicLists.changed();
+    app.addHook("onSend", async (request, reply) => {
+      // Live documents, the app's log and logins are written all the time and are on no public
+      // list; a refused write changed nothing.
+      if (
+        WRITES.has(request.method) &&
+        reply.statusCode < 400 &&
+        !/^\/(docs|log|api-auth)\//.test(request.url)
+      ) {
+        ctx.publicLists.changed();
+      }
     });
     for (const plugin of routes) {
       await app.register(async (scope) => {
