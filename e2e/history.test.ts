@@ -76,17 +76,29 @@ describe("the history in the browser", () => {
     await visible(page, "[data-testid=activities-tab-run]").click();
     await expect.poll(async () => (await monthTitles(page))[0]).toBe("Not Synced");
 
-    // Open the newest synced run: its map and figures, then the route and splits.
+    // Open the newest synced run with selfies: its map and figures, then the route and splits. The
+    // seeded race runs are dated by the clock, so over the day one of them (no selfies) may be newest.
     const synced = visible(page, "[data-testid=history-card][data-synced=true]");
-    const firstTitle = await synced.first().getByTestId("history-card-title").innerText();
-    await synced.first().click();
-    await visible(page, "[data-testid=my-run]").waitFor();
-    await expect.poll(() => headerTitle(page).textContent()).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
-    await expect.poll(() => visible(page, "[data-testid=my-run-title]").innerText()).toBe(firstTitle);
-    await expect
-      .poll(() => page.locator("[data-testid=my-run-map] .leaflet-overlay-pane path:visible").count())
-      .toBe(3);
-    await expect.poll(() => visible(page, "[data-testid=my-run-selfie]").count()).toBeGreaterThan(0);
+    let withSelfies = false;
+    for (let index = 0; index < 5 && !withSelfies; index += 1) {
+      const card = synced.nth(index);
+      const title = await card.getByTestId("history-card-title").innerText();
+      await card.click();
+      await visible(page, "[data-testid=my-run]").waitFor();
+      await expect.poll(() => headerTitle(page).textContent()).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
+      await expect.poll(() => visible(page, "[data-testid=my-run-title]").innerText()).toBe(title);
+      await expect
+        .poll(() => page.locator("[data-testid=my-run-map] .leaflet-overlay-pane path:visible").count())
+        .toBe(3);
+      // The figures and selfies arrive with the detail; a run without selfies is passed by.
+      await page.waitForTimeout(500);
+      withSelfies = (await visible(page, "[data-testid=my-run-selfie]").count()) > 0;
+      if (!withSelfies) {
+        await visible(page, "[data-testid=header-back]").click();
+        await expect.poll(() => headerTitle(page).textContent()).toBe("Activities");
+      }
+    }
+    expect(withSelfies).toBe(true);
 
     // Export GPX from the settings sheet.
     await visible(page, "[data-testid=my-run-settings]").click();
