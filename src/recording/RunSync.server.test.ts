@@ -55,9 +55,14 @@ async function phone() {
   const platform = createMemoryPlatform();
   const web = new WebHttp();
   let serverDown = false;
+  let submissionsFail = false;
   const http: Http = {
     request: (request) =>
-      serverDown ? Promise.resolve({ status: 0, body: null, error: "network" }) : web.request(request),
+      serverDown
+        ? Promise.resolve({ status: 0, body: null, error: "network" })
+        : submissionsFail && request.url.endsWith("/run/record_v4")
+          ? Promise.resolve({ status: 503, body: { data: { message: "Try later" } } })
+          : web.request(request),
   };
   const store = new Store(platform.keyValueStore);
   const config = createTestConfig("/docs", { baseUrl: server.url });
@@ -71,6 +76,9 @@ async function phone() {
     sync,
     setServerDown: (down: boolean) => {
       serverDown = down;
+    },
+    setSubmissionsFail: (fail: boolean) => {
+      submissionsFail = fail;
     },
   };
 }
@@ -147,18 +155,27 @@ describe("runs kept on the phone", () => {
     t.sync.close();
   });
 
-  it("try again a minute after the server could not be reached, though the phone says online", async () => {
+  it("try again a minute after the server could not be reached or failed, uploading the route picture once", async () => {
     const t = await phone();
     await t.store.setJson(STORAGE_KEY.ALL_RUN, [kept("retry-1")]);
     t.setServerDown(true);
     t.sync.start();
     await settled(t.sync);
     expect(t.sync.state.waiting).toBe(1);
+    // Back, but its submissions fail for a while: tried again each minute with the same picture.
     t.setServerDown(false);
+    t.setSubmissionsFail(true);
+    t.platform.clock.advance(RUN_SYNC_RETRY_MS);
+    await settled(t.sync);
+    t.platform.clock.advance(RUN_SYNC_RETRY_MS);
+    await settled(t.sync);
+    expect(t.sync.state.waiting).toBe(1);
+    t.setSubmissionsFail(false);
     t.platform.clock.advance(RUN_SYNC_RETRY_MS);
     await settled(t.sync);
     expect(t.sync.state.waiting).toBe(0);
     expect(await submissionsOf("retry-1")).toHaveLength(1);
+    expect(t.platform.objectStorage.objects.size).toBe(1);
     t.sync.close();
   });
 

@@ -58,6 +58,8 @@ export class RunSync extends ScreenModel<RunSyncState> {
   readonly #parts: Parts;
   readonly #api: ApiClient;
   readonly #held = new Map<string, number>();
+  /** Route pictures already uploaded, by session, for runs not yet saved. */
+  readonly #pictures = new Map<string, string>();
   #running: Promise<void> | null = null;
   #again = false;
   #retry: Disposer | null = null;
@@ -163,10 +165,14 @@ export class RunSync extends ScreenModel<RunSyncState> {
     }
   }
 
-  /** One run: route picture, then the submission; "transient" when it should be tried again later. */
-  async #save(run: RunRecord): Promise<"saved" | "refused" | "transient"> {
-    const { platform, store, session, config } = this.#parts;
-    const timestamp = () => dayjs(platform.clock.now()).toISOString();
+  /**
+   * The run's route picture, uploaded once: a retry after a failed submission sends the same one
+   * (it stays in the upload ledger until the run is saved, so an abandoned one is cleared later).
+   */
+  async #routePictureUrl(run: RunRecord): Promise<string | null> {
+    const known = this.#pictures.get(run.session);
+    if (known) return known;
+    const { platform, store, config } = this.#parts;
     const base64 = routePicture(
       run.postData
         .filter((p) => p.lat !== 0 && p.lon !== 0)
@@ -179,8 +185,17 @@ export class RunSync extends ScreenModel<RunSyncState> {
     );
     const name = `${generateFilename(platform)}.png`;
     const upload = await uploadS3({ platform, config }, { name, base64, type: "image/png" }, "result/").done;
-    if (!upload.ok) return "transient";
+    if (!upload.ok) return null;
     await tempImage(store).add(upload.url);
+    this.#pictures.set(run.session, upload.url);
+    return upload.url;
+  }
+
+  /** One run: race list, route picture, then the submission; "transient" when it should be tried again later. */
+  async #save(run: RunRecord): Promise<"saved" | "refused" | "transient"> {
+    const { platform, store, session } = this.#parts;
+    const timestamp = () => dayjs(platform.clock.now()).toISOString();
+    // The race list first: a server that cannot answer it gets no picture uploaded for nothing.
     const races = await this.#api.doRequest("get", "/profile/submittable", { token: session.token });
     if (!races.success) return "transient";
     const body = races.response?.body;
@@ -189,8 +204,10 @@ export class RunSync extends ScreenModel<RunSyncState> {
     const raceIds = list
       .map((race: unknown) => (isRecord(race) ? Number(race.id) : Number.NaN))
       .filter((id) => Number.isFinite(id));
+    const resultUrl = await this.#routePictureUrl(run);
+    if (resultUrl === null) return "transient";
     const submission: ActivitySubmission = activitySubmission(run, {
-      resultUrl: upload.url,
+      resultUrl,
       raceIds,
       selfieUrls: run.selfies ?? [],
       desc: run.desc ?? "",
@@ -224,9 +241,10 @@ export class RunSync extends ScreenModel<RunSyncState> {
       );
       return "refused";
     }
+    this.#pictures.delete(run.session);
     await tempImage(store).remove([
       ...submission.selfie_url.split("|").filter((url) => url !== ""),
-      upload.url,
+      resultUrl,
     ]);
     await dropCheckpointOf(store, run.session);
     if (run.mirrored) {
