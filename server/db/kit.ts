@@ -52,13 +52,22 @@ export interface Standing {
   changed_at: string;
 }
 
+/** Parsed boards by their stored text: read with every registered-races list, never changed. */
+const parsedCategories = new Map<string, LeaderboardCategory[]>();
+
 function parseCategories(text: string): LeaderboardCategory[] {
+  const kept = parsedCategories.get(text);
+  if (kept) return kept;
+  let categories: LeaderboardCategory[];
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as LeaderboardCategory[]) : [];
+    categories = Array.isArray(parsed) ? (parsed as LeaderboardCategory[]) : [];
   } catch {
-    return [];
+    categories = [];
   }
+  if (parsedCategories.size >= 1_000) parsedCategories.clear();
+  parsedCategories.set(text, categories);
+  return categories;
 }
 
 export function createKit(db: Executor) {
