@@ -206,6 +206,29 @@ describe("RunHistoryList", () => {
     expect(list.groups[0]?.data.map((i) => i.id)).toEqual([SESSION_B, SESSION_A]);
   });
 
+  it("follows the runs kept on the phone: one saved in the background reloads the list, though a live document appears meanwhile", async () => {
+    const http = new ScriptedHttp(answer({ pages: { 1: [month("December", [9])] } }));
+    const test = recordingContext({ http });
+    await test.store.set(STORAGE_KEY.TOKEN, TOKEN);
+    await test.store.setJson(STORAGE_KEY.ALL_RUN, [unsynced(SESSION_A, "localstorage")]);
+    const list = new RunHistoryList(test.ctx, {});
+    await list.open();
+    await flush(50);
+    const pagesAsked = () => http.requests.filter((r) => r.url.includes("submissions")).length;
+    const asked = pagesAsked();
+    // Back online: a live document shows up as the phone's run is saved, so the count stays at one.
+    await test.platform.documents.set("runs", SESSION_B, {
+      ...unsynced(SESSION_B, "firestore"),
+      gpsData: [],
+      user_email: "runner@example.com",
+      is_finish: false,
+    });
+    await test.store.setJson(STORAGE_KEY.ALL_RUN, []);
+    await flush(50);
+    expect(list.state.unSyncRun.map((run) => run.session)).toEqual([SESSION_B]);
+    expect(pagesAsked()).toBeGreaterThan(asked);
+  });
+
   it("shows Submission Updated once per list, not at every pull to refresh", async () => {
     const { list, platform } = await openList(
       { pages: { 1: [month("December", [9])] } },

@@ -229,9 +229,11 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     // reload the server's list when one of them has gone there.
     this.own(
       this.#ctx.store.watch(STORAGE_KEY.ALL_RUN, () => {
-        const before = this.state.unSyncRun.length;
+        // Judged on the phone's own runs: live documents come and go with the network.
+        const before = this.#keptSessions;
         void this.fetchUnSyncRun().then(() => {
-          if (!this.closed && this.state.unSyncRun.length < before) void this.onRefresh();
+          const gone = [...before].some((session) => !this.#keptSessions.has(session));
+          if (!this.closed && gone) void this.onRefresh();
         });
       }),
     );
@@ -394,8 +396,12 @@ export class HistoryList extends ScreenModel<HistoryListState> {
     if (this.state.page > 0) this.#readAhead(this.state.token);
   }
 
+  /** Sessions of the runs kept on the phone, as last read. */
+  #keptSessions: ReadonlySet<string> = new Set();
+
   async fetchUnSyncRun(): Promise<void> {
     const local = await this.#ctx.store.getList<RunRecord>(STORAGE_KEY.ALL_RUN);
+    this.#keptSessions = new Set(local.map((run) => run.session));
     const email = text(this.state.user.user_email);
     const query = await this.#ctx.platform.documents.query(RUNS_COLLECTION, [
       { field: "is_finish", value: false },
