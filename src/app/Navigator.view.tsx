@@ -1,4 +1,5 @@
-import { type ComponentType, useId } from "react";
+import { type ComponentType, type ReactNode, useEffect, useId, useRef } from "react";
+import { useDialogFocus } from "../core/controls/DialogFocus.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { UnreadBadge, useUnreadCountIfAny } from "../notifications/NotificationContextProvider.view.tsx";
 import type { EntrySnapshot, Navigation, NavigatorSnapshot } from "./navigation/Navigation.ts";
@@ -180,18 +181,61 @@ export function NavigatorView({ node, navigation }: { node: NavigatorSnapshot; n
               aria-label="Close menu"
               onClick={() => content.instance.navigation.closeDrawer()}
             />
-            <nav className="rv-drawer__panel" aria-label="Menu">
+            <DrawerPanel close={() => content.instance.navigation.closeDrawer()}>
               <View model={content.instance.model} navigation={content.instance.navigation} params={{}} />
-            </nav>
+            </DrawerPanel>
           </div>
         ) : null}
       </div>
     );
   }
+  return <StackView node={node} navigation={navigation} />;
+}
+
+/** The drawer's menu: it holds the keyboard while open, and Escape closes it as the back key does. */
+function DrawerPanel({ children, close }: { children: ReactNode; close: () => void }) {
+  const panel = useRef<HTMLElement>(null);
+  useDialogFocus(panel, true, close);
+  return (
+    <nav className="rv-drawer__panel" aria-label="Menu" ref={panel} tabIndex={-1}>
+      {children}
+    </nav>
+  );
+}
+
+/**
+ * A stack shows its top entry. When a push or a pop hides the screen that had the focus, the
+ * focus goes to the new screen's title, so a screen reader says where the user is now and the
+ * keyboard starts from the top of that screen.
+ */
+function StackView({ node, navigation }: { node: NavigatorSnapshot; navigation: Navigation }) {
+  const top = useRef<HTMLDivElement>(null);
+  const shown = node.entries[node.index]?.key;
+  const first = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new top entry is what moves focus
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const title = [...(top.current?.querySelectorAll<HTMLElement>("h1") ?? [])].find(
+      (heading) => heading.closest("[hidden]") === null,
+    );
+    if (!title) return;
+    title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+  }, [shown]);
   return (
     <div className="rv-stack" data-navigator={node.name}>
       {node.entries.map((entry, index) => (
-        <div key={entry.key} className="rv-layer" hidden={index !== node.index}>
+        <div
+          key={entry.key}
+          className="rv-layer"
+          hidden={index !== node.index}
+          ref={index === node.index ? top : undefined}
+        >
           <EntryView entry={entry} navigation={navigation} />
         </div>
       ))}
