@@ -50,11 +50,24 @@ async function holdKey(page: Page, key: string, ms: number): Promise<void> {
 }
 
 describe("the keyboard alone", () => {
-  it("records a run: starts it, pauses and resumes, locks, unlocks by holding Enter, and finishes by holding Space", async () => {
+  it("opens and closes the menu, and records a run: starts it, pauses and resumes, locks, unlocks by holding Enter, and finishes by holding Space", async () => {
     const start0 = trackSteps(50)[0];
     if (!start0) throw new Error("empty track");
     const page = await app.newPage({ geolocation: { ...start0, accuracy: 5 }, permissions: ["geolocation"] });
     await signInAsDemo(page, app.server);
+
+    // Signed in, the focus is on the new screen's title; the menu button is just before it.
+    await expect.poll(() => isFocused(headerTitle(page))).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    const menuButton = visible(page, "[data-testid=header-menu]");
+    expect(await isFocused(menuButton)).toBe(true);
+    // The menu holds the keyboard while open; Escape closes it and gives the focus back.
+    await page.keyboard.press("Enter");
+    const menu = page.getByRole("navigation", { name: "Menu" });
+    await expect.poll(() => menu.evaluate((nav) => nav.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    expect(await isFocused(menuButton)).toBe(true);
 
     const quickRunTab = page.getByTestId("tab-Quick Run");
     await tabTo(page, quickRunTab, 60);
