@@ -1,7 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPng } from "../server/test/png.ts";
-import { type AppHarness, headerTitle, signInAsDemo, startApp, visible } from "./harness.ts";
+import {
+  type AppHarness,
+  expectAccessible,
+  headerTitle,
+  signInAsDemo,
+  startApp,
+  visible,
+} from "./harness.ts";
 import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
 import { startTileSource, TILE_COLOUR, type TileSource } from "./tileSource.ts";
 
@@ -128,6 +135,8 @@ describe("maps with streets", () => {
     await visible(page, "button:has-text('DETAILS')").click();
     await visible(page, "[aria-label=share]").click();
     await expect.poll(() => headerTitle(page).textContent()).toBe("Share your run");
+    await visible(page, "[data-testid=run-picture][data-rendering=false]").waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "Share your run, with its shapes");
     for (const [label, width, height, map] of [
       ["SQUARE", 1080, 1080, 720],
       ["STORY", 1080, 1920, 1280],
