@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from "node:
 import type { Executor } from "../db/index.ts";
 import { createServerKeys } from "../db/keys.ts";
 import type { Provider } from "../db/workouts.ts";
+import { escapeHtml, htmlPage } from "../site/html.ts";
 
 /** How each outside service is reached, and how the app learns a link was made. */
 export interface ServiceShape {
@@ -144,42 +145,25 @@ export class TokenSeal {
   }
 }
 
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-
 /** Pages of the flow: no inline script, forms only to ourselves, never framed, never cached. */
 export const FLOW_PAGE_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 export function flowPage(title: string, body: string, scripts: string[] = []): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="description" content="${escapeHtml(`${title}: linking an account with Ravlo.`)}">
-<title>${escapeHtml(title)}</title>
-<style>
+  return htmlPage({
+    title,
+    meta: [["description", `${title}: linking an account with Ravlo.`]],
+    head: `<style>
 body { font-family: system-ui, sans-serif; margin: 0; padding: 24px 20px; color: #222; line-height: 1.5; max-width: 28em; }
 h1 { font-size: 1.3em; } label { display: block; margin-top: 12px; }
 input[type=text], input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 1em; }
 button { margin-top: 16px; margin-right: 8px; padding: 10px 20px; font-size: 1em; }
 .note { color: #666; font-size: 0.9em; } .error { color: #b00020; }
 </style>
-${scripts.join("\n")}
-</head>
-<body>
-<main>
+${scripts.join("\n")}`,
+    body: `<main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
-</main>
-</body>
-</html>
-`;
+</main>`,
+  });
 }

@@ -5,7 +5,8 @@ import type { ServerContext } from "../context.ts";
 import { createProviderLinks, createStandins } from "../db/providerLinks.ts";
 import type { Provider } from "../db/workouts.ts";
 import { byAddress, limitedBy } from "../limits.ts";
-import { clientOf, escapeHtml, FLOW_PAGE_POLICY, flowPage, SERVICES, standinPath } from "./services.ts";
+import { escapeHtml } from "../site/html.ts";
+import { clientOf, FLOW_PAGE_POLICY, flowPage, SERVICES, standinPath } from "./services.ts";
 
 const CONSENT_MS = 10 * 60 * 1000;
 const CODE_MS = 5 * 60 * 1000;

@@ -1,5 +1,6 @@
 import type { LeaderboardCategory, LeaderboardChild, Standing } from "../db/kit.ts";
-import { escapeHtml, page } from "../site/racePages.ts";
+import { escapeHtml } from "../site/html.ts";
+import { page } from "../site/racePages.ts";
 
 /** The columns every table board has; Distance (2) and Activities (last) travel as numbers. */
 export const LEADERBOARD_HEADER = ["Rank", "Name", "Distance (km)", "Pace", "Activities"] as const;

@@ -1,5 +1,5 @@
 import { renderAsync } from "@resvg/resvg-js";
-import { escapeHtml } from "../site/racePages.ts";
+import { escapeHtml } from "../site/html.ts";
 import { KIT_FONT_FAMILY, kitFontFiles } from "./font.ts";
 
 /** What the kit pictures print. Texts come from users and races: every one is escaped. */

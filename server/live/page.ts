@@ -1,5 +1,5 @@
 import { mapTileOrigin } from "../settings.ts";
-import { escapeHtml } from "../site/racePages.ts";
+import { escapeHtml, htmlPage } from "../site/html.ts";
 
 /** What a live page's first paint shows; the script keeps it current from the JSON answer. */
 export interface LivePageView {
@@ -54,19 +54,15 @@ dt { color: #666; font-size: 0.85em; } dd { margin: 0; font-size: 1.3em; font-we
 export function livePage(view: LivePageView): string {
   const name = view.firstName.trim() || "A runner";
   const title = `${name} is ${view.ride ? "riding" : "running"}`;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="/live/assets/leaflet.css">
-<style>${STYLE}</style>
-</head>
-<body>
-<header><h1>${escapeHtml(title)}</h1><div id="status" role="status">Waiting for the first position</div></header>
+  return htmlPage({
+    title,
+    meta: [
+      ["referrer", "no-referrer"],
+      ["robots", "noindex"],
+    ],
+    head: `<link rel="stylesheet" href="/live/assets/leaflet.css">
+<style>${STYLE}</style>`,
+    body: `<header><h1>${escapeHtml(title)}</h1><div id="status" role="status">Waiting for the first position</div></header>
 <main>
 <div id="map" aria-label="Route so far"></div>
 <dl>
@@ -77,10 +73,8 @@ export function livePage(view: LivePageView): string {
 </dl>
 </main>
 <script src="/live/assets/leaflet.js"></script>
-<script src="/live/assets/live.js" id="live" data-feed="/live/${escapeHtml(view.code)}.json" data-ride="${view.ride ? "1" : ""}" data-tiles="${escapeHtml(view.tileUrl)}" data-attribution="${escapeHtml(view.attribution)}"></script>
-</body>
-</html>
-`;
+<script src="/live/assets/live.js" id="live" data-feed="/live/${escapeHtml(view.code)}.json" data-ride="${view.ride ? "1" : ""}" data-tiles="${escapeHtml(view.tileUrl)}" data-attribution="${escapeHtml(view.attribution)}"></script>`,
+  });
 }
 
 /** Polls the feed every second (an unchanged feed answers 304), draws the route and the figures. */

@@ -3,7 +3,6 @@ import polyline from "@mapbox/polyline";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import {
   clientOf,
-  escapeHtml,
   FLOW_PAGE_POLICY,
   flowPage,
   SERVICES,
@@ -17,6 +16,7 @@ import { createRuns } from "../db/runs.ts";
 import { PROVIDERS, type Provider } from "../db/workouts.ts";
 import { shiftedTrack } from "../history/tracks.ts";
 import { absoluteUrl } from "../publicUrl.ts";
+import { escapeHtml } from "../site/html.ts";
 
 /** How long an authorisation address stays good. */
 const STATE_MS = 15 * 60 * 1000;

@@ -1,4 +1,5 @@
-import { escapeHtml, page as plainPage } from "./racePages.ts";
+import { escapeHtml } from "./html.ts";
+import { page as plainPage } from "./racePages.ts";
 
 /** A site page with its title shown as the heading. */
 function page(title: string, body: string): string {

@@ -1,4 +1,4 @@
-import { escapeHtml } from "./racePages.ts";
+import { escapeHtml } from "./html.ts";
 
 const PALETTE = ["#aa1c1c", "#1f6f8b", "#2f7d32", "#6a3d9a", "#c75b12", "#00695c", "#8e2459", "#37474f"];
 

@@ -1,24 +1,18 @@
+import { htmlPage } from "./html.ts";
+
 function page(title: string, description: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="description" content="${description}">
-<title>${title}</title>
-<style>
+  return htmlPage({
+    title,
+    meta: [["description", description]],
+    head: `<style>
 body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.5; }
 h1 { font-size: 1.4em; } h2 { font-size: 1.1em; margin-top: 1.6em; }
-</style>
-</head>
-<body>
-<main>
+</style>`,
+    body: `<main>
 <h1>${title}</h1>
 ${body}
-</main>
-</body>
-</html>
-`;
+</main>`,
+  });
 }
 
 export function termsPage(): string {

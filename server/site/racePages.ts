@@ -1,16 +1,7 @@
 import { longDate } from "../dateText.ts";
 import type { PaymentRecord, RaceGroup, RaceOption, RaceRecord, RegistrationRecord } from "../db/races.ts";
 import { rupiah } from "../races/state.ts";
-
-/** Every text that reaches a page goes through here. */
-export function escapeHtml(text: string | number): string {
-  return String(text)
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
+import { escapeHtml, htmlPage } from "./html.ts";
 
 const STYLE = `body { font-family: system-ui, sans-serif; margin: 0; color: #222; line-height: 1.45; background: #fff; }
 main { padding: 12px 16px 40px; }
@@ -37,23 +28,15 @@ export const PAGE_SECURITY_POLICY =
 export const SITE_DESCRIPTION = "Ravlo: virtual races, run and ride tracking, results and race kits.";
 
 export function page(title: string, body: string, banner = "", description = SITE_DESCRIPTION): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<meta name="description" content="${escapeHtml(description)}">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-${banner}<main>
-${body}
-</main>
-</body>
-</html>
-`;
+  return htmlPage({
+    title,
+    meta: [
+      ["referrer", "no-referrer"],
+      ["description", description],
+    ],
+    head: `<style>${STYLE}</style>`,
+    body: `${banner}<main>\n${body}\n</main>`,
+  });
 }
 
 export interface EventPageView {
