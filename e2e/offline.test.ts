@@ -113,11 +113,16 @@ describe("a run with no signal from a cold start", () => {
             .filter({ hasNotText: "Not Synced" })
             .filter({ hasText: distance })
             .count();
+          // Down the list, and from the top again: the card may join a month already passed.
           if (found === 0)
-            await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+            await scroller.evaluate((element) => {
+              const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+              if (atEnd) element.scrollTo(0, 0);
+              else element.scrollBy(0, element.clientHeight / 2);
+            });
           return found;
         },
-        { timeout: 20_000 },
+        { timeout: 30_000 },
       )
       .toBeGreaterThan(0);
   }, 240_000);
