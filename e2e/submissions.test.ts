@@ -126,6 +126,9 @@ describe("submitting results", () => {
     await visible(page, "[data-testid=exercise-1-sec]").fill("30");
     await visible(page, "[data-testid=workout-save]").click();
     expect(await dialog(page)).toBe("Workout saved");
+    // The save's busy box waits for OK behind the alert, but shows as no second dialog.
+    expect(await page.getByRole("dialog", { name: "Loading..." }).count()).toBe(0);
+    expect(await page.locator("[role=dialog]:visible, [role=alertdialog]:visible").count()).toBe(1);
     await press(page, "OK");
     await expect.poll(() => headerTitle(page).textContent()).toBe("Profile");
     // Workouts count as sessions in the progress (5 of 10), not in the left submissions.
