@@ -66,9 +66,12 @@ async function ensureBuilt(): Promise<void> {
   }
   try {
     if (isBuildCurrent()) return;
+    // The production build, as `npm start` serves it: under vitest NODE_ENV is "test", which would
+    // make vite bundle React's development build.
     const result = spawnSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
       cwd: ROOT,
       encoding: "utf8",
+      env: { ...process.env, NODE_ENV: "production" },
     });
     if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
   } finally {
