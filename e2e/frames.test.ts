@@ -78,6 +78,11 @@ describe("photo frames in the browser", () => {
 
     await recordAndStop(page, steps);
     await page.getByTestId("run-finish-share").click();
+    // Saved first, and told which races it counted for, then on to the frames.
+    const saved = page.getByRole("alertdialog");
+    await expect.poll(() => saved.innerText(), { timeout: 15_000 }).toContain("Activity Saved");
+    expect(await saved.innerText()).toMatch(/Counted for: |Not counted for any race/);
+    await saved.getByRole("button", { name: "OK" }).click();
 
     // The first screen starts on the run's route picture.
     await expect.poll(() => headerTitle(page).textContent(), { timeout: 15_000 }).toBe("Edit Image");

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ScreenOptions } from "../app/navigation/types.ts";
 import { lzw } from "../core/lzw.ts";
 import { tempImage } from "../core/tempImage.ts";
@@ -291,10 +291,15 @@ describe("RunFinish saving", () => {
     expect(t.submitted).toEqual([]);
   });
 
-  it("with SAVE & SHARE resets to the home tabs and then opens the photo frames", async () => {
+  it("with SAVE & SHARE resets to the home tabs, says which races it counted for, then opens the photo frames", async () => {
     const t = setup();
     await openScreen(t);
-    await t.model.saveActivity(true);
+    const saving = t.model.saveActivity(true);
+    await vi.waitFor(() => expect(t.platform.ui.lastAlert?.title).toBe("Success"));
+    expect(t.platform.ui.lastAlert?.message).toBe("Activity Saved\n\nCounted for: Ravlo Virtual Run 10K.");
+    expect(t.navigated).toEqual([{ name: "HomeStack", params: {} }]);
+    t.platform.ui.press("OK");
+    await saving;
     const resultUrl = t.submitted[0]?.result_url;
     expect(t.navigated).toEqual([
       { name: "HomeStack", params: {} },

@@ -552,20 +552,27 @@ export class RunFinish extends ScreenModel<RunFinishState> {
     const params = this.#eventParams();
     const navigation = this.#ctx.navigation;
     navigation.reset("HomeStack");
+    const savedMessage = [
+      RUN_FINISH_TEXTS.saved,
+      newRecordsText(read.records),
+      countedText(flags, read.notCounted),
+    ]
+      .filter((line) => line !== "")
+      .join("\n\n");
     if (share) {
       analytics.logEvent("twibbon_runFinish_share_btn_clicked");
+      analytics.logEvent("submission_success", params);
+      // Which races it counted for is told before the frames, as after a plain save.
+      await ui.alert({ title: RUN_FINISH_TEXTS.success, message: savedMessage, buttons: [{ text: "OK" }] });
       navigation.navigate("ProfileStack", {
         screen: "TwibbonFirstScreen",
         params: this.#photoFrameParams(submission),
       });
-      analytics.logEvent("submission_success", params);
       return;
     }
     const pressed = ui.alert({
       title: RUN_FINISH_TEXTS.success,
-      message: [RUN_FINISH_TEXTS.saved, newRecordsText(read.records), countedText(flags, read.notCounted)]
-        .filter((line) => line !== "")
-        .join("\n\n"),
+      message: savedMessage,
       buttons: [{ text: "OK" }],
     });
     analytics.logEvent("submission_success", params);
