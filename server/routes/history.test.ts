@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseGpx } from "../../src/recording/gpx.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { lineTrack } from "../test/tracks.ts";
 
 const DAY = 86_400;
 /** 2026-01-15 06:00 UTC: mid-month, so a few days either side stay in January. */
 const JAN_15 = 1_768_456_800;
 
 function track(start: number, count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    lat: -6.2 + i * 0.0001,
-    lon: 106.82 + i * 0.0001,
-    alt: 10 + (i % 2) * 3,
-    acc: 5,
-    dist: i === 0 ? 0 : 0.0155,
+  return lineTrack(count, {
+    start,
+    from: [-6.2, 106.82],
+    step: [0.0001, 0.0001],
+    km: 0.0155,
+    seconds: 5.25,
+    alt: (i) => 10 + (i % 2) * 3,
     heading: 45,
-    speed: 3,
-    time: start + i * 5.25,
-  }));
+  });
 }
 
 function userIdOf(token: string): number {

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { trackPoint } from "../test/tracks.ts";
 import { LINK_LIFETIME_MS } from "./live.ts";
 
 const T0 = Math.floor(Date.now() / 1000);
-const point = (i: number) => ({
-  lat: -6.9 + i * 0.0005,
-  lon: 107.6,
-  alt: 700,
-  acc: 5,
-  dist: i === 0 ? 0 : 0.0556,
-  heading: 0,
-  speed: 3,
-  time: T0 + i * 20,
-});
+const point = (i: number) =>
+  trackPoint(i, { start: T0, from: [-6.9, 107.6], step: [0.0005, 0], km: 0.0556, seconds: 20, alt: 700 });
 
 describe("live-tracking links", () => {
   let server: TestServer;

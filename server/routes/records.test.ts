@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { lineTrack } from "../test/tracks.ts";
 
 const NOW = Math.floor(Date.now() / 1000);
 
 /** A run at `pace` seconds per km for `km`, a point every 100 m. */
 function track(km: number, pace: number, start: number) {
-  return Array.from({ length: Math.round(km * 10) + 1 }, (_, i) => ({
-    lat: -6.9 + i * 0.0009,
-    lon: 107.6,
+  return lineTrack(Math.round(km * 10) + 1, {
+    start,
+    from: [-6.9, 107.6],
+    step: [0.0009, 0],
+    km: 0.1,
+    seconds: pace / 10,
     alt: 700,
-    acc: 5,
-    dist: i === 0 ? 0 : 0.1,
-    heading: 0,
     speed: 0,
-    time: start + (i * pace) / 10,
-  }));
+  });
 }
 
 describe("personal records", () => {

@@ -7,22 +7,21 @@ import { MemoryKeyValueStore } from "../../src/platform/memory/MemoryKeyValueSto
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { lineTrack } from "../test/tracks.ts";
 import { MAX_ACTIVITY_POINTS, RECORD_BODY_LIMIT, RECORD_INFLATED_LIMIT, thinned } from "./runs.ts";
 
 const T0 = 1_767_247_200;
 /** An hour ago: inside the demo races' submission windows, which are set around the server's start. */
 const RECENT = Math.floor(Date.now() / 1000) - 3600;
 function track(count: number, start = T0) {
-  return Array.from({ length: count }, (_, i) => ({
-    lat: -6.2 + i * 0.0001,
-    lon: 106.82 + i * 0.0001,
-    alt: 10,
-    acc: 5,
-    dist: i === 0 ? 0 : 0.0155,
+  return lineTrack(count, {
+    start,
+    from: [-6.2, 106.82],
+    step: [0.0001, 0.0001],
+    km: 0.0155,
+    seconds: 5.25,
     heading: 45,
-    speed: 3,
-    time: start + i * 5.25,
-  }));
+  });
 }
 
 function submission(overrides: Record<string, unknown> = {}) {

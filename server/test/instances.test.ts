@@ -7,22 +7,14 @@ import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { DEMO_RACE_TITLES } from "../seed/races.ts";
 import { dropTestDatabase, testDatabaseUrl } from "./database.ts";
 import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
+import { lineTrack } from "./tracks.ts";
 
 /** An hour ago: inside the demo races' submission windows, which are set around the server's start. */
 const T0 = Math.floor(Date.now() / 1000) - 3600;
 
 function submission(userId: number, session: string) {
   return {
-    gps_data: [0, 1, 2].map((i) => ({
-      lat: -6.2 + i * 0.001,
-      lon: 106.82,
-      alt: 10,
-      acc: 5,
-      dist: i === 0 ? 0 : 0.11,
-      heading: 0,
-      speed: 3,
-      time: T0 + i * 40,
-    })),
+    gps_data: lineTrack(3, { start: T0, from: [-6.2, 106.82], step: [0.001, 0], km: 0.11, seconds: 40 }),
     steps_data: "",
     race_ids: "[9999]",
     dist: 1.5,
