@@ -1,7 +1,7 @@
 import dayjs from "dayjs";
 import type { Params } from "../app/navigation/types.ts";
 import type { ScreenContext } from "../app/ScreenContext.ts";
-import { ApiClient, isRecord } from "../core/api.ts";
+import { ApiClient } from "../core/api.ts";
 import { generateFilename, timeFormatter } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from "../core/config.ts";
 import { routePicture } from "../core/map/snapshot.ts";
@@ -20,6 +20,7 @@ import {
   MAP_HEIGHT,
   readSubmissionAnswer,
   SNAPSHOT_HEIGHT,
+  submittableRaceIds,
   timeDestruction,
 } from "./submission.ts";
 import { type GpsPoint, RUNS_COLLECTION, type RunRecord } from "./types.ts";
@@ -339,13 +340,7 @@ export class RunFinish extends ScreenModel<RunFinishState> {
       });
       return;
     }
-    const body = result.response?.body;
-    const races =
-      isRecord(body) && isRecord(body.data) && Array.isArray(body.data.race_data) ? body.data.race_data : [];
-    const ids = races
-      .map((race: unknown) => (isRecord(race) ? Number(race.id) : Number.NaN))
-      .filter((id) => Number.isFinite(id));
-    this.setState({ race_ids: ids });
+    this.setState({ race_ids: submittableRaceIds(result.response?.body) });
   }
 
   handleBack(): void {

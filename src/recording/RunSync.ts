@@ -1,5 +1,5 @@
 import dayjs from "dayjs";
-import { ApiClient, isRecord } from "../core/api.ts";
+import { ApiClient } from "../core/api.ts";
 import { generateFilename } from "../core/calc.ts";
 import { type Config, STORAGE_KEY } from "../core/config.ts";
 import { routePicture } from "../core/map/snapshot.ts";
@@ -17,6 +17,7 @@ import {
   MAP_HEIGHT,
   readSubmissionAnswer,
   SNAPSHOT_HEIGHT,
+  submittableRaceIds,
 } from "./submission.ts";
 import { RUNS_COLLECTION, type RunRecord } from "./types.ts";
 
@@ -198,12 +199,7 @@ export class RunSync extends ScreenModel<RunSyncState> {
     // The race list first: a server that cannot answer it gets no picture uploaded for nothing.
     const races = await this.#api.doRequest("get", "/profile/submittable", { token: session.token });
     if (!races.success) return "transient";
-    const body = races.response?.body;
-    const list =
-      isRecord(body) && isRecord(body.data) && Array.isArray(body.data.race_data) ? body.data.race_data : [];
-    const raceIds = list
-      .map((race: unknown) => (isRecord(race) ? Number(race.id) : Number.NaN))
-      .filter((id) => Number.isFinite(id));
+    const raceIds = submittableRaceIds(races.response?.body);
     const resultUrl = await this.#routePictureUrl(run);
     if (resultUrl === null) return "transient";
     const submission: ActivitySubmission = activitySubmission(run, {

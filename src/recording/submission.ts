@@ -99,6 +99,15 @@ export function activitySubmission(
   };
 }
 
+/** The ids of the races an activity can count for, from the body of "/profile/submittable". */
+export function submittableRaceIds(body: unknown): number[] {
+  const races =
+    isRecord(body) && isRecord(body.data) && Array.isArray(body.data.race_data) ? body.data.race_data : [];
+  return races
+    .map((race: unknown) => (isRecord(race) ? Number(race.id) : Number.NaN))
+    .filter((id) => Number.isFinite(id));
+}
+
 /** What the answer of "/run/record_v4" says: a refusal may come on a success status as "failure". */
 export function readSubmissionAnswer(answer: HttpResponse): {
   accepted: boolean;
