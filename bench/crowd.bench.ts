@@ -4,7 +4,7 @@
 //   appending one point every 3 s the way the app mirrors a run; the time from a point being due
 //   to its append being answered (the app sends a document's writes in order, so a slow answer
 //   delays the next point too), and a signed-in read's latency alone and during the crowd.
-import type { GpsPoint } from "../src/core/apiTypes.ts";
+import { liveDocument, pool, runPoint } from "./liveRuns.ts";
 import { type Client, client, quantile, sleep, startServerProcess } from "./serverProcess.ts";
 
 const RECORDINGS = 200;
@@ -15,28 +15,6 @@ const LOGINS = 50;
 const READERS = 32;
 const READ_WINDOW_MS = 3_000;
 const READ_PATH = "/profile/communitystatus";
-
-function pointAt(i: number, start: number): GpsPoint {
-  return {
-    lat: -6.2 + i * 0.00002,
-    lon: 106.8 + Math.sin(i / 50) * 0.001,
-    alt: 12 + (i % 7),
-    acc: 4.5,
-    dist: 0.0025,
-    heading: (i * 3) % 360,
-    speed: 2.8,
-    time: start + i + 0.123,
-  };
-}
-
-async function pool<T>(items: readonly T[], width: number, work: (item: T, index: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      for (let i = next++; i < items.length; i = next++) await work(items[i] as T, i);
-    }),
-  );
-}
 
 /** Completed signed-in reads per second over the window, with `readers` requests always in flight. */
 async function readThroughput(http: Client, token: string, windowMs: number): Promise<number> {
@@ -99,7 +77,7 @@ async function readLatencies(http: Client, token: string, until: () => boolean):
 
 async function crowdSection(http: Client, readToken: string): Promise<number> {
   const start = Math.floor(Date.now() / 1000) - POINTS_HELD;
-  const held = Array.from({ length: POINTS_HELD }, (_, i) => pointAt(i, start));
+  const held = Array.from({ length: POINTS_HELD }, (_, i) => runPoint(i, start));
   const runners: Array<{ token: string; email: string; session: string }> = [];
   const stamp = Date.now().toString(36);
   await pool(
@@ -135,18 +113,7 @@ async function crowdSection(http: Client, readToken: string): Promise<number> {
   await pool(runners, 4, async (runner) => {
     const answer = await http.request("PUT", `/docs/runs/${runner.session}`, {
       token: runner.token,
-      body: {
-        user_email: runner.email,
-        session: runner.session,
-        gpsData: held,
-        createdAt: new Date(start * 1000).toISOString(),
-        stepCount: 0,
-        stepData: [],
-        is_finish: false,
-        image: "",
-        source: "firestore",
-        activityType: "run",
-      },
+      body: liveDocument(runner, held, new Date(start * 1000)),
     });
     if (answer.status !== 200)
       throw new Error(`opening a document answered ${answer.status}: ${answer.body.slice(0, 200)}`);
@@ -178,7 +145,7 @@ async function crowdSection(http: Client, readToken: string): Promise<number> {
           token: runner.token,
           body: {
             fields: summary ? { distanceTravelled: i * 0.0025, duration: i, pace: "6'00\"" } : {},
-            arrayUnion: { gpsData: [pointAt(i, start)] },
+            arrayUnion: { gpsData: [runPoint(i, start)] },
           },
         });
         if (answer.status !== 200) failures++;

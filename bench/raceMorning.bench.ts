@@ -19,7 +19,7 @@ import { startThrowawayPostgres } from "../scripts/postgres.mjs";
 import { hashPassword } from "../server/auth/passwords.ts";
 import { TokenService } from "../server/auth/tokens.ts";
 import { openDatabase } from "../server/db/index.ts";
-import type { GpsPoint } from "../src/core/apiTypes.ts";
+import { liveDocument, pool, runPoint } from "./liveRuns.ts";
 import { client, quantile, sleep, startServerProcess } from "./serverProcess.ts";
 
 const INSTANCES = Number(process.env.RAVLO_BENCH_INSTANCES) || 3;
@@ -61,19 +61,6 @@ interface DriverResult {
   driverLagP99: number;
 }
 
-function pointAt(i: number, start: number): GpsPoint {
-  return {
-    lat: -6.2 + i * 0.00002,
-    lon: 106.8 + Math.sin(i / 50) * 0.001,
-    alt: 12 + (i % 7),
-    acc: 4.5,
-    dist: 0.0025,
-    heading: (i * 3) % 360,
-    speed: 2.8,
-    time: start + i + 0.123,
-  };
-}
-
 /** One server's share of the crowd, in a process of its own. */
 async function drive(job: DriverJob): Promise<DriverResult> {
   const http = client(job.url);
@@ -94,30 +81,13 @@ async function drive(job: DriverJob): Promise<DriverResult> {
   };
   const start = Math.floor(job.startAt / 1000);
   // Each recording's live document, as the app opens it when the run starts.
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      for (let i = next++; i < job.runners.length; i = next++) {
-        const runner = job.runners[i] as Runner;
-        const answer = await http.request("PUT", `/docs/runs/${runner.session}`, {
-          token: runner.token,
-          body: {
-            user_email: runner.email,
-            session: runner.session,
-            gpsData: [],
-            createdAt: new Date(job.startAt).toISOString(),
-            stepCount: 0,
-            stepData: [],
-            is_finish: false,
-            image: "",
-            source: "firestore",
-            activityType: "run",
-          },
-        });
-        if (answer.status !== 200) throw new Error(`opening a document answered ${answer.status}`);
-      }
-    }),
-  );
+  await pool(job.runners, 32, async (runner) => {
+    const answer = await http.request("PUT", `/docs/runs/${runner.session}`, {
+      token: runner.token,
+      body: liveDocument(runner, [], new Date(job.startAt)),
+    });
+    if (answer.status !== 200) throw new Error(`opening a document answered ${answer.status}`);
+  });
   await sleep(job.startAt - Date.now());
   lag.enable();
   const began = performance.now();
@@ -144,7 +114,7 @@ async function drive(job: DriverJob): Promise<DriverResult> {
         token: runner.token,
         body: {
           fields: n % 12 === 11 ? { distanceTravelled: n * 0.0025, duration: n * 3, pace: "6'00\"" } : {},
-          arrayUnion: { gpsData: [pointAt(n, start)] },
+          arrayUnion: { gpsData: [runPoint(n, start)] },
         },
       });
       result.appends.push(performance.now() - due);
