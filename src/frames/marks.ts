@@ -1,11 +1,9 @@
-import type { ShapeItem, ShapePart } from "../platform/ImageTools.ts";
-
-/**
- * The condensed bold face the frames print with. The templates' own face is not ours to ship, so
- * the app bundles Roboto Condensed Bold (SIL Open Font License 1.1, from @fontsource/roboto-condensed).
- */
-export const FRAME_FONT_FAMILY = "Roboto Condensed";
-export const FRAME_FONT_WEIGHT = 700;
+import {
+  DRAWING_FONT_FAMILY,
+  DRAWING_FONT_WEIGHT,
+  type ShapeItem,
+  type ShapePart,
+} from "../platform/ImageTools.ts";
 
 /** The three colours of the marks; any other colour takes the white ones. */
 export const MARK_COLOURS = { black: "#000", white: "#fff", red: "#bb1b27" } as const;
@@ -51,8 +49,8 @@ function parts(name: MarkName, colour: string): ShapePart[] {
           x: 0,
           y: 64,
           fontSize: 80,
-          fontFamily: FRAME_FONT_FAMILY,
-          fontWeight: FRAME_FONT_WEIGHT,
+          fontFamily: DRAWING_FONT_FAMILY,
+          fontWeight: DRAWING_FONT_WEIGHT,
           anchor: "start",
           fill: colour,
           stroke: colour,

@@ -5,8 +5,16 @@ import {
   timeFormatter,
   toFixedRounded,
 } from "../core/calc.ts";
-import type { Drawing, DrawingItem, LineItem, PolylineItem, TextItem } from "../platform/ImageTools.ts";
-import { FRAME_FONT_FAMILY, FRAME_FONT_WEIGHT, getIcon } from "./marks.ts";
+import {
+  DRAWING_FONT_FAMILY,
+  DRAWING_FONT_WEIGHT,
+  type Drawing,
+  type DrawingItem,
+  type LineItem,
+  type PolylineItem,
+  type TextItem,
+} from "../platform/ImageTools.ts";
+import { getIcon } from "./marks.ts";
 
 // The photo frame templates: pure functions from the photo, the figures, the route and the colour
 // to a drawing description on a 1000-unit canvas.
@@ -84,8 +92,8 @@ function text(
     x,
     y,
     fontSize,
-    fontFamily: FRAME_FONT_FAMILY,
-    fontWeight: FRAME_FONT_WEIGHT,
+    fontFamily: DRAWING_FONT_FAMILY,
+    fontWeight: DRAWING_FONT_WEIGHT,
     anchor,
     fill: color,
     stroke: color,

@@ -1,5 +1,12 @@
 import { attributionText } from "../core/map/tiles.ts";
-import type { Drawing, DrawingItem, ShapeItem, TextItem } from "../platform/ImageTools.ts";
+import {
+  DRAWING_FONT_FAMILY,
+  DRAWING_FONT_WEIGHT,
+  type Drawing,
+  type DrawingItem,
+  type ShapeItem,
+  type TextItem,
+} from "../platform/ImageTools.ts";
 
 // The run picture to share or download: the route over its map (or the plain background), with the
 // run's title, date and figures, in the two shapes a phone's share sheet takes.
@@ -45,7 +52,6 @@ export interface RunPictureInput {
 
 export const ROUTE_COLOUR = "#aa1c1c";
 export const PLAIN_BACKGROUND = "#eef0eb";
-const FONT = "Roboto Condensed";
 const TILE = 256;
 const MAX_ZOOM = 18;
 const ROUTE_PADDING = 110;
@@ -112,8 +118,8 @@ function text(
     x,
     y,
     fontSize,
-    fontFamily: FONT,
-    fontWeight: 700,
+    fontFamily: DRAWING_FONT_FAMILY,
+    fontWeight: DRAWING_FONT_WEIGHT,
     anchor,
     fill,
     stroke: "none",

@@ -15,6 +15,13 @@ export interface PictureItem {
   optional?: boolean;
 }
 
+/**
+ * The one face drawings print with, bold: the renderer bundles it (Roboto Condensed Bold, SIL Open
+ * Font License 1.1, from @fontsource/roboto-condensed), as the frame templates' own face is not ours to ship.
+ */
+export const DRAWING_FONT_FAMILY = "Roboto Condensed";
+export const DRAWING_FONT_WEIGHT = 700;
+
 export type TextAnchor = "start" | "middle" | "end";
 
 /** One line of text on its baseline, filled and stroked. */

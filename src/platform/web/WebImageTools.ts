@@ -1,7 +1,15 @@
 import fontUrl from "@fontsource/roboto-condensed/files/roboto-condensed-latin-700-normal.woff2?url";
 import type { BackButton } from "../BackButton.ts";
 import type { FileResult } from "../Files.ts";
-import type { CropResult, Drawing, ImageTools, ShapePart, TextItem } from "../ImageTools.ts";
+import {
+  type CropResult,
+  DRAWING_FONT_FAMILY,
+  DRAWING_FONT_WEIGHT,
+  type Drawing,
+  type ImageTools,
+  type ShapePart,
+  type TextItem,
+} from "../ImageTools.ts";
 import type { WebFiles } from "./WebFiles.ts";
 import type { WebGallery } from "./WebGallery.ts";
 
@@ -218,7 +226,10 @@ export class WebImageTools implements ImageTools {
   /** The bundled face, registered once; the preview's stylesheet may have registered it too. */
   #loadFont(): Promise<void> {
     this.#font ??= (async () => {
-      const face = new FontFace("Roboto Condensed", `url(${fontUrl})`, { weight: "700", style: "normal" });
+      const face = new FontFace(DRAWING_FONT_FAMILY, `url(${fontUrl})`, {
+        weight: String(DRAWING_FONT_WEIGHT),
+        style: "normal",
+      });
       document.fonts.add(face);
       await face.load();
     })();
