@@ -9,7 +9,7 @@
 // - refused: answers other than 200 (the rate limits are off: every phone here has one address);
 // - lost: acknowledged points missing from the database afterwards.
 // Traffic goes to 127.0.0.1 only; every loop is bounded in count or time. Skipped when no
-// throwaway PostgreSQL can be started. RAVLO_BENCH_RECORDINGS and RAVLO_BENCH_INSTANCES change
+// throwaway PostgreSQL can be started. RAVLO_BENCH_RECORDINGS, RAVLO_BENCH_INSTANCES and RAVLO_BENCH_LOGINS change
 // the crowd (one instance with many recordings shows where a process saturates).
 import { fork } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -24,7 +24,7 @@ import { client, quantile, sleep, startServerProcess } from "./serverProcess.ts"
 
 const INSTANCES = Number(process.env.RAVLO_BENCH_INSTANCES) || 3;
 const RECORDINGS = Number(process.env.RAVLO_BENCH_RECORDINGS) || 10_000;
-const LOGINS = Math.min(2_000, RECORDINGS);
+const LOGINS = Math.min(Number(process.env.RAVLO_BENCH_LOGINS ?? 2_000), RECORDINGS);
 const APPEND_EVERY_MS = 3_000;
 const READ_EVERY_MS = 30_000;
 const WINDOW_MS = Number(process.env.RAVLO_BENCH_WINDOW_MS) || 45_000;
@@ -91,6 +91,7 @@ async function drive(job: DriverJob): Promise<DriverResult> {
   await sleep(job.startAt - Date.now());
   lag.enable();
   const began = performance.now();
+  if (!job.runners.some((runner) => runner.logsIn)) burstOver = began;
   const until = began + job.windowMs;
   const burst = job.runners
     .filter((runner) => runner.logsIn)
