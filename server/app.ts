@@ -15,7 +15,7 @@ import {
   requestLimits,
 } from "./connections.ts";
 import { fail, ok, type ServerContext, tokenFrom, UNAUTHORIZED } from "./context.ts";
-import { type DatabaseHandle, type Db, type Engine, openDatabase } from "./db/index.ts";
+import { type DatabaseHandle, type Db, type Engine, openDatabase, poolSizeFrom } from "./db/index.ts";
 import { createServerKeys } from "./db/keys.ts";
 import { runMigrations } from "./db/migrate.ts";
 import { createNotifications } from "./db/notifications.ts";
@@ -55,13 +55,14 @@ async function openPrivateDatabase(
   dataDir: string,
   databaseUrl: string,
   timeZone: string,
+  poolSize: number,
 ): Promise<DatabaseHandle> {
   const file = join(dataDir, "ravlo.sqlite");
   const where = databaseUrl ? "The database at RAVLO_DATABASE_URL" : `The database ${file}`;
   if (!databaseUrl) createPrivateFile(file);
   let database: DatabaseHandle | null = null;
   try {
-    database = openDatabase({ dataDir, databaseUrl });
+    database = openDatabase({ dataDir, databaseUrl, poolSize });
     await runMigrations(database.db, database.engine, { timeZone });
     if (!databaseUrl) for (const suffix of ["", "-wal", "-shm"]) keepPrivate(`${file}${suffix}`);
     return database;
@@ -213,7 +214,13 @@ export async function buildServer(options: StartServerOptions): Promise<{
   };
   let database: DatabaseHandle;
   try {
-    database = await openPrivateDatabase(dataDir, databaseUrl, timeZone);
+    let poolSize: number;
+    try {
+      poolSize = poolSizeFrom(env.RAVLO_DATABASE_POOL);
+    } catch (error) {
+      throw new StartupError((error as Error).message);
+    }
+    database = await openPrivateDatabase(dataDir, databaseUrl, timeZone, poolSize);
   } catch (error) {
     await cleanup();
     throw error;

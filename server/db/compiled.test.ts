@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../test/database.ts";
+import { startTestServer } from "../test/helpers.ts";
 import { compiledOnce } from "./compiled.ts";
-import { type DatabaseHandle, openDatabase } from "./index.ts";
+import { type DatabaseHandle, openDatabase, poolSizeFrom } from "./index.ts";
 import { runMigrations } from "./migrate.ts";
 
 let database: DatabaseHandle;
@@ -110,4 +111,23 @@ describe("SQLite file upkeep", () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe("the PostgreSQL pool setting", () => {
+  it.each([
+    ["", 25],
+    [" 25 ", 25],
+    ["1", 1],
+  ])("RAVLO_DATABASE_POOL=%j gives %i connections", (text, size) => {
+    expect(poolSizeFrom(text)).toBe(size);
+  });
+
+  it.each(["0", "-3", "2.5", "many", "501"])(
+    "refuses RAVLO_DATABASE_POOL=%j at start, saying why",
+    async (text) => {
+      await expect(startTestServer({ env: { RAVLO_DATABASE_POOL: text } })).rejects.toThrow(
+        /RAVLO_DATABASE_POOL must be a whole number from 1 to 500/,
+      );
+    },
+  );
 });

@@ -66,6 +66,24 @@ const PG_TYPES = {
   },
 };
 
+/**
+ * An append holds its connection for five round trips: with ten (or twenty), a race morning's live
+ * recordings queued for them and their p99 was a second; with 25 it was 7 ms. Three instances of
+ * 25 fit PostgreSQL's default of 100 connections; more need a smaller pool or a larger server limit.
+ */
+export const DEFAULT_POOL_SIZE = 25;
+
+/** RAVLO_DATABASE_POOL: a whole number of connections, 1 to 500; empty for the default. */
+export function poolSizeFrom(value: string | undefined): number {
+  const text = value?.trim() ?? "";
+  if (text === "") return DEFAULT_POOL_SIZE;
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size < 1 || size > 500) {
+    throw new Error(`RAVLO_DATABASE_POOL must be a whole number from 1 to 500, not "${text}"`);
+  }
+  return size;
+}
+
 const WAL_CHECKPOINT_EVERY_MS = 2_000;
 /** 40 MiB of 4 KiB pages. */
 const WAL_CHECKPOINT_CAP_PAGES = 10_000;
@@ -88,7 +106,12 @@ export function isPostgresUrl(url: string | undefined): url is string {
  * PostgreSQL when `databaseUrl` is a postgres:// address (through a pool), else the SQLite file
  * `ravlo.sqlite` in the data directory (no file is made when PostgreSQL is chosen).
  */
-export function openDatabase(options: { dataDir: string; databaseUrl?: string | undefined }): DatabaseHandle {
+export function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+  /** Connections to PostgreSQL at most (default DEFAULT_POOL_SIZE). */
+  poolSize?: number;
+}): DatabaseHandle {
   const url = options.databaseUrl?.trim();
   if (url && !isPostgresUrl(url)) {
     throw new Error("RAVLO_DATABASE_URL must start with postgres:// (leave it empty for SQLite)");
@@ -98,7 +121,11 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string | 
   let checkpoints: { stop(): Promise<void> } | null = null;
   if (url) {
     engine = "postgres";
-    const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      types: PG_TYPES,
+    });
     // An idle client that loses its server must not take the process down.
     pool.on("error", () => {});
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
