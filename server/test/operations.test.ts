@@ -152,7 +152,7 @@ describe("health, readiness and metrics", () => {
 
 describe.runIf(TEST_ENGINE === "postgres")("health of a database that does not answer", () => {
   it("is told within a second, and back once it answers", { timeout: 20_000 }, async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ env: { RAVLO_DATABASE_POOL: "10" } });
     try {
       // Every connection of the server's pool busy for 3 s: a query waits for one.
       const busy = Array.from({ length: 10 }, () => sql`select pg_sleep(3)`.execute(server.db));
