@@ -1,9 +1,5 @@
-import {
-  DRAWING_FONT_FAMILY,
-  DRAWING_FONT_WEIGHT,
-  type ShapeItem,
-  type ShapePart,
-} from "../platform/ImageTools.ts";
+import { drawingText } from "../core/drawing.ts";
+import type { ShapeItem, ShapePart } from "../platform/ImageTools.ts";
 
 /** The three colours of the marks; any other colour takes the white ones. */
 export const MARK_COLOURS = { black: "#000", white: "#fff", red: "#bb1b27" } as const;
@@ -43,20 +39,12 @@ function parts(name: MarkName, colour: string): ShapePart[] {
       ];
     case "logo":
       return [
-        {
-          kind: "text",
-          text: "RAVLO",
-          x: 0,
-          y: 64,
-          fontSize: 80,
-          fontFamily: DRAWING_FONT_FAMILY,
-          fontWeight: DRAWING_FONT_WEIGHT,
-          anchor: "start",
+        drawingText("RAVLO", 0, 64, 80, "start", {
           fill: colour,
           stroke: colour,
           strokeWidth: 1,
           fitWidth: 184,
-        },
+        }),
         line("M196 12l28 24.5-28 24.5M226 12l28 24.5-28 24.5", colour, 9),
       ];
   }

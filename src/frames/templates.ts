@@ -5,15 +5,8 @@ import {
   timeFormatter,
   toFixedRounded,
 } from "../core/calc.ts";
-import {
-  DRAWING_FONT_FAMILY,
-  DRAWING_FONT_WEIGHT,
-  type Drawing,
-  type DrawingItem,
-  type LineItem,
-  type PolylineItem,
-  type TextItem,
-} from "../platform/ImageTools.ts";
+import { drawingText } from "../core/drawing.ts";
+import type { Drawing, DrawingItem, LineItem, PolylineItem, TextItem } from "../platform/ImageTools.ts";
 import { getIcon } from "./marks.ts";
 
 // The photo frame templates: pure functions from the photo, the figures, the route and the colour
@@ -86,20 +79,12 @@ function text(
   color: string,
   anchor: TextItem["anchor"] = "start",
 ): TextItem {
-  return {
-    kind: "text",
-    text: value,
-    x,
-    y,
-    fontSize,
-    fontFamily: DRAWING_FONT_FAMILY,
-    fontWeight: DRAWING_FONT_WEIGHT,
-    anchor,
+  return drawingText(value, x, y, fontSize, anchor, {
     fill: color,
     stroke: color,
     strokeWidth: 1,
     fitWidth: reckoned(value, fontSize),
-  };
+  });
 }
 
 function bar(x1: number, x2: number, y: number, color: string, width: number): LineItem {

@@ -1,12 +1,6 @@
+import { drawingText } from "../core/drawing.ts";
 import { attributionText } from "../core/map/tiles.ts";
-import {
-  DRAWING_FONT_FAMILY,
-  DRAWING_FONT_WEIGHT,
-  type Drawing,
-  type DrawingItem,
-  type ShapeItem,
-  type TextItem,
-} from "../platform/ImageTools.ts";
+import type { Drawing, DrawingItem, ShapeItem, TextItem } from "../platform/ImageTools.ts";
 
 // The run picture to share or download: the route over its map (or the plain background), with the
 // run's title, date and figures, in the two shapes a phone's share sheet takes.
@@ -112,20 +106,7 @@ function text(
   fill: string,
   anchor: TextItem["anchor"] = "start",
 ): TextItem {
-  return {
-    kind: "text",
-    text: value,
-    x,
-    y,
-    fontSize,
-    fontFamily: DRAWING_FONT_FAMILY,
-    fontWeight: DRAWING_FONT_WEIGHT,
-    anchor,
-    fill,
-    stroke: "none",
-    strokeWidth: 0,
-    fitWidth: null,
-  };
+  return drawingText(value, x, y, fontSize, anchor, { fill });
 }
 
 /** A title that fits its line: long ones are cut with an ellipsis. */
