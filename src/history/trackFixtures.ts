@@ -15,6 +15,19 @@ function mesgNum(name: string): number {
   if (number === undefined) throw new Error(`no FIT message ${name}`);
   return number;
 }
+/** A FIT activity file begun at `start` (ms), its file id written. */
+function activityEncoder(start: number): Encoder {
+  const encoder = new Encoder();
+  const fileId: FileIdMesg = {
+    manufacturer: "development",
+    product: 1,
+    timeCreated: fitTime(start),
+    type: "activity",
+  };
+  encoder.onMesg(mesgNum("FILE_ID"), fileId);
+  return encoder;
+}
+
 /** About 3 m a second northwards from Bandung. */
 const at = (second: number) => ({ lat: -6.9 + second * 0.000027, lon: 107.6 });
 
@@ -24,14 +37,7 @@ const at = (second: number) => ({ lat: -6.9 + second * 0.000027, lon: 107.6 });
  */
 export function fitWithPause(options: { positions?: boolean; start?: number } = {}): Uint8Array {
   const t0 = options.start ?? FIXTURE_START;
-  const encoder = new Encoder();
-  const fileId: FileIdMesg = {
-    manufacturer: "development",
-    product: 1,
-    timeCreated: fitTime(t0),
-    type: "activity",
-  };
-  encoder.onMesg(mesgNum("FILE_ID"), fileId);
+  const encoder = activityEncoder(t0);
   const event = (second: number, eventType: EventMesg["eventType"]) => {
     const mesg: EventMesg = { timestamp: fitTime(t0 + second * 1000), event: "timer", eventType };
     encoder.onMesg(mesgNum("EVENT"), mesg);
@@ -79,14 +85,7 @@ export function trackpoint(second: number, options: { position?: boolean; hr?: n
 
 /** A FIT run of `km` at `secondsPerKm`, a record a second from `start` (ms), no pauses. */
 export function fitRun(km: number, secondsPerKm: number, start: number): Uint8Array {
-  const encoder = new Encoder();
-  const fileId: FileIdMesg = {
-    manufacturer: "development",
-    product: 1,
-    timeCreated: fitTime(start),
-    type: "activity",
-  };
-  encoder.onMesg(mesgNum("FILE_ID"), fileId);
+  const encoder = activityEncoder(start);
   const seconds = Math.round(km * secondsPerKm);
   // Northwards: a degree of latitude is about 111.2 km.
   const degreesPerSecond = 1 / secondsPerKm / 111.195;
