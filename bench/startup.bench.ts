@@ -7,7 +7,7 @@
 // (day_detail_ms) a day-long one of 86,400 points (medians of three).
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { openDatabase } from "../server/db/index.ts";
 import { chromiumPath } from "./browser.ts";
 import { quantile, startServerProcess } from "./serverProcess.ts";
@@ -32,16 +32,8 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
+    const cdp = await throttle(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: PHONE.latencyMs,
-      downloadThroughput: PHONE.downloadBytesPerSecond,
-      uploadThroughput: PHONE.uploadBytesPerSecond,
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpuSlowdown });
     // Stamps the moment the splash enters the page, on the page's own clock (0 = navigation start).
     await page.addInitScript(`
       new MutationObserver((_, observer) => {
@@ -88,7 +80,8 @@ const DETAIL_RUNS = [
   { title: "Bench day 86400", points: 86_400, day: "2027-01-06 06:00:00" },
 ] as const;
 
-async function throttle(page: Page): Promise<void> {
+/** The page on the phone's network and processor; its session, for more of the same. */
+async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
@@ -98,6 +91,7 @@ async function throttle(page: Page): Promise<void> {
     uploadThroughput: PHONE.uploadBytesPerSecond,
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpuSlowdown });
+  return cdp;
 }
 
 /** Milliseconds from the press on each activity to its route and figures on screen (medians of three). */
