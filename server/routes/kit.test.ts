@@ -3,6 +3,7 @@ import { dayWindow, percentOf, voucherCode } from "../kit/challenge.ts";
 import { rankRows, shortName } from "../kit/leaderboard.ts";
 import { kitSigner } from "../kit/signing.ts";
 import { startTestServer, TEST_DEMO_PASSWORD, TEST_JWT_SECRET, type TestServer } from "../test/helpers.ts";
+import { lineTrack } from "../test/tracks.ts";
 import { localClock, utcText } from "../time.ts";
 
 const ZONE = "Asia/Jakarta";
@@ -148,16 +149,7 @@ describe("leaderboards", () => {
     const recorded = await server.request("POST", "/run/record_v4", {
       token,
       body: {
-        gps_data: [0, 1].map((i) => ({
-          lat: -6.2,
-          lon: 106.8 + i * 0.01,
-          alt: 1,
-          acc: 5,
-          dist: i,
-          heading: 0,
-          speed: 3,
-          time: start + i * 600,
-        })),
+        gps_data: lineTrack(2, { start, from: [-6.2, 106.8], step: [0, 0.01], km: 1, seconds: 600, alt: 1 }),
         steps_data: "[]",
         race_ids: JSON.stringify([race.id]),
         dist: 2,
