@@ -196,6 +196,13 @@ export class RunSync extends ScreenModel<RunSyncState> {
   async #save(run: RunRecord): Promise<"saved" | "refused" | "transient"> {
     const { platform, store, session } = this.#parts;
     const timestamp = () => dayjs(platform.clock.now()).toISOString();
+    const saving = () => ({
+      session: run.session,
+      user_email: session.user.user_email ?? "",
+      kilometer: run.distanceTravelled,
+      background: true,
+      timestamp: timestamp(),
+    });
     // The race list first: a server that cannot answer it gets no picture uploaded for nothing.
     const races = await this.#api.doRequest("get", "/profile/submittable", { token: session.token });
     if (!races.success) return "transient";
@@ -210,13 +217,7 @@ export class RunSync extends ScreenModel<RunSyncState> {
       userId: session.user.user_id ?? "",
       phonePoints: true,
     });
-    platform.analytics.logEvent("submission_begin", {
-      session: run.session,
-      user_email: session.user.user_email ?? "",
-      kilometer: run.distanceTravelled,
-      background: true,
-      timestamp: timestamp(),
-    });
+    platform.analytics.logEvent("submission_begin", saving());
     const answer = await this.#api.send("post", "/run/record_v4", {
       headers: { token: session.token },
       body: submission as unknown as Record<string, unknown>,
@@ -261,13 +262,7 @@ export class RunSync extends ScreenModel<RunSyncState> {
       }
       return JSON.stringify([...earlier, ...read.flags]);
     });
-    platform.analytics.logEvent("submission_success", {
-      session: run.session,
-      user_email: session.user.user_email ?? "",
-      kilometer: run.distanceTravelled,
-      background: true,
-      timestamp: timestamp(),
-    });
+    platform.analytics.logEvent("submission_success", saving());
     return "saved";
   }
 }
