@@ -11,10 +11,16 @@ export interface ScryptJob {
   maxmem: number;
 }
 
+/** The hashing threads' niceness: below the server's own thread, above idle work. */
+const HASH_THREAD_NICE = 10;
+
 // Plain script (no loader needed under tsx or the test runner): one synchronous scrypt per message.
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { scryptSync } = require("node:crypto");
+// This thread only (Linux sets the priority per thread): a burst of logins takes what the event
+// loop and the database leave, instead of holding every signed-in request up.
+try { require("node:os").setPriority(${HASH_THREAD_NICE}); } catch {}
 parentPort.on("message", ({ id, job }) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, {
