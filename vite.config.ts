@@ -54,8 +54,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Kept for debugging a build here; the server never serves them, and no bundle points at them.
     sourcemap: "hidden",
-    // The object-storage SDK is one lazily loaded chunk of about 300 kB.
-    chunkSizeWarningLimit: 400,
+    // Two chunks are large and loaded only when needed: the object-storage SDK (about 300 kB) and
+    // the FIT reader (about 440 kB, for a watch's file being imported).
+    chunkSizeWarningLimit: 460,
   },
   worker: { format: "es" },
 });
