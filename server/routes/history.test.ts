@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseGpx } from "../../src/recording/gpx.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer, tokenUserId } from "../test/helpers.ts";
 import { lineTrack } from "../test/tracks.ts";
 
 const DAY = 86_400;
@@ -17,10 +17,6 @@ function track(start: number, count: number) {
     alt: (i) => 10 + (i % 2) * 3,
     heading: 45,
   });
-}
-
-function userIdOf(token: string): number {
-  return JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
 }
 
 describe("history routes", () => {
@@ -42,7 +38,7 @@ describe("history routes", () => {
         result_url: "http://127.0.0.1/storage/ravlo-uploads/uploads/result/route.png",
         selfie_url: "",
         cert: "",
-        user_id: userIdOf(token),
+        user_id: tokenUserId(token),
         steps: 0,
         firebase_session_id: `session-${start}`,
         hr: options.hr ?? 0,
@@ -155,7 +151,7 @@ describe("history routes", () => {
     await server.db
       .updateTable("users")
       .set({ user_weight: "60" })
-      .where("user_id", "=", userIdOf(token))
+      .where("user_id", "=", tokenUserId(token))
       .execute();
     const weighed = await server.request("GET", `/detail/submission?id=${id}`, { token });
     expect(weighed.body.calories).toBe(120);
@@ -223,7 +219,7 @@ describe("deleting an activity that counted for a race", () => {
       .selectFrom("race_registrations")
       .select(["submitted_distance", "finished"])
       .where("race_id", "=", race.id)
-      .where("user_id", "=", userIdOf(token))
+      .where("user_id", "=", tokenUserId(token))
       .executeTakeFirstOrThrow();
     expect(entryBefore.finished).toBe(0);
     const answer = await server.request("POST", "/run/record_v4", {
@@ -236,7 +232,7 @@ describe("deleting an activity that counted for a race", () => {
         result_url: "http://127.0.0.1/route.png",
         selfie_url: "",
         cert: "",
-        user_id: userIdOf(token),
+        user_id: tokenUserId(token),
         steps: 0,
         firebase_session_id: "race-run",
         hr: 0,
@@ -252,7 +248,7 @@ describe("deleting an activity that counted for a race", () => {
         .selectFrom("race_registrations")
         .select(["submitted_distance", "finished", "finished_at"])
         .where("race_id", "=", race.id)
-        .where("user_id", "=", userIdOf(token))
+        .where("user_id", "=", tokenUserId(token))
         .executeTakeFirstOrThrow();
     expect(await entry()).toMatchObject({ finished: 1 });
     const body = new FormData();
@@ -304,7 +300,7 @@ describe("the demo history", () => {
     const live = await server.db
       .selectFrom("documents")
       .select("body")
-      .where("owner_id", "=", userIdOf(token))
+      .where("owner_id", "=", tokenUserId(token))
       .execute();
     expect(live.map((row) => JSON.parse(row.body).is_finish)).toContain(false);
     expect((await fetch(`${server.url}/history/demo/route-nobody.png`)).status).toBe(404);

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayWindow, percentOf, voucherCode } from "../kit/challenge.ts";
 import { rankRows, shortName } from "../kit/leaderboard.ts";
 import { kitSigner } from "../kit/signing.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, TEST_JWT_SECRET, type TestServer } from "../test/helpers.ts";
+import {
+  startTestServer,
+  TEST_DEMO_PASSWORD,
+  TEST_JWT_SECRET,
+  type TestServer,
+  tokenUserId,
+} from "../test/helpers.ts";
 import { lineTrack } from "../test/tracks.ts";
 import { localClock, utcText } from "../time.ts";
 
@@ -156,7 +162,7 @@ describe("leaderboards", () => {
         result_url: "http://127.0.0.1/storage/ravlo-uploads/uploads/result/board.png",
         selfie_url: "",
         cert: "",
-        user_id: JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id,
+        user_id: tokenUserId(token),
         steps: 0,
         firebase_session_id: `board-${start}`,
         hr: 0,

@@ -6,7 +6,7 @@ import { Store } from "../../src/core/store.ts";
 import { MemoryKeyValueStore } from "../../src/platform/memory/MemoryKeyValueStore.ts";
 import { WebHttp } from "../../src/platform/web/WebHttp.ts";
 import { UNVERIFIED_EMAIL } from "../seed/index.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../test/helpers.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer, tokenUserId } from "../test/helpers.ts";
 import { lineTrack } from "../test/tracks.ts";
 import { MAX_ACTIVITY_POINTS, RECORD_BODY_LIMIT, RECORD_INFLATED_LIMIT, thinned } from "./runs.ts";
 
@@ -53,7 +53,7 @@ describe("activity submission", () => {
   beforeEach(async () => {
     server = await startTestServer();
     token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
-    userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+    userId = tokenUserId(token);
   });
   afterEach(() => server.close());
 
@@ -320,7 +320,7 @@ describe("compressed activity submissions", () => {
   beforeAll(async () => {
     server = await startTestServer();
     token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
-    userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+    userId = tokenUserId(token);
   });
   afterAll(() => server.close());
 
@@ -453,7 +453,7 @@ describe("mirrored runs and local times", () => {
   beforeAll(async () => {
     server = await startTestServer({ timeZone: ZONE });
     token = await server.login(server.demo.email, TEST_DEMO_PASSWORD);
-    userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+    userId = tokenUserId(token);
   });
   afterAll(() => server.close());
 

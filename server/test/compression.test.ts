@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import polyline from "@mapbox/polyline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { routeLine } from "../history/routeLine.ts";
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "./helpers.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer, tokenUserId } from "./helpers.ts";
 
 let server: TestServer;
 let token = "";
@@ -45,7 +45,7 @@ function dayLong(count: number, start: number) {
 beforeAll(async () => {
   server = await startTestServer();
   token = await server.login("demo@ravlo.test", TEST_DEMO_PASSWORD);
-  const userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+  const userId = tokenUserId(token);
   const row = await server.db
     .insertInto("submissions")
     .values({

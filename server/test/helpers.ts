@@ -10,6 +10,11 @@ export const TEST_JWT_SECRET = "test-secret-of-the-reference-server-0123456789";
 export const TEST_DEMO_PASSWORD = "DemoPass123";
 
 /** A sign-up the server accepts (matching address and password, a grown-up's birthday), with `overrides`. */
+/** The user id a session token's claims carry. */
+export function tokenUserId(token: string): number {
+  return JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+}
+
 export function signUpBody(email: string, overrides: Record<string, unknown> = {}) {
   return {
     useremail: email,

@@ -6,7 +6,14 @@ import { createRaces } from "../db/races.ts";
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from "../seed/index.ts";
 import { DEMO_RACE_TITLES } from "../seed/races.ts";
 import { dropTestDatabase, testDatabaseUrl } from "./database.ts";
-import { signUpBody, startTestServer, TEST_DEMO_PASSWORD, TEST_ENGINE, type TestServer } from "./helpers.ts";
+import {
+  signUpBody,
+  startTestServer,
+  TEST_DEMO_PASSWORD,
+  TEST_ENGINE,
+  type TestServer,
+  tokenUserId,
+} from "./helpers.ts";
 import { lineTrack } from "./tracks.ts";
 
 /** An hour ago: inside the demo races' submission windows, which are set around the server's start. */
@@ -56,7 +63,7 @@ describe.runIf(TEST_ENGINE === "postgres")(`two server instances on one ${TEST_E
 
   it("store the same submission sent to both at once exactly once, and answer both alike", async () => {
     const token = await first.login(DEMO_EMAIL, TEST_DEMO_PASSWORD);
-    const userId = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()).user_id;
+    const userId = tokenUserId(token);
     const distance = async () =>
       (
         await first.db
