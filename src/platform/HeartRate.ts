@@ -1,4 +1,5 @@
 import type { Disposer } from "./Disposer.ts";
+import { Listeners, WatchedValue } from "./listeners.ts";
 
 /** Where the strap stands: none paired, connecting to it, delivering beats, or lost and trying again. */
 export type StrapState = "none" | "connecting" | "connected" | "reconnecting";
@@ -48,35 +49,26 @@ export function parseHeartRateMeasurement(value: DataView): HeartBeat | null {
 
 /** The listeners and the state every adapter keeps alike. */
 export class HeartRateListeners {
-  readonly #beats = new Set<(beat: HeartBeat) => void>();
-  readonly #states = new Set<(state: StrapState) => void>();
-  #state: StrapState = "none";
+  readonly #beats = new Listeners<HeartBeat>();
+  readonly #state = new WatchedValue<StrapState>("none");
 
   get state(): StrapState {
-    return this.#state;
+    return this.#state.value;
   }
 
   setState(state: StrapState): void {
-    if (state === this.#state) return;
-    this.#state = state;
-    for (const listener of [...this.#states]) listener(state);
+    this.#state.set(state);
   }
 
   beat(beat: HeartBeat): void {
-    for (const listener of [...this.#beats]) listener(beat);
+    this.#beats.emit(beat);
   }
 
   onBeat(listener: (beat: HeartBeat) => void): Disposer {
-    this.#beats.add(listener);
-    return () => {
-      this.#beats.delete(listener);
-    };
+    return this.#beats.add(listener);
   }
 
   onState(listener: (state: StrapState) => void): Disposer {
-    this.#states.add(listener);
-    return () => {
-      this.#states.delete(listener);
-    };
+    return this.#state.add(listener);
   }
 }

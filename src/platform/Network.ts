@@ -1,4 +1,5 @@
 import type { Disposer } from "./Disposer.ts";
+import { WatchedValue } from "./listeners.ts";
 
 /**
  * Whether the app's server can be reached now, and when that changes. Screens use it to say they
@@ -11,29 +12,4 @@ export interface Network {
 }
 
 /** The listeners and the last value every adapter keeps alike. */
-export class NetworkListeners {
-  readonly #listeners = new Set<(online: boolean) => void>();
-  #online: boolean;
-
-  constructor(online: boolean) {
-    this.#online = online;
-  }
-
-  get value(): boolean {
-    return this.#online;
-  }
-
-  /** Sets the value and tells the listeners when it changed. */
-  set(online: boolean): void {
-    if (online === this.#online) return;
-    this.#online = online;
-    for (const listener of [...this.#listeners]) listener(online);
-  }
-
-  add(listener: (online: boolean) => void): Disposer {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  }
-}
+export class NetworkListeners extends WatchedValue<boolean> {}

@@ -1,6 +1,7 @@
 import type { Disposer } from "../Disposer.ts";
 import type { Http } from "../Http.ts";
 import type { KeyValueStore } from "../KeyValueStore.ts";
+import { Listeners } from "../listeners.ts";
 import type { Push, PushMessage, PushPermission } from "../Push.ts";
 import type { WorkerMessages, WorkerNotifications } from "./serviceWorker.ts";
 
@@ -71,8 +72,8 @@ function readMessage(value: unknown): PushMessage | null {
 export class WebPush implements Push {
   readonly #options: WebPushOptions;
   readonly #fetch: typeof fetch;
-  readonly #message = new Set<(m: PushMessage) => void>();
-  readonly #opened = new Set<(m: PushMessage) => void>();
+  readonly #message = new Listeners<PushMessage>();
+  readonly #opened = new Listeners<PushMessage>();
   #background: ((m: PushMessage) => Promise<void>) | null = null;
   #token: Promise<string | null> | null = null;
   #stream: AbortController | null = null;
@@ -83,7 +84,7 @@ export class WebPush implements Push {
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     options.messages?.listen((message) => {
       if (message.type === "ravlo-notification-click" && message.kind === "push") {
-        for (const listener of [...this.#opened]) listener({ data: message.data });
+        this.#opened.emit({ data: message.data });
       }
       if (message.type === "ravlo-push") {
         const push = readMessage(message.message);
@@ -131,17 +132,11 @@ export class WebPush implements Push {
   }
 
   onMessage(listener: (message: PushMessage) => void): Disposer {
-    this.#message.add(listener);
-    return () => {
-      this.#message.delete(listener);
-    };
+    return this.#message.add(listener);
   }
 
   onNotificationOpened(listener: (message: PushMessage) => void): Disposer {
-    this.#opened.add(listener);
-    return () => {
-      this.#opened.delete(listener);
-    };
+    return this.#opened.add(listener);
   }
 
   async getInitialNotification(): Promise<PushMessage | null> {
@@ -280,7 +275,7 @@ export class WebPush implements Push {
   /** A visible page takes the message in the foreground; otherwise the worker shows it (unless it did). */
   #receive(message: PushMessage, shownByWorker: boolean): void {
     if (this.#options.isVisible() && !shownByWorker) {
-      for (const listener of [...this.#message]) listener(message);
+      this.#message.emit(message);
       return;
     }
     if (!shownByWorker && message.notification) {
