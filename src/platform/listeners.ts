@@ -11,6 +11,10 @@ export class Listeners<T> {
     };
   }
 
+  get size(): number {
+    return this.#all.size;
+  }
+
   /** Tells those listening now: one added or removed by a listener does not change who hears this event. */
   emit(event: T): void {
     for (const listener of [...this.#all]) listener(event);

@@ -1,10 +1,11 @@
 import type { Disposer } from "../Disposer.ts";
 import type { Links } from "../Links.ts";
+import { Listeners } from "../listeners.ts";
 
 /** Scripted links: `initial` is handed out once, `open(link)` delivers a later one. */
 export class MemoryLinks implements Links {
   initial: string | null = null;
-  readonly #listeners = new Set<(link: string) => void>();
+  readonly #listeners = new Listeners<string>();
 
   async getInitialLink(): Promise<string | null> {
     const link = this.initial;
@@ -13,14 +14,11 @@ export class MemoryLinks implements Links {
   }
 
   onLink(listener: (link: string) => void): Disposer {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 
   open(link: string): void {
-    for (const listener of [...this.#listeners]) listener(link);
+    this.#listeners.emit(link);
   }
 
   get listenerCount(): number {

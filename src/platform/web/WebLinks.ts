@@ -1,6 +1,7 @@
 import { APP_SCHEME } from "../../core/links.ts";
 import type { Disposer } from "../Disposer.ts";
 import type { Links } from "../Links.ts";
+import { Listeners } from "../listeners.ts";
 
 /** Addresses under the app that carry a link: /app/open/<rest> stands for ravlo://<rest>. */
 export const OPEN_PATH = "/app/open/";
@@ -37,7 +38,7 @@ function isLinkMessage(value: unknown): value is { type: "ravlo-link"; link: str
  */
 export class WebLinks implements Links {
   #initial: string | null;
-  readonly #listeners = new Set<(link: string) => void>();
+  readonly #listeners = new Listeners<string>();
 
   constructor(win: Window = window) {
     this.#initial = linkFromAddress(win.location.pathname, win.location.search);
@@ -46,7 +47,7 @@ export class WebLinks implements Links {
       const channel = new BroadcastChannel(LINK_CHANNEL);
       channel.onmessage = (event: MessageEvent) => {
         if (!isLinkMessage(event.data)) return;
-        for (const listener of [...this.#listeners]) listener(event.data.link);
+        this.#listeners.emit(event.data.link);
       };
     }
   }
@@ -58,7 +59,7 @@ export class WebLinks implements Links {
   follow(address: URL): boolean {
     const link = linkFromAddress(address.pathname, address.search);
     if (!link) return false;
-    for (const listener of [...this.#listeners]) listener(link);
+    this.#listeners.emit(link);
     return true;
   }
 
@@ -69,9 +70,6 @@ export class WebLinks implements Links {
   }
 
   onLink(listener: (link: string) => void): Disposer {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 }
