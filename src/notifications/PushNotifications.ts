@@ -6,6 +6,7 @@ import type { AppState } from "../platform/AppState.ts";
 import type { Browser } from "../platform/Browser.ts";
 import type { Clock } from "../platform/Clock.ts";
 import type { LocalNotifications } from "../platform/LocalNotifications.ts";
+import { Listeners } from "../platform/listeners.ts";
 import type { Push, PushMessage } from "../platform/Push.ts";
 import { ForegroundBanner } from "./ForegroundBanner.ts";
 import type { NotificationContext } from "./NotificationContext.ts";
@@ -66,7 +67,7 @@ export class PushNotifications {
   #tokenCheck: Promise<void> = Promise.resolve();
   /** The device token the server has for the signed-in user, once known. */
   #reported: string | null = null;
-  readonly #arrivals = new Set<() => void>();
+  readonly #arrivals = new Listeners<void>();
   /** The message that arrived in the foreground, shown over every screen. */
   readonly banner: ForegroundBanner;
 
@@ -77,10 +78,7 @@ export class PushNotifications {
 
   /** Told after each message counted in the foreground (an open inbox reads its list again). */
   onArrival(listener: () => void): Disposer {
-    this.#arrivals.add(listener);
-    return () => {
-      this.#arrivals.delete(listener);
-    };
+    return this.#arrivals.add(listener);
   }
 
   get counter(): NotificationContext {
@@ -166,7 +164,7 @@ export class PushNotifications {
       body: notification.body ?? "",
       data: message.data ?? {},
     });
-    for (const listener of [...this.#arrivals]) listener();
+    this.#arrivals.emit();
     await localNotifications.createChannel(NOTIFICATION_CHANNEL_ID, NOTIFICATION_CHANNEL_NAME);
     await localNotifications.display({
       ...(message.messageId ? { id: message.messageId } : {}),

@@ -11,6 +11,10 @@ export class Listeners<T> {
     };
   }
 
+  clear(): void {
+    this.#all.clear();
+  }
+
   get size(): number {
     return this.#all.size;
   }

@@ -1,21 +1,21 @@
 import type { AppState, AppStatus } from "../AppState.ts";
 import type { Disposer } from "../Disposer.ts";
+import { Listeners } from "../listeners.ts";
 
 export class MemoryAppState implements AppState {
   #status: AppStatus = "active";
-  #listeners = new Set<(status: AppStatus) => void>();
+  #listeners = new Listeners<AppStatus>();
 
   current(): AppStatus {
     return this.#status;
   }
   onChange(listener: (status: AppStatus) => void): Disposer {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
   /** Test hook: move the app to the foreground or background. */
   set(status: AppStatus): void {
     this.#status = status;
-    for (const l of [...this.#listeners]) l(status);
+    this.#listeners.emit(status);
   }
   get listenerCount(): number {
     return this.#listeners.size;

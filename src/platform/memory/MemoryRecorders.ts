@@ -6,6 +6,7 @@ import type { Disposer } from "../Disposer.ts";
 import type { ErrorReporter } from "../ErrorReporter.ts";
 import type { Http, HttpRequest, HttpResponse } from "../Http.ts";
 import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";
+import { Listeners } from "../listeners.ts";
 import type { Push, PushMessage, PushPermission } from "../Push.ts";
 import type { Random } from "../Random.ts";
 import type { Share, ShareOptions } from "../Share.ts";
@@ -90,15 +91,14 @@ export class MemoryLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
   readonly channels = new Map<string, string>();
   badge = 0;
-  readonly #pressed = new Set<(n: { id?: string; data: Record<string, string> }) => void>();
+  readonly #pressed = new Listeners<{ id?: string; data: Record<string, string> }>();
   onPress(listener: (n: { id?: string; data: Record<string, string> }) => void): Disposer {
-    this.#pressed.add(listener);
-    return () => this.#pressed.delete(listener);
+    return this.#pressed.add(listener);
   }
   /** Test hook: the user taps a shown notification. */
   press(notification: LocalNotification): void {
     const tapped = { ...(notification.id ? { id: notification.id } : {}), data: notification.data ?? {} };
-    for (const l of [...this.#pressed]) l(tapped);
+    this.#pressed.emit(tapped);
   }
   get pressListenerCount(): number {
     return this.#pressed.size;
@@ -139,8 +139,8 @@ export class MemoryPush implements Push {
   }
   token: string | null = "memory-push-token";
   readonly topics: string[] = [];
-  #message = new Set<(m: PushMessage) => void>();
-  #opened = new Set<(m: PushMessage) => void>();
+  #message = new Listeners<PushMessage>();
+  #opened = new Listeners<PushMessage>();
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
@@ -153,22 +153,20 @@ export class MemoryPush implements Push {
     this.topics.push(topic);
   }
   onMessage(listener: (m: PushMessage) => void): Disposer {
-    this.#message.add(listener);
-    return () => this.#message.delete(listener);
+    return this.#message.add(listener);
   }
   onNotificationOpened(listener: (m: PushMessage) => void): Disposer {
-    this.#opened.add(listener);
-    return () => this.#opened.delete(listener);
+    return this.#opened.add(listener);
   }
   setBackgroundHandler(handler: (m: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
   }
   /** Test hooks. */
   deliver(message: PushMessage): void {
-    for (const l of [...this.#message]) l(message);
+    this.#message.emit(message);
   }
   open(message: PushMessage): void {
-    for (const l of [...this.#opened]) l(message);
+    this.#opened.emit(message);
   }
   async deliverInBackground(message: PushMessage): Promise<void> {
     await this.backgroundHandler?.(message);
@@ -183,7 +181,7 @@ export class MemoryEmbeddedView implements EmbeddedView {
   readonly history: string[] = [];
   address: string;
   closed = false;
-  readonly #listeners = new Set<(state: EmbeddedViewState) => void>();
+  readonly #listeners = new Listeners<EmbeddedViewState>();
 
   constructor(url: string) {
     this.address = url;
@@ -193,8 +191,7 @@ export class MemoryEmbeddedView implements EmbeddedView {
     return { url: this.history.at(-1) ?? null, canGoBack: this.history.length > 1 };
   }
   subscribe(listener: (state: EmbeddedViewState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
   /** The requested page arrived; the site may show it under another address. */
   loaded(shownAs: string = this.address): void {
@@ -229,7 +226,7 @@ export class MemoryEmbeddedView implements EmbeddedView {
   }
   #emit(): void {
     const state = this.getState();
-    for (const listener of [...this.#listeners]) listener(state);
+    this.#listeners.emit(state);
   }
 }
 

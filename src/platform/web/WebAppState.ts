@@ -1,10 +1,11 @@
 import type { AppState, AppStatus } from "../AppState.ts";
 import type { Disposer } from "../Disposer.ts";
+import { Listeners } from "../listeners.ts";
 
 /** A hidden tab is the app in the background. */
 export class WebAppState implements AppState {
   readonly #document: Document;
-  readonly #listeners = new Set<(status: AppStatus) => void>();
+  readonly #listeners = new Listeners<AppStatus>();
   #last: AppStatus;
 
   constructor(doc: Document = document) {
@@ -14,7 +15,7 @@ export class WebAppState implements AppState {
       const status = this.current();
       if (status === this.#last) return;
       this.#last = status;
-      for (const listener of [...this.#listeners]) listener(status);
+      this.#listeners.emit(status);
     });
   }
 
@@ -23,9 +24,6 @@ export class WebAppState implements AppState {
   }
 
   onChange(listener: (status: AppStatus) => void): Disposer {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 }

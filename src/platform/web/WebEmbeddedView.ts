@@ -1,4 +1,5 @@
 import type { EmbeddedView, EmbeddedViewState } from "../Browser.ts";
+import { Listeners } from "../listeners.ts";
 
 type Pending = "push" | "replace" | "reset";
 
@@ -16,7 +17,7 @@ export class WebEmbeddedView implements EmbeddedView {
   #pending: Pending = "reset";
   #foreign = false;
   #closed = false;
-  readonly #listeners = new Set<(state: EmbeddedViewState) => void>();
+  readonly #listeners = new Listeners<EmbeddedViewState>();
   readonly #origin: string;
   readonly #appLink: ((address: URL) => boolean) | undefined;
 
@@ -36,8 +37,7 @@ export class WebEmbeddedView implements EmbeddedView {
   }
 
   subscribe(listener: (state: EmbeddedViewState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   reset(url: string): void {
@@ -179,6 +179,6 @@ export class WebEmbeddedView implements EmbeddedView {
 
   #emit(): void {
     const state = this.getState();
-    for (const listener of [...this.#listeners]) listener(state);
+    this.#listeners.emit(state);
   }
 }

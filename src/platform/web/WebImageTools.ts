@@ -10,6 +10,7 @@ import {
   type ShapePart,
   type TextItem,
 } from "../ImageTools.ts";
+import { Listeners } from "../listeners.ts";
 import type { WebFiles } from "./WebFiles.ts";
 import type { WebGallery } from "./WebGallery.ts";
 
@@ -119,7 +120,7 @@ export class WebImageTools implements ImageTools {
   readonly #gallery: WebGallery;
   readonly #backButton: BackButton;
   readonly #shown = new Map<string, string>();
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners<void>();
   #crop: CropRequest | null = null;
   #nextId = 1;
   #font: Promise<void> | null = null;
@@ -133,15 +134,14 @@ export class WebImageTools implements ImageTools {
   // ---- the crop dialog's state, for CropHost ----
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   };
 
   readonly currentCrop = (): CropRequest | null => this.#crop;
 
   #setCrop(crop: CropRequest | null): void {
     this.#crop = crop;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 
   // ---- the port ----

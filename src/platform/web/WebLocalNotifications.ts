@@ -1,5 +1,6 @@
 import type { Disposer } from "../Disposer.ts";
 import type { LocalNotification, LocalNotifications } from "../LocalNotifications.ts";
+import { Listeners } from "../listeners.ts";
 import type { WorkerMessages, WorkerNotifications } from "./serviceWorker.ts";
 
 interface BadgeNavigator {
@@ -17,7 +18,7 @@ export class WebLocalNotifications implements LocalNotifications {
   readonly #channels = new Map<string, string>();
   readonly #navigator: BadgeNavigator;
   readonly #worker: WorkerNotifications | null;
-  readonly #pressed = new Set<(n: { id?: string; data: Record<string, string> }) => void>();
+  readonly #pressed = new Listeners<{ id?: string; data: Record<string, string> }>();
   #badge = 0;
 
   constructor(
@@ -29,15 +30,12 @@ export class WebLocalNotifications implements LocalNotifications {
     this.#worker = worker;
     messages?.listen((message) => {
       if (message.type !== "ravlo-notification-click" || message.kind !== "local") return;
-      for (const listener of [...this.#pressed]) listener({ data: message.data });
+      this.#pressed.emit({ data: message.data });
     });
   }
 
   onPress(listener: (n: { id?: string; data: Record<string, string> }) => void): Disposer {
-    this.#pressed.add(listener);
-    return () => {
-      this.#pressed.delete(listener);
-    };
+    return this.#pressed.add(listener);
   }
 
   async createChannel(id: string, name: string): Promise<void> {

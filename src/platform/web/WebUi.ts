@@ -1,5 +1,6 @@
 import type { BackButton } from "../BackButton.ts";
 import type { Disposer } from "../Disposer.ts";
+import { Listeners } from "../listeners.ts";
 import type { ActionSheetOptions, AlertButton, AlertOptions, DateTimePickerOptions, Ui } from "../Ui.ts";
 
 export type PickerInputType = "date" | "time" | "datetime-local";
@@ -91,7 +92,7 @@ export class WebUi implements Ui {
   readonly #backButton: BackButton | null;
   #open: Open[] = [];
   #snapshot: readonly UiDialog[] = [];
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners<void>();
   #nextId = 1;
 
   constructor(backButton: BackButton | null = null) {
@@ -129,10 +130,7 @@ export class WebUi implements Ui {
   }
 
   readonly subscribe = (listener: () => void): Disposer => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   };
 
   /** Open dialogs, oldest first; the same array between changes. */
@@ -202,6 +200,6 @@ export class WebUi implements Ui {
 
   #publish(): void {
     this.#snapshot = this.#open.map((o) => o.dialog);
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 }
