@@ -325,6 +325,15 @@ export class QuickRunScreen extends ScreenModel<QuickRunState> {
       });
       return;
     }
+    const demo = replaySwitchOf(this.ctx.platform.positioning);
+    if (demo?.replayActive) {
+      const kind = await demo.setReplayKind(activityType);
+      if (this.closed) return;
+      if (!kind.ok) {
+        this.setState({ demoError: kind.error });
+        return;
+      }
+    }
     await this.goToRun(activityType);
   }
 

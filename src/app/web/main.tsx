@@ -1,11 +1,13 @@
 import "./app.css";
 import { createRoot, type Root } from "react-dom/client";
-import demoTrackUrl from "../../../fixtures/tracks/runnerup-running-1.gpx?url";
+import demoRideUrl from "../../../fixtures/tracks/opentracks-share.gpx?url";
+import demoRunUrl from "../../../fixtures/tracks/runnerup-running-1.gpx?url";
 import { createConfig } from "../../core/config.ts";
 import { CropHost } from "../../platform/web/CropHost.view.tsx";
 import { createWebPlatform } from "../../platform/web/index.ts";
 import { UiHost } from "../../platform/web/UiHost.view.tsx";
 import { loadTrack, ReplayablePositioning } from "../../recording/demo/ReplayablePositioning.ts";
+import type { ActivityType } from "../../recording/types.ts";
 import { App } from "../App.tsx";
 
 import { registerAppWorker } from "./registerWorker.ts";
@@ -31,11 +33,17 @@ async function start(root: Root): Promise<void> {
     return;
   }
   const web = createWebPlatform(loaded.settings);
-  // The demo switch on Quick Run replays a recorded track through this port.
-  const demoTrack = loaded.settings.demoTrackUrl || demoTrackUrl;
+  // The demo switch on Quick Run replays a recorded track through this port: a run's for a run, a
+  // ride's for a ride (a setting names one track for both).
+  const demoTrack = (kind: ActivityType) =>
+    loaded.settings.demoTrackUrl || (kind === "ride" ? demoRideUrl : demoRunUrl);
   const platform = {
     ...web,
-    positioning: new ReplayablePositioning(web.positioning, () => loadTrack(web.http, demoTrack), web.clock),
+    positioning: new ReplayablePositioning(
+      web.positioning,
+      (kind) => loadTrack(web.http, demoTrack(kind)),
+      web.clock,
+    ),
   };
   const config = createConfig(
     loaded.settings,

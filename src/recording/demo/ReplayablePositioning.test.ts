@@ -71,6 +71,51 @@ describe("demo replay", () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it("a ride replays the ride's own track and a run the run's, each loaded once", async () => {
+    // The ride's five points lie 2 km north of the run's, 200 m apart.
+    const ride = GPX.replace("Park loop", "Hill ride").replace(/lat="52\.3(\d+)"/g, (_, rest) => {
+      const i = Math.round((Number(`0.3${rest}`) - 0.37) / 0.00018);
+      return `lat="${(52.388 + i * 0.0018).toFixed(5)}"`;
+    });
+    const { ctx, platform } = recordingContext();
+    platform.remoteConfig.values = { quickrun_enabled: "1" };
+    const http = new ScriptedHttp((request) => ({
+      status: 200,
+      body: request.url.endsWith("/ride.gpx") ? ride : GPX,
+    }));
+    const positioning = new ReplayablePositioning(
+      platform.positioning,
+      (kind) => loadTrack(http, kind === "ride" ? "/ride.gpx" : "/run.gpx"),
+      platform.clock,
+    );
+    const demoCtx = { ...ctx, platform: { ...platform, positioning } };
+    const quick = new QuickRunScreen(demoCtx);
+    await quick.open();
+    await quick.setDemoReplay(true);
+    for (const [kind, name, km] of [
+      ["ride", "Hill ride", 0.8],
+      ["run", "Park loop", 0.08],
+    ] as const) {
+      // The press asks the positioning's permission checks, which wait on the clock.
+      const pressed = quick.pressStart(kind);
+      await platform.clock.advanceAsync(5_000, 500);
+      await pressed;
+      expect(positioning.replayName).toBe(name);
+      const run = new RunTrackingScreen(demoCtx, { ...params(kind), activityType: kind });
+      run.open();
+      await flush();
+      await platform.clock.advanceAsync(45_000, 1000);
+      expect(run.state.distanceTravelled).toBeCloseTo(km, 1);
+      await run.handleFinishRun();
+      run.close();
+      await flush();
+    }
+    const again = quick.pressStart("ride");
+    await platform.clock.advanceAsync(5_000, 500);
+    await again;
+    expect(http.requests.map((r) => r.url)).toEqual(["/run.gpx", "/ride.gpx"]);
+  });
+
   it("plays the track ten times faster than real time when asked, squeezing its times as much", async () => {
     const { ctx, platform } = setup();
     const quick = new QuickRunScreen(ctx);

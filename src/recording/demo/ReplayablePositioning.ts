@@ -16,7 +16,7 @@ import type {
   ProviderState,
 } from "../../platform/Positioning.ts";
 import { PositionListeners } from "../../platform/positionListeners.ts";
-import type { PositioningConfig, ServiceGeofence } from "../types.ts";
+import type { ActivityType, PositioningConfig, ServiceGeofence } from "../types.ts";
 
 /** Replay speeds offered: the track's own pace, and a fast one for a quick look at a whole run. */
 export const REPLAY_SPEEDS = [1, 10] as const;
@@ -33,6 +33,8 @@ export interface ReplaySwitch {
   setReplay(on: boolean): Promise<Outcome>;
   /** Refused while a recording is running; the next recording plays at this speed. */
   setReplaySpeed(speed: ReplaySpeed): Promise<Outcome>;
+  /** The kind's own recorded track for the next recording: a ride replays a ride, not a run. */
+  setReplayKind(kind: ActivityType): Promise<Outcome>;
 }
 
 /** The demo switch of a positioning port, when it has one. */
@@ -116,13 +118,15 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
   #replay: ReplayPositioning | null = null;
   #replayPlayed = false;
   #speed: ReplaySpeed = 1;
-  #track: { name: string; locations: readonly Location[] } | null = null;
+  #kind: ActivityType = "run";
+  readonly #tracks = new Map<ActivityType, { name: string; locations: readonly Location[] }>();
   #config: Readonly<PositioningConfig> | null = null;
   readonly #listeners = new PositionListeners();
 
   constructor(
     private readonly live: Positioning,
-    private readonly loadReplayTrack: () => Promise<TrackLoad>,
+    /** The recorded track a recording of this kind replays. */
+    private readonly loadReplayTrack: (kind: ActivityType) => Promise<TrackLoad>,
     private readonly clock: Clock,
   ) {
     this.#active = live;
@@ -135,6 +139,20 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
 
   get replayName(): string {
     return this.#track?.name ?? "";
+  }
+
+  get #track(): { name: string; locations: readonly Location[] } | null {
+    return this.#tracks.get(this.#kind) ?? null;
+  }
+
+  /** Loads the kind's track once; an empty or unreadable one is refused. */
+  async #trackOf(kind: ActivityType): Promise<Outcome> {
+    if (this.#tracks.has(kind)) return { ok: true };
+    const loaded = await this.loadReplayTrack(kind);
+    if (!loaded.ok) return loaded;
+    if (loaded.locations.length === 0) return { ok: false, error: "the demo track is empty" };
+    this.#tracks.set(kind, { name: loaded.name, locations: loaded.locations });
+    return { ok: true };
   }
 
   get replaySpeed(): ReplaySpeed {
@@ -154,6 +172,23 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
     return { ok: true };
   }
 
+  async setReplayKind(kind: ActivityType): Promise<Outcome> {
+    if (kind === this.#kind) return { ok: true };
+    if ((await this.#active.getState()).enabled) return { ok: false, error: "a recording is running" };
+    if (this.replayActive) {
+      const loaded = await this.#trackOf(kind);
+      if (!loaded.ok) return loaded;
+    }
+    this.#kind = kind;
+    if (this.replayActive) {
+      const old = this.#replay;
+      this.#active = this.#freshReplay();
+      if (this.#config) await this.#active.configure(this.#config);
+      if (old) await this.#active.addGeofences([...old.geofences.values()]);
+    }
+    return { ok: true };
+  }
+
   async setReplay(on: boolean): Promise<Outcome> {
     if (on === this.replayActive) return { ok: true };
     const state = await this.#active.getState();
@@ -162,12 +197,8 @@ export class ReplayablePositioning implements Positioning, ReplaySwitch {
       this.#active = this.live;
       return { ok: true };
     }
-    if (this.#track === null) {
-      const loaded = await this.loadReplayTrack();
-      if (!loaded.ok) return loaded;
-      if (loaded.locations.length === 0) return { ok: false, error: "the demo track is empty" };
-      this.#track = { name: loaded.name, locations: loaded.locations };
-    }
+    const loaded = await this.#trackOf(this.#kind);
+    if (!loaded.ok) return loaded;
     this.#active = this.#freshReplay();
     if (this.#config) await this.#active.configure(this.#config);
     return { ok: true };
