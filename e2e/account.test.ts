@@ -1,16 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, expectAccessible, headerTitle, signIn, startApp, visible } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, headerTitle, journeyApp, signIn, visible } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 const dialog = (page: Page) => page.getByRole("alertdialog");
 

@@ -1,26 +1,10 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signIn,
-  startApp,
-  toWelcome,
-  visible,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, headerTitle, journeyApp, signIn, toWelcome, visible } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 const dialog = (page: Page) => page.getByRole("alertdialog");
 

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { type AppHarness, startApp } from "./harness.ts";
+import { expect, it } from "vitest";
+import { journeyApp } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 it("the browser's back button acts as the phone's back key: dialogs first, then the screens", async () => {
   const page = await app.newPage();

@@ -1,26 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, headerTitle, journeyApp, signInAsDemo, visible } from "./harness.ts";
 
 /** The demo world's sessions race, which offers the outside services on its submit screen. */
 const ULTRA = 36;
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 async function press(page: Page, name: string) {
   await page.getByRole("alertdialog").getByRole("button", { name }).click();

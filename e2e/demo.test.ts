@@ -1,25 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signUpBody } from "../server/test/helpers.ts";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signIn,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { expectAccessible, headerTitle, journeyApp, signIn, signInAsDemo, visible } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 /** The lines an element's text is laid out in, read character by character. */
 async function lines(page: Page, testId: string): Promise<string[]> {

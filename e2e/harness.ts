@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
-import { beforeEach, expect } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { DEMO_LIVE_RUN } from "../server/history/demoHistory.ts";
 import { RECOVERY_TOLD_KEY } from "../src/recording/recovery.ts";
@@ -201,6 +201,31 @@ export async function startApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The app of one journey file: started before its journeys and closed after them, so each file has
+ * its own server and data directory. Its members are there once the file's journeys run.
+ */
+export function journeyApp(options: { host?: string } = {}): AppHarness {
+  const app = {} as AppHarness;
+  beforeAll(async () => {
+    Object.assign(app, await startApp(options));
+  });
+  afterAll(async () => {
+    await app.close?.();
+  });
+  return app;
+}
+
+/** Waits for the alert, presses one of its buttons, waits for it to close, and gives its text. */
+export async function pressInAlert(page: Page, name: string): Promise<string> {
+  const shown = page.getByRole("alertdialog");
+  await shown.waitFor();
+  const text = await shown.innerText();
+  await shown.getByRole("button", { name }).click();
+  await shown.waitFor({ state: "detached" });
+  return text;
 }
 
 /** Elements shown right now: stacked screens keep their hidden copies in the page. */

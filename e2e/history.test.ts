@@ -1,37 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseGpx } from "../src/recording/gpx.ts";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { expectAccessible, headerTitle, journeyApp, pressInAlert, signInAsDemo, visible } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-const alertBox = (page: Page) => page.getByRole("alertdialog");
-
-async function pressInAlert(page: Page, name: string): Promise<string> {
-  const shown = alertBox(page);
-  await shown.waitFor();
-  const text = await shown.innerText();
-  await shown.getByRole("button", { name }).click();
-  await shown.waitFor({ state: "detached" });
-  return text;
-}
+const app = journeyApp();
 
 async function chooseInSheet(page: Page, name: string): Promise<void> {
   await page.locator(".rv-sheet").getByRole("button", { name }).waitFor();

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, expectAccessible, headerTitle, signInAsDemo, startApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, headerTitle, journeyApp, signInAsDemo } from "./harness.ts";
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 describe("the installable app", () => {
   it("has a manifest with our icons, and its shell opens without a connection", async () => {

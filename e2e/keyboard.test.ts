@@ -1,24 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, headerTitle, journeyApp, signInAsDemo, visible } from "./harness.ts";
 import { trackSteps } from "./recordingSteps.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
 

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { S3ObjectStorage } from "../src/platform/web/S3ObjectStorage.ts";
-import { type AppHarness, signInAsDemo, startApp } from "./harness.ts";
+import { journeyApp, signInAsDemo } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 // A real PNG signature with a page behind it: what a stranger would upload to get script run.
 const POLYGLOT = Buffer.concat([

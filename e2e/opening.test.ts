@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  type AppHarness,
   expectAccessible,
   headerTitle,
+  journeyApp,
   signIn,
-  startApp,
   swipeLeft,
   toWelcome,
   visible,
 } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 describe("opening journey", () => {
   it("splash for about a second, the pages, the welcome page, then the sign-up form", async () => {

@@ -1,22 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, headerTitle, journeyApp, signInAsDemo, visible } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 describe("races journey", () => {
   it("dashboard, race list, event page, registration, payment on the demo bank, and the row's new state", async () => {

@@ -1,31 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fitRun } from "../src/history/trackFixtures.ts";
 import { readTrackFile, runOfSegments } from "../src/history/trackImport.ts";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { expectAccessible, headerTitle, journeyApp, pressInAlert, signInAsDemo, visible } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-
-async function pressInAlert(page: Page, name: string): Promise<string> {
-  const shown = page.getByRole("alertdialog");
-  await shown.waitFor();
-  const text = await shown.innerText();
-  await shown.getByRole("button", { name }).click();
-  await shown.waitFor({ state: "detached" });
-  return text;
-}
+const app = journeyApp();
 
 const recordRow = (page: Page, kind: string) => visible(page, `[data-testid=record-${kind}]`);
 

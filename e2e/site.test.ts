@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, expectAccessible, startApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, journeyApp } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 // Pages the server shows on its own, one of each template.
 const PAGES: ReadonlyArray<[name: string, path: string]> = [

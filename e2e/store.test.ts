@@ -1,16 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHarness, signInAsDemo, startApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { journeyApp, signInAsDemo } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 /** Every record of the app's database, as text, per object store. */
 function dumpDatabase(page: Page) {

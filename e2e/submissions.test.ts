@@ -1,13 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, headerTitle, journeyApp, signInAsDemo, visible } from "./harness.ts";
 
 // A 1×1 PNG for every photo of the forms.
 const PHOTO = Buffer.from(
@@ -17,15 +10,7 @@ const PHOTO = Buffer.from(
 /** The demo world's sessions race: manual results of runs and walks, and workouts. */
 const ULTRA = 36;
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = journeyApp();
 
 async function dialog(page: Page) {
   const shown = page.getByRole("alertdialog");

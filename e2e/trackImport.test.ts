@@ -1,30 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fitWithPause, tcx, trackpoint } from "../src/history/trackFixtures.ts";
-import {
-  type AppHarness,
-  expectAccessible,
-  headerTitle,
-  signInAsDemo,
-  startApp,
-  visible,
-} from "./harness.ts";
+import { expectAccessible, headerTitle, journeyApp, pressInAlert, signInAsDemo, visible } from "./harness.ts";
 
-let app: AppHarness;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-
-async function pressInAlert(page: Page, name: string): Promise<string> {
-  const shown = page.getByRole("alertdialog");
-  await shown.waitFor();
-  const text = await shown.innerText();
-  await shown.getByRole("button", { name }).click();
-  await shown.waitFor({ state: "detached" });
-  return text;
-}
+const app = journeyApp();
 
 async function importFile(page: Page, name: string, buffer: Uint8Array): Promise<string> {
   const chooser = page.waitForEvent("filechooser");
