@@ -1,6 +1,6 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { isRecord } from "../core/api.ts";
 import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 /** How long the "sent" pop-up stays. */
 export const NOTICE_MS = 3000;

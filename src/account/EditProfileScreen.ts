@@ -1,10 +1,11 @@
-import { resetNavigationTo } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, dataMember, isRecord, isSuccessStatus, textOf } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
-import type { SessionResult, UserContext } from "../core/session/UserContext.ts";
+import type { SessionResult } from "../core/session/sessionRecord.ts";
+import type { UserContext } from "../core/session/UserContext.ts";
 import { PHOTO_PICK_OPTIONS } from "../core/upload.ts";
+import { resetNavigationTo } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import {
   type AddressData,
   addressFromUser,

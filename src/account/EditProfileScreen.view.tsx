@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, EmailText, FieldLabel, Icon, Input, Loader, Select } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import "./account.css";
 import { EditProfileScreen, type EditProfileState, type EditTab } from "./EditProfileScreen.ts";
 import { DAYS, GENDERS, MONTHS, YEARS } from "./editProfileRules.ts";

@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isSuccessStatus } from "../core/api.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { answerMessage, CaptchaFormScreen } from "./CaptchaFormScreen.ts";
 
 export type VerificationStatus = "not_verified" | "pending" | "verified";

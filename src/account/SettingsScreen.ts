@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, dataMember, isRecord, isSuccessStatus, textOf } from "../core/api.ts";
 import { STORAGE_KEY } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const NOTIFICATION_FLAGS = [
   "settings_shownotifications",

@@ -1,9 +1,9 @@
 import dayjs from "dayjs";
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export interface TrackingEvent {
   trackStatus: { name: string };

@@ -1,9 +1,9 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { STORAGE_KEY } from "../core/config.ts";
 import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
-import { decodeToken } from "../core/session/UserContext.ts";
+import { decodeToken } from "../core/session/sessionRecord.ts";
 import type { EmbeddedView } from "../platform/Browser.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export type WebPageKind = "store" | "communities" | "brewstep" | "faq";
 

@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { EmbeddedBrowser } from "../core/controls/EmbeddedBrowser.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { type WebPageKind, WebPageScreen } from "./WebPageScreen.ts";
 
 const TITLES: Record<WebPageKind, string> = {

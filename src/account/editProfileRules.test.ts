@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { UserRecord } from "../core/session/UserContext.ts";
+import type { UserRecord } from "../core/session/sessionRecord.ts";
 import {
   addressFromUser,
   birthdayFields,

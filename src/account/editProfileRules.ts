@@ -1,6 +1,6 @@
 import dayjs from "dayjs";
 import { checkStrongPassword, MONTH_NAMES } from "../core/calc.ts";
-import type { UserRecord } from "../core/session/UserContext.ts";
+import type { UserRecord } from "../core/session/sessionRecord.ts";
 
 export interface PersonalData {
   userfirstname: string;

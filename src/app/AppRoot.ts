@@ -8,11 +8,11 @@ import { Store } from "../core/store.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { RunSync } from "../recording/RunSync.ts";
 import { recoverAndTell } from "../recording/recovery.ts";
+import { Navigation } from "../screen/Navigation.ts";
+import type { AppServices, LogoutResult } from "../screen/ScreenContext.ts";
 import { type AppNotificationParts, createAppNotifications } from "./appNotifications.ts";
 import { registerBackgroundPush } from "./backgroundPush.ts";
-import { Navigation } from "./navigation/Navigation.ts";
 import { AppRoot as ROOT_NAVIGATOR } from "./routes.ts";
-import type { AppServices, LogoutResult } from "./ScreenContext.ts";
 import { SESSION_SETTLE_MS, SessionGuard } from "./sessionGuard.ts";
 
 export interface AppRootParts {

@@ -1,7 +1,7 @@
 import { jwtDecode } from "jwt-decode";
 import { STORAGE_KEY } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
-import type { ScreenContext } from "./ScreenContext.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { SideMenu } from "./SideMenu.ts";
 
 export interface SideMenuHeader {

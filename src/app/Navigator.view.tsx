@@ -2,8 +2,13 @@ import { type ComponentType, type ReactNode, useEffect, useId, useRef } from "re
 import { useDialogFocus } from "../core/controls/DialogFocus.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { UnreadBadge, useUnreadCountIfAny } from "../notifications/NotificationContextProvider.view.tsx";
-import type { EntrySnapshot, Navigation, NavigatorSnapshot } from "./navigation/Navigation.ts";
-import type { HeaderButton, HeaderState, NavigationHandle, ScreenViewProps } from "./navigation/types.ts";
+import type { EntrySnapshot, Navigation, NavigatorSnapshot } from "../screen/Navigation.ts";
+import type {
+  HeaderButton,
+  HeaderState,
+  NavigationHandle,
+  ScreenViewProps,
+} from "../screen/navigationTypes.ts";
 
 /** The raised round start button of the `Quick Run` tab. */
 function StartButtonPicture({ focused }: { focused: boolean }) {

@@ -3,8 +3,8 @@ import { ScreenModel } from "../core/ScreenModel.ts";
 import type { Store } from "../core/store.ts";
 import type { Clock } from "../platform/Clock.ts";
 import type { Ui } from "../platform/Ui.ts";
-import { type NavigationHandle, resetNavigationTo } from "./navigation/types.ts";
-import type { LogoutResult } from "./ScreenContext.ts";
+import { type NavigationHandle, resetNavigationTo } from "../screen/navigationTypes.ts";
+import type { LogoutResult } from "../screen/ScreenContext.ts";
 
 export const DRAWER_CLOSE_DELAY_MS = 500;
 

@@ -1,8 +1,8 @@
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { HomeDrawer } from "./HomeDrawer.ts";
-import { defineScreen } from "./navigation/screens.ts";
-import type { ScreenViewProps } from "./navigation/types.ts";
 import { SIDE_MENU_ENTRIES, SIDE_MENU_TEXT, type SideMenu } from "./SideMenu.ts";
 
 /** The fixed picture behind the menu's header. */

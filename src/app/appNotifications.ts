@@ -1,14 +1,14 @@
 import { ApiClient } from "../core/api.ts";
 import type { Config } from "../core/config.ts";
-import { openExternalLink } from "../core/links.ts";
+import type { AppNotifications } from "../core/messaging/AppNotifications.ts";
+import { NotificationContext } from "../core/messaging/NotificationContext.ts";
+import { PushNotifications } from "../core/messaging/PushNotifications.ts";
+import { PopupChecker } from "../core/messaging/popups.ts";
 import type { UserContext } from "../core/session/UserContext.ts";
 import type { Store } from "../core/store.ts";
-import type { AppNotifications } from "../notifications/AppNotifications.ts";
-import { NotificationContext } from "../notifications/NotificationContext.ts";
-import { PushNotifications } from "../notifications/PushNotifications.ts";
-import { PopupChecker } from "../notifications/popups.ts";
 import type { Platform } from "../platform/Platform.ts";
-import type { Navigation, NavigatorSnapshot } from "./navigation/Navigation.ts";
+import { openExternalLink } from "../screen/links.ts";
+import type { Navigation, NavigatorSnapshot } from "../screen/Navigation.ts";
 
 /** While one of these is open a link or a tap waits: leaving would end a recording or drop an unsaved finish. */
 export const BUSY_ROUTES: readonly string[] = ["Run", "RunFinish"];

@@ -14,19 +14,18 @@
  */
 
 import { screen as splashScreen } from "../auth/SplashScreen.view.tsx";
-import { lazyScreen } from "./navigation/screens.ts";
+import type { HeaderRule, Params } from "../screen/navigationTypes.ts";
 import type {
-  HeaderRule,
   NavigatorDef,
   NavigatorKind,
-  Params,
   RouteDef,
   RouteScreen,
   ScreenRouteDef,
-} from "./navigation/types.ts";
-import type { AppServices } from "./ScreenContext.ts";
+} from "../screen/routeTable.ts";
+import type { AppServices } from "../screen/ScreenContext.ts";
+import { lazyScreen } from "../screen/screens.ts";
 
-export { defineScreen, defineView, lazyScreen } from "./navigation/screens.ts";
+export { defineScreen, defineView, lazyScreen } from "../screen/screens.ts";
 
 const NONE: HeaderRule = { kind: "none" };
 const ROUTE_NAME: HeaderRule = { kind: "routeName" };

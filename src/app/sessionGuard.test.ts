@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { MemoryUi } from "../platform/memory/MemoryUi.ts";
-import type { NavigatorSnapshot } from "./navigation/Navigation.ts";
+import type { NavigatorSnapshot } from "../screen/Navigation.ts";
 import { SESSION_ENDED_TEXTS, SessionGuard, sentToken } from "./sessionGuard.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

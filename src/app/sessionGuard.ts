@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import type { Ui } from "../platform/Ui.ts";
-import type { NavigatorSnapshot } from "./navigation/Navigation.ts";
-import { type NavigationHandle, resetNavigationTo } from "./navigation/types.ts";
+import type { NavigatorSnapshot } from "../screen/Navigation.ts";
+import { type NavigationHandle, resetNavigationTo } from "../screen/navigationTypes.ts";
 
 export const SESSION_ENDED_TEXTS = {
   title: "Signed Out",

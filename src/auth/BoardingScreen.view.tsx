@@ -1,6 +1,6 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { BOARDING_TEXT, BoardingScreen } from "./BoardingScreen.ts";
 
 /** The welcome background: a dusk road, drawn here so nothing is fetched. */

@@ -1,6 +1,6 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient } from "../core/api.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const FORGOT_PASSWORD_TEXTS = {
   intro: "Don't worry. We have your back.",

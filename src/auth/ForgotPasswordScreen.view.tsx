@@ -1,9 +1,9 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { Input } from "../core/controls/Input.view.tsx";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import "./auth.css";
 import { FORGOT_PASSWORD_TEXTS, ForgotPasswordScreen } from "./ForgotPasswordScreen.ts";
 

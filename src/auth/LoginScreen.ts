@@ -1,7 +1,7 @@
-import { resetNavigationTo } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { resetNavigationTo } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { emptyFieldProblem } from "./formRules.ts";
 import { sessionNotice } from "./sessionNotice.ts";
 

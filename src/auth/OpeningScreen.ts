@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const OPENING_PAGE_COUNT = 3;
 export const GET_STARTED_TEXT = "GET STARTED";

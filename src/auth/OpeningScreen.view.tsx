@@ -1,8 +1,8 @@
 import { type PointerEvent, useRef } from "react";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { GET_STARTED_TEXT, OPENING_PAGE_COUNT, OpeningScreen } from "./OpeningScreen.ts";
 
 const SWIPE_MIN_PX = 40;

@@ -1,8 +1,8 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { emptyFieldProblem } from "./formRules.ts";
 
 export const RESET_PASSWORD_TEXTS = {

@@ -1,8 +1,8 @@
-import { resetNavigationTo } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { resetNavigationTo } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { emptyFieldProblem } from "./formRules.ts";
 import type { SignUp2Params } from "./SignUpScreen.ts";
 

@@ -1,12 +1,12 @@
 import { type ReactNode, useId } from "react";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { Input } from "../core/controls/Input.view.tsx";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { Select } from "../core/controls/Select.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import "./auth.css";
 import { CITY_OPTIONS, SIGN_UP_2_TEXTS, SignUp2Screen } from "./SignUp2Screen.ts";
 

@@ -1,7 +1,7 @@
 import dayjs from "dayjs";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { checkStrongPassword } from "../core/calc.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { emptyFieldProblem } from "./formRules.ts";
 import { sessionNotice } from "./sessionNotice.ts";
 

@@ -1,8 +1,8 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { FieldLabel, Input } from "../core/controls/Input.view.tsx";
 import { Select } from "../core/controls/Select.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import "./auth.css";
 import { GENDER_OPTIONS, SIGN_UP_TEXTS, SignUpScreen } from "./SignUpScreen.ts";
 

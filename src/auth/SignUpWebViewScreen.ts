@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export interface SignUpWebViewState {
   url: string;

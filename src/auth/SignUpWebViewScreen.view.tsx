@@ -1,6 +1,6 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import "./auth.css";
 import { SignUpWebViewScreen } from "./SignUpWebViewScreen.ts";
 

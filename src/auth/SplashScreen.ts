@@ -1,7 +1,7 @@
-import { resetNavigationTo } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { STORAGE_KEY } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import { resetNavigationTo } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const SPLASH_DELAY_MS = 1000;
 

@@ -1,6 +1,6 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { SplashScreen } from "./SplashScreen.ts";
 
 /** The app's mark: a red disc with a runner's stride drawn as a track. */

@@ -1,11 +1,11 @@
-import type { NavigationHandle, Params, ScreenOptions } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import type { Settings } from "../core/config.ts";
 import { createTestSession } from "../core/session/testing.ts";
 import { Store } from "../core/store.ts";
 import { createTestConfig, TEST_SETTINGS } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform } from "../platform/memory/index.ts";
+import type { NavigationHandle, Params, ScreenOptions } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 // Test support for the sign-in screens: memory platform, a real session, and a
 // navigation handle that records what the screen asked for.

@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient } from "../core/api.ts";
 import { STORAGE_KEY } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import {
   CONNECT_TEXTS,
   fetchLinkStatus,

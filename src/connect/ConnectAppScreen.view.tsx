@@ -1,8 +1,8 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Loader, OptionCard } from "../core/controls/index.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { SERVICE_BADGE } from "./art.ts";
 import { ConnectAppScreen } from "./ConnectAppScreen.ts";
 import { SERVICE_KEYS, SERVICE_ROWS } from "./connectServices.ts";

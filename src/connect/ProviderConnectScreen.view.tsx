@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, SliderIndicator, Spinner } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { ILLUSTRATION, SERVICE_BADGE, stepPicture } from "./art.ts";
 import { ProviderConnectScreen, STEP_SCREEN_SERVICE } from "./ProviderConnectScreen.ts";
 import "./connect.css";

@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { type ApiClient, dataMember, isRecord, textOf } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, type Settings } from "../core/config.ts";
-import type { SessionResult } from "../core/session/UserContext.ts";
+import type { SessionResult } from "../core/session/sessionRecord.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export type ServiceKey = "garmin" | "strava" | "polar" | "suunto";
 

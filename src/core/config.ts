@@ -115,3 +115,6 @@ export function createConfig(settings: Settings, dimensions: Dimensions, documen
     settings: Object.freeze({ ...settings }),
   });
 }
+
+/** The app's own link scheme: "ravlo://profile", "ravlo://eventdetail/<page>". */
+export const APP_SCHEME = "ravlo";

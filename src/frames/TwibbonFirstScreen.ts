@@ -1,10 +1,10 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import type { RoutePoint } from "../core/calc.ts";
 import { generateFilename } from "../core/calc.ts";
 import { STORAGE_PERMISSION_RATIONALE, writeFile } from "../core/files.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import type { PickerResult } from "../platform/MediaPicker.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { type FlowType, flowParams } from "./flow.ts";
 import type { FrameSubmission } from "./templates.ts";
 

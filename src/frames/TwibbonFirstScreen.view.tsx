@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Icon, TabStrip } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { CheckOverlay } from "./CheckOverlay.view.tsx";
 import "./frames.css";
 import { type ImageTab, TWIBBON_FIRST_TEXTS, TwibbonFirstScreen } from "./TwibbonFirstScreen.ts";

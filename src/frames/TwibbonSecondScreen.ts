@@ -1,5 +1,3 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, dataMember, isRecord, isSuccessStatus } from "../core/api.ts";
 import type { RoutePoint } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
@@ -7,6 +5,8 @@ import { downloadImage } from "../core/files.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { shareOrExplain } from "../core/share.ts";
 import type { Drawing } from "../platform/ImageTools.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { type FlowType, flowParams, routeOf, TWIBBON_MESSAGE_TEXT } from "./flow.ts";
 import { frameFileName } from "./frameFiles.ts";
 import {

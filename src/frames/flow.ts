@@ -1,5 +1,5 @@
-import type { Params } from "../app/navigation/types.ts";
 import type { RoutePoint } from "../core/calc.ts";
+import type { Params } from "../screen/navigationTypes.ts";
 import type { FrameSubmission } from "./templates.ts";
 
 // What both screens of the photo frame flow read from their route parameters.

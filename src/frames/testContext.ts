@@ -1,11 +1,12 @@
-import type { EntrySnapshot, NavigatorSnapshot } from "../app/navigation/Navigation.ts";
-import { Navigation } from "../app/navigation/Navigation.ts";
-import type { NavigatorDef, Params, ScreenRouteDef } from "../app/navigation/types.ts";
-import type { AppServices, ScreenContext } from "../app/ScreenContext.ts";
 import { Store } from "../core/store.ts";
 import { createTestConfig } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform, flush, type MemoryPlatform } from "../platform/memory/index.ts";
+import type { EntrySnapshot, NavigatorSnapshot } from "../screen/Navigation.ts";
+import { Navigation } from "../screen/Navigation.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { NavigatorDef, ScreenRouteDef } from "../screen/routeTable.ts";
+import type { AppServices, ScreenContext } from "../screen/ScreenContext.ts";
 import { TwibbonFirstScreen } from "./TwibbonFirstScreen.ts";
 import { TwibbonSecondScreen } from "./TwibbonSecondScreen.ts";
 

@@ -1,6 +1,6 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { WorkoutHistoryList } from "../workouts/WorkoutHistory.ts";
 import { type HistoryList, RideHistoryList, RunHistoryList } from "./HistoryList.ts";
 

@@ -1,7 +1,7 @@
 import "./history.css";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { WorkoutHistoryList } from "../workouts/WorkoutHistory.ts";
 import { WorkoutHistoryListView } from "../workouts/WorkoutHistoryList.view.tsx";
 import { ACTIVITY_TABS, ActivityScreen } from "./ActivityScreen.ts";

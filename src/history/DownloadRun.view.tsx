@@ -1,8 +1,8 @@
 import "./history.css";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Loader } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { DownloadRun, SHARE_TEXTS } from "./RunDetail.ts";
 import { RunPicture, ShapePicker } from "./ShareRun.view.tsx";
 

@@ -1,6 +1,4 @@
 import dayjs from "dayjs";
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { type Debounced, debounce, isUUID } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
@@ -15,8 +13,10 @@ import {
   type SubmissionGroup,
   type SubmissionItem,
 } from "../core/services.ts";
-import { decodeToken } from "../core/session/UserContext.ts";
+import { decodeToken } from "../core/session/sessionRecord.ts";
 import { RUNS_COLLECTION, type RunRecord } from "../recording/types.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import {
   constructHistoryList,
   deleteSubmissionFromGroups,

@@ -1,6 +1,4 @@
 import polyline from "@mapbox/polyline";
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { isUUID, paceAverageCalculator, speedAverageCalculator, toFixedRounded } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY } from "../core/config.ts";
@@ -9,6 +7,8 @@ import { ScreenModel } from "../core/ScreenModel.ts";
 import { defaultSubmissionDetail, getDetailSubmission, type SubmissionData } from "../core/services.ts";
 import { responseHeader } from "../platform/Http.ts";
 import { type GpsPoint, RUNS_COLLECTION } from "../recording/types.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { HISTORY_TEXTS } from "./HistoryList.ts";
 import type { ServerTrackPoint } from "./splits.ts";
 

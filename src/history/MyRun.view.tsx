@@ -1,9 +1,9 @@
 import "./history.css";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Icon } from "../core/controls/index.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { MY_RUN_TEXTS, MyRun } from "./MyRun.ts";
 
 export const ROUTE_COLOUR = "#808080";

@@ -1,4 +1,3 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, dataMember, isSuccessStatus } from "../core/api.ts";
 import {
   type PersonalRecordItem,
@@ -9,6 +8,7 @@ import {
   recordValue,
 } from "../core/personalRecords.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const PERSONAL_RECORDS_TEXTS = {
   button: "Records",

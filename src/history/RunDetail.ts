@@ -1,5 +1,3 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { isRecord } from "../core/api.ts";
 import {
   isValidLatLng,
@@ -14,6 +12,8 @@ import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { defaultSubmissionDetail, type SubmissionData } from "../core/services.ts";
 import { shareOrExplain } from "../core/share.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { cardDate } from "./historyRules.ts";
 import { durationFormat, getTotalSecondOfTime, type RoutePoint } from "./MyRun.ts";
 import { type PictureShape, type RunPictureInput, runPictureDrawing } from "./runPicture.ts";

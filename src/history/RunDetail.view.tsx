@@ -1,11 +1,11 @@
 import "./history.css";
 import { useMemo } from "react";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Icon, TabStrip } from "../core/controls/index.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { downsample, smoothPath } from "./chart.ts";
 import { Figure, ROUTE_COLOUR, routeMarkers } from "./MyRun.view.tsx";
 import { NO_DATA, RunDetail, type RunDetailTab } from "./RunDetail.ts";

@@ -1,5 +1,4 @@
 import dayjs from "dayjs";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import {
   calculateDistance,
   isValidLatLng,
@@ -11,6 +10,7 @@ import { routePicture } from "../core/map/snapshot.ts";
 import type { Location } from "../platform/Positioning.ts";
 import { parseGpx } from "../recording/gpx.ts";
 import type { GpsPoint, RunRecord } from "../recording/types.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import type { HistoryKind } from "./historyRules.ts";
 import { isTcx, readTcx } from "./tcx.ts";
 import type { ImportedPoint, ImportedTrack } from "./trackFile.ts";

@@ -1,10 +1,10 @@
+import type { AppNotifications } from "../core/messaging/AppNotifications.ts";
+import { openOutside } from "../core/messaging/PushNotifications.ts";
+import { type PopupRecord, parseParams } from "../core/messaging/popups.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import type { Analytics } from "../platform/Analytics.ts";
 import type { AppState } from "../platform/AppState.ts";
 import type { Browser } from "../platform/Browser.ts";
-import type { AppNotifications } from "./AppNotifications.ts";
-import { openOutside } from "./PushNotifications.ts";
-import { type PopupRecord, parseParams } from "./popups.ts";
 
 export interface DashboardPopupState {
   /** The pop-up on show; an empty record when none. */

@@ -1,6 +1,6 @@
 import { Icon } from "../core/controls/Icon.view.tsx";
+import type { ForegroundBanner } from "../core/messaging/ForegroundBanner.ts";
 import { useModel } from "../core/useModel.ts";
-import type { ForegroundBanner } from "./ForegroundBanner.ts";
 import "./notifications.css";
 
 /** The message that arrived while the app was in front, over every screen, until tapped or closed. */

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
+import { NotificationContext } from "../core/messaging/NotificationContext.ts";
 import { useModel } from "../core/useModel.ts";
-import { NotificationContext } from "./NotificationContext.ts";
 import "./notifications.css";
 
 const Context = createContext<NotificationContext | null>(null);

@@ -1,12 +1,12 @@
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime.js";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, dataMember, isRecord } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, NOTIFICATION, STORAGE_KEY } from "../core/config.ts";
+import { NotificationContext } from "../core/messaging/NotificationContext.ts";
+import { openOutside, readUnreadCount } from "../core/messaging/PushNotifications.ts";
+import { parseParams } from "../core/messaging/popups.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
-import { NotificationContext } from "./NotificationContext.ts";
-import { openOutside, readUnreadCount } from "./PushNotifications.ts";
-import { parseParams } from "./popups.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 dayjs.extend(relativeTime);
 

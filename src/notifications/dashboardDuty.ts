@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import type { DashboardDuty } from "../profile/ProfileScreen.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { DashboardNotifications } from "./DashboardNotifications.ts";
 
 /**

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../core/api.ts";
 import { STORAGE_KEY } from "../core/config.ts";
+import { NotificationContext } from "../core/messaging/NotificationContext.ts";
+import type { PushNotifications } from "../core/messaging/PushNotifications.ts";
+import { PopupChecker, type PopupRecord } from "../core/messaging/popups.ts";
 import { Store } from "../core/store.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform } from "../platform/memory/index.ts";
@@ -8,9 +11,6 @@ import { MemoryClock } from "../platform/memory/MemoryClock.ts";
 import { MemoryKeyValueStore } from "../platform/memory/MemoryKeyValueStore.ts";
 import { MemoryRandom } from "../platform/memory/MemoryRecorders.ts";
 import { DashboardNotifications } from "./DashboardNotifications.ts";
-import { NotificationContext } from "./NotificationContext.ts";
-import type { PushNotifications } from "./PushNotifications.ts";
-import { PopupChecker, type PopupRecord } from "./popups.ts";
 
 // The pop-up rule on a fixed clock in a fixed zone (UTC+7, no daylight saving).
 const zone = process.env.TZ;

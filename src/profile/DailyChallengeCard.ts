@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { type DailyChallenge, getDailyChallenge, getTodayTicket, redeemVoucher } from "../core/services.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export type ChallengeTab = "runwalk" | "ride";
 

@@ -1,12 +1,12 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, STORAGE_KEY } from "../core/config.ts";
-import { acceptLinkedToken } from "../core/links.ts";
 import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
 import { getProfileCommunityStatus, getRunProfileSummary } from "../core/services.ts";
-import { decodeToken } from "../core/session/UserContext.ts";
+import { decodeToken } from "../core/session/sessionRecord.ts";
 import { RaceSection } from "../races/RaceSection.ts";
+import { acceptLinkedToken } from "../screen/links.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { DailyChallengeCard } from "./DailyChallengeCard.ts";
 
 export const PROFILE_TEXTS = {

@@ -1,6 +1,4 @@
 import { useRef } from "react";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button } from "../core/controls/Button.view.tsx";
 import { EmailText } from "../core/controls/EmailText.view.tsx";
 import { Icon } from "../core/controls/Icon.view.tsx";
@@ -9,6 +7,8 @@ import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
 import { notificationDuty } from "../notifications/dashboardDuty.ts";
 import { RaceSectionView } from "../races/RaceRows.view.tsx";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { DailyChallengeCardView } from "./DailyChallengeCard.view.tsx";
 import { PROFILE_TEXTS, ProfileScreen, type ProfileScreenState } from "./ProfileScreen.ts";
 import "./profile.css";

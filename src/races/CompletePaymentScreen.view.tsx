@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from "react";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { CompletePaymentScreen, PAYMENT_TEXTS } from "./CompletePaymentScreen.ts";
 import type { StepNode } from "./paymentSteps.ts";
 import "./races.css";

@@ -1,10 +1,10 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { dateRange } from "../core/calc.ts";
 import { Icon } from "../core/controls/Icon.view.tsx";
 import { ProgressRing } from "../core/controls/ProgressRing.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { CompletedRaces } from "./RegisteredRaces.ts";
 import "./races.css";
 

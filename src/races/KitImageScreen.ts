@@ -1,11 +1,11 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT } from "../core/config.ts";
 import { downloadImage } from "../core/files.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { shareOrExplain } from "../core/share.ts";
 import { type HttpResponse, responseHeader } from "../platform/Http.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import type { RegisteredRace } from "./raceRows.ts";
 
 /** The kit screens: one screen, three routes, each reading its own address of the race record. */

@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Loader } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { KIT_SCREENS, KIT_TEXTS, KitImageScreen, type KitRoute } from "./KitImageScreen.ts";
 import "./kit.css";
 

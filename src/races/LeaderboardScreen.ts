@@ -1,9 +1,9 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { responseHeader } from "../platform/Http.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import {
   chooseCategory,
   dataUrl,

@@ -1,8 +1,8 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { isRecord } from "../core/api.ts";
 import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
 import type { EmbeddedView } from "../platform/Browser.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import type { RegisteredRace } from "./raceRows.ts";
 
 /**

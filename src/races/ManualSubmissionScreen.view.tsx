@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { OptionCard } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { ManualSubmissionScreen } from "./SubmitScreen.ts";
 import { SUBMISSION_ART } from "./submissionArt.ts";
 

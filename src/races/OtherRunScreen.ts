@@ -1,12 +1,12 @@
 import dayjs from "dayjs";
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord, isSuccessStatus } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, UPLOADING_MESSAGE } from "../core/config.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { clearAbandonedUploads } from "../core/upload.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { raceOf, type SubmissionRace } from "./SubmitScreen.ts";
 
 export const OTHER_RUN_TEXTS = {

@@ -1,9 +1,9 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, FieldLabel, Icon, Input } from "../core/controls/index.tsx";
 import { PhotoUploadCardView } from "../core/PhotoUploadCard.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { OTHER_RUN_TEXTS, OtherRunScreen } from "./OtherRunScreen.ts";
 
 export function OtherRunScreenView({ model }: ScreenViewProps<OtherRunScreen>) {

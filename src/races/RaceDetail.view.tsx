@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { EmbeddedBrowser } from "../core/controls/EmbeddedBrowser.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { RACE_DETAIL_TITLE, RaceDetail } from "./RaceDetail.ts";
 
 export function RaceDetailView({ model }: ScreenViewProps<RaceDetail>) {

@@ -1,8 +1,8 @@
 import dayjs from "dayjs";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 /** A race of the race list. */
 export interface ListedRace {

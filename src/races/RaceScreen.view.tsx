@@ -1,10 +1,10 @@
 import { useRef, useState } from "react";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { dateFormatter } from "../core/calc.ts";
 import { Loader } from "../core/controls/Loader.view.tsx";
 import { SliderIndicator } from "../core/controls/SliderIndicator.view.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { RaceScreen, startDay } from "./RaceScreen.ts";
 import "./races.css";
 

@@ -1,7 +1,7 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { getProfileCompleted, getProfileRegistered } from "../core/services.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { RaceActions } from "./RaceActions.ts";
 import { eventList, type ListedRace } from "./RaceScreen.ts";
 import { type CompletedRace, type RegisteredRace, raceList } from "./raceRows.ts";

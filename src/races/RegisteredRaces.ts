@@ -1,8 +1,8 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient } from "../core/api.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { getProfileRegistered } from "../core/services.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { RaceActions } from "./RaceActions.ts";
 import { type CompletedRace, type RegisteredRace, raceList } from "./raceRows.ts";
 

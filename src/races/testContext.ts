@@ -1,11 +1,11 @@
-import type { NavigationHandle, Params, ScreenOptions } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { type Settings, STORAGE_KEY } from "../core/config.ts";
 import { createTestSession, unsignedToken } from "../core/session/testing.ts";
 import { Store } from "../core/store.ts";
 import { createTestConfig } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import type { NavigationHandle, Params, ScreenOptions } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 // Test support for the race and dashboard models: memory adapters, a recording navigation and an
 // Http whose answers the test hands out one by one, in any order.

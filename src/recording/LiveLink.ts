@@ -1,6 +1,6 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, dataMember, isSuccessStatus } from "../core/api.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const LIVE_TEXTS = {
   share: "Share live link",

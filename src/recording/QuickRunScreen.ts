@@ -1,9 +1,9 @@
 import dayjs from "dayjs";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { generateUuid } from "../core/calc.ts";
 import { type MapTiles, mapTilesOf } from "../core/map/tiles.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { AUTHORIZATION_STATUS, POSITION_ERROR } from "../platform/Positioning.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { type ReplaySpeed, replaySwitchOf } from "./demo/ReplayablePositioning.ts";
 import { LiveLink } from "./LiveLink.ts";
 import { recoverAndTell } from "./recovery.ts";

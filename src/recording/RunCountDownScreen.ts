@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import type { RunStartParams } from "./types.ts";
 
 export const COUNTDOWN_START = 4;

@@ -1,7 +1,7 @@
 import "./recording.css";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { RunCountDownScreen } from "./RunCountDownScreen.ts";
 import type { RunStartParams } from "./types.ts";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ScreenOptions } from "../app/navigation/types.ts";
 import { lzw } from "../core/lzw.ts";
 import { tempImage } from "../core/tempImage.ts";
 import type { HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { flush } from "../platform/memory/index.ts";
+import type { ScreenOptions } from "../screen/navigationTypes.ts";
 import { countedText, RunFinish, timeDestruction } from "./RunFinish.ts";
 import { recordingContext, ScriptedHttp } from "./testContext.ts";
 import type { GpsPoint, RunRecord } from "./types.ts";

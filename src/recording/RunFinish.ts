@@ -1,6 +1,4 @@
 import dayjs from "dayjs";
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient } from "../core/api.ts";
 import { generateFilename, timeFormatter } from "../core/calc.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, STORAGE_KEY, UPLOADING_MESSAGE } from "../core/config.ts";
@@ -11,6 +9,8 @@ import { newRecordsText } from "../core/personalRecords.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { clearAbandonedUploads, uploadS3 } from "../core/upload.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { dropCheckpointOf } from "./checkpoint.ts";
 import { averageHeartRate } from "./heartRate.ts";
 import {

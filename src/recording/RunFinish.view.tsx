@@ -1,11 +1,11 @@
 import { useRef } from "react";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Input, Spinner } from "../core/controls/index.tsx";
 import { MapView } from "../core/map/MapView.view.tsx";
 import { PhotoUploadCardView } from "../core/PhotoUploadCard.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { MAP_FIT_PADDING, MAP_HEIGHT, RUN_FINISH_TEXTS, RunFinish } from "./RunFinish.ts";
 
 const LONG_PRESS_MS = 500;

@@ -1,5 +1,4 @@
 import dayjs from "dayjs";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient } from "../core/api.ts";
 import {
   isValidLatLng,
@@ -14,6 +13,7 @@ import { STORAGE_KEY } from "../core/config.ts";
 import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
 import type { AppStatus } from "../platform/AppState.ts";
 import type { GeofenceEvent, Location, PositioningError } from "../platform/Positioning.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 import { CHECKPOINT_INTERVAL_MS, Checkpointer } from "./checkpoint.ts";
 import { TrackDistance } from "./distance.ts";
 import {

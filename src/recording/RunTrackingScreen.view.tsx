@@ -1,9 +1,9 @@
 import "./recording.css";
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { TabStrip } from "../core/controls/TabStrip.view.tsx";
 import { colors } from "../core/theme.ts";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { FloatingNotice } from "./FloatingNotice.view.tsx";
 import { LiveLinkBar } from "./LiveLink.view.tsx";
 import { RunTrackingDisplay, showsMap } from "./panel/RunTrackingDisplay.ts";

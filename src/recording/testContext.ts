@@ -1,10 +1,10 @@
-import type { NavigationHandle, Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { createTestSession, unsignedToken } from "../core/session/testing.ts";
 import { Store } from "../core/store.ts";
 import { createTestConfig } from "../core/testConfig.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import type { NavigationHandle, Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 // A screen context on memory adapters for the recording models, used by the
 // tests and by the headless replay.

@@ -1,7 +1,7 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Loader, TabStrip } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { WORKOUT_TEXTS, WorkoutDetail } from "./WorkoutHistory.ts";
 
 const shadow = { textShadow: "0 1px 4px rgba(0,0,0,0.8)" };

@@ -1,8 +1,8 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { Button, Icon, Input, Loader, Select, ToggleButton } from "../core/controls/index.tsx";
 import { useModel } from "../core/useModel.ts";
 import { workoutBanner } from "../races/submissionArt.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import {
   type CatalogueEntry,
   type ExerciseEntry,

@@ -1,6 +1,4 @@
 import dayjs from "dayjs";
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { type Debounced, debounce, timeFormatter } from "../core/calc.ts";
 import { STORAGE_KEY } from "../core/config.ts";
@@ -14,6 +12,8 @@ import {
   type WorkoutGroup,
   type WorkoutItem,
 } from "../core/services.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const WORKOUT_TEXTS = {
   empty: "No workout session yet",

@@ -1,13 +1,13 @@
-import type { Params } from "../app/navigation/types.ts";
-import type { ScreenContext } from "../app/ScreenContext.ts";
 import { ApiClient, isRecord } from "../core/api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, UPLOADING_MESSAGE } from "../core/config.ts";
 import { PhotoUploadCard } from "../core/PhotoUploadCard.ts";
 import { ScreenModel } from "../core/ScreenModel.ts";
-import { decodeToken } from "../core/session/UserContext.ts";
+import { decodeToken } from "../core/session/sessionRecord.ts";
 import { tempImage } from "../core/tempImage.ts";
 import { clearAbandonedUploads } from "../core/upload.ts";
 import { raceOf, type SubmissionRace } from "../races/SubmitScreen.ts";
+import type { Params } from "../screen/navigationTypes.ts";
+import type { ScreenContext } from "../screen/ScreenContext.ts";
 
 export const WORKOUT_FORM_TEXTS = {
   next: "NEXT",

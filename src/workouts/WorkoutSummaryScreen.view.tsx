@@ -1,9 +1,9 @@
-import { defineScreen } from "../app/navigation/screens.ts";
-import type { ScreenViewProps } from "../app/navigation/types.ts";
 import { FieldLabel, Input } from "../core/controls/index.tsx";
 import { PhotoUploadCardView } from "../core/PhotoUploadCard.view.tsx";
 import { useModel } from "../core/useModel.ts";
 import { workoutBanner } from "../races/submissionArt.ts";
+import type { ScreenViewProps } from "../screen/navigationTypes.ts";
+import { defineScreen } from "../screen/screens.ts";
 import { shownPart, WORKOUT_FORM_TEXTS, WorkoutSummaryScreen } from "./WorkoutSubmission.ts";
 
 export function WorkoutSummaryScreenView({ model }: ScreenViewProps<WorkoutSummaryScreen>) {

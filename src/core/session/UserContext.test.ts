@@ -4,8 +4,9 @@ import { MemoryKeyValueStore } from "../../platform/memory/MemoryKeyValueStore.t
 import { ApiClient } from "../api.ts";
 import { DEFAULT_API_CALL_FAILED_MESSAGE, REQUEST_TIME_OUT, STORAGE_KEY } from "../config.ts";
 import { Store } from "../store.ts";
+import { DEFAULT_FAILURE, SIGNED_OUT_USER } from "./sessionRecord.ts";
 import { unsignedToken as token } from "./testing.ts";
-import { DEFAULT_FAILURE, SIGNED_OUT_USER, UserContext } from "./UserContext.ts";
+import { UserContext } from "./UserContext.ts";
 
 class ScriptedHttp implements Http {
   readonly requests: HttpRequest[] = [];

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { useModel } from "../useModel.ts";
-import type { UserContext, UserRecord } from "./UserContext.ts";
+import type { UserRecord } from "./sessionRecord.ts";
+import type { UserContext } from "./UserContext.ts";
 
 const SessionContext = createContext<UserContext | null>(null);
 

@@ -5,7 +5,7 @@ import type { Ui } from "../../platform/Ui.ts";
 import { type ApiClient, isRecord, isSuccessStatus } from "../api.ts";
 import type { Config } from "../config.ts";
 import { uploadS3 } from "../upload.ts";
-import { DEFAULT_FAILURE, decodeToken, type SessionResult, type UserRecord } from "./UserContext.ts";
+import { DEFAULT_FAILURE, decodeToken, type SessionResult, type UserRecord } from "./sessionRecord.ts";
 
 /** What the picture upload needs besides the session. */
 export interface ProfilePictureDependencies {

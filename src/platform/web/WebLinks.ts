@@ -1,4 +1,4 @@
-import { APP_SCHEME } from "../../core/links.ts";
+import { APP_SCHEME } from "../../core/config.ts";
 import type { Disposer } from "../Disposer.ts";
 import type { Links } from "../Links.ts";
 import { Listeners } from "../listeners.ts";

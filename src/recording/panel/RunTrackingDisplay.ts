@@ -1,7 +1,7 @@
-import type { Params, ScreenLike } from "../../app/navigation/types.ts";
-import type { ScreenContext } from "../../app/ScreenContext.ts";
 import { isValidLatLng } from "../../core/calc.ts";
 import { type MapTiles, mapTilesOf } from "../../core/map/tiles.ts";
+import type { Params, ScreenLike } from "../../screen/navigationTypes.ts";
+import type { ScreenContext } from "../../screen/ScreenContext.ts";
 import { replaySwitchOf } from "../demo/ReplayablePositioning.ts";
 import { LiveLink } from "../LiveLink.ts";
 import { RunTrackingScreen } from "../RunTrackingScreen.ts";

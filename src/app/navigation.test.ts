@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 // The route table carries the views, and some views load browser-only libraries.
 import { describe, expect, it } from "vitest";
-import { createConfig, STORAGE_KEY } from "../../core/config.ts";
-import { unsignedToken as jwt } from "../../core/session/testing.ts";
-import { createMemoryPlatform, flush } from "../../platform/memory/index.ts";
-import { CHECKPOINT_KEY, chunkKey } from "../../recording/checkpoint.ts";
-import type { RunRecord } from "../../recording/types.ts";
-import { createAppRoot } from "../AppRoot.ts";
-import type { AppServices } from "../ScreenContext.ts";
-import { type EntrySnapshot, Navigation, type NavigatorSnapshot } from "./Navigation.ts";
-import { lazyScreen } from "./screens.ts";
-import type { NavigationHandle, NavigatorDef, Params, ScreenLike, ScreenRouteDef } from "./types.ts";
+import { createConfig, STORAGE_KEY } from "../core/config.ts";
+import { unsignedToken as jwt } from "../core/session/testing.ts";
+import { createMemoryPlatform, flush } from "../platform/memory/index.ts";
+import { CHECKPOINT_KEY, chunkKey } from "../recording/checkpoint.ts";
+import type { RunRecord } from "../recording/types.ts";
+import { type EntrySnapshot, Navigation, type NavigatorSnapshot } from "../screen/Navigation.ts";
+import type { NavigationHandle, Params, ScreenLike } from "../screen/navigationTypes.ts";
+import type { NavigatorDef, ScreenRouteDef } from "../screen/routeTable.ts";
+import type { AppServices } from "../screen/ScreenContext.ts";
+import { lazyScreen } from "../screen/screens.ts";
+import { createAppRoot } from "./AppRoot.ts";
 
 const SETTINGS = {
   baseUrl: "http://127.0.0.1:9",
@@ -88,9 +89,7 @@ function handle(nav: Navigation): NavigationHandle {
 
 function drawerMenu(nav: Navigation) {
   const drawer = nav.state.root.entries.find((e) => e.name === "HomeStack")?.child;
-  const model = drawer?.content?.instance.model as
-    | { sideMenu: import("../SideMenu.ts").SideMenu }
-    | undefined;
+  const model = drawer?.content?.instance.model as { sideMenu: import("./SideMenu.ts").SideMenu } | undefined;
   if (!drawer || !model) throw new Error("no drawer");
   return { drawer, menu: model.sideMenu };
 }
@@ -158,7 +157,7 @@ describe("start-up rule", () => {
 describe("opening pages and the welcome page", () => {
   it("walks the pages, then SIGN UP opens the sign-up form as the only entry of AuthStack", async () => {
     const { nav, platform } = await started();
-    const opening = focusedEntry(nav)?.instance?.model as import("../../auth/OpeningScreen.ts").OpeningScreen;
+    const opening = focusedEntry(nav)?.instance?.model as import("../auth/OpeningScreen.ts").OpeningScreen;
     expect(opening.showsDots).toBe(true);
     opening.setPage(5);
     expect(opening.state.page).toBe(2);
@@ -167,8 +166,7 @@ describe("opening pages and the welcome page", () => {
     expect(entriesOf(nav.state.root, "InitialScreenStack")).toEqual(["OpeningScreen", "BoardingScreen"]);
     await nav.settled();
 
-    const boarding = focusedEntry(nav)?.instance
-      ?.model as import("../../auth/BoardingScreen.ts").BoardingScreen;
+    const boarding = focusedEntry(nav)?.instance?.model as import("../auth/BoardingScreen.ts").BoardingScreen;
     boarding.signUp();
     expect(focusedPath(nav.state.root)).toEqual(["AuthStack", "SignUpScreen"]);
     expect(entriesOf(nav.state.root, "AuthScreenStack")).toEqual(["SignUpScreen"]);

@@ -1,9 +1,9 @@
 import dayjs from "dayjs";
-import { type ApiClient, dataMember, isRecord } from "../core/api.ts";
-import { STORAGE_KEY } from "../core/config.ts";
-import type { Store } from "../core/store.ts";
-import type { Clock } from "../platform/Clock.ts";
-import type { Random } from "../platform/Random.ts";
+import type { Clock } from "../../platform/Clock.ts";
+import type { Random } from "../../platform/Random.ts";
+import { type ApiClient, dataMember, isRecord } from "../api.ts";
+import { STORAGE_KEY } from "../config.ts";
+import type { Store } from "../store.ts";
 
 /** One pop-up of the server's list. */
 export interface PopupRecord {

@@ -1,22 +1,24 @@
-import { type Disposer, ScreenModel } from "../../core/ScreenModel.ts";
-import type { AppServices } from "../ScreenContext.ts";
+import { type Disposer, ScreenModel } from "../core/ScreenModel.ts";
+import type {
+  HeaderButton,
+  HeaderState,
+  NavigationHandle,
+  Params,
+  ScreenLike,
+  ScreenOptions,
+} from "./navigationTypes.ts";
 import {
-  type HeaderButton,
-  type HeaderState,
   isLazyScreen,
   isNavigatorRoute,
   type LazyScreenDef,
-  type NavigationHandle,
   type NavigatorDef,
   type NavigatorKind,
-  type Params,
   type RouteDef,
   type RouteScreen,
   type ScreenDef,
-  type ScreenLike,
-  type ScreenOptions,
   type ScreenRouteDef,
-} from "./types.ts";
+} from "./routeTable.ts";
+import type { AppServices } from "./ScreenContext.ts";
 
 /** A mounted screen: its model (if the route has one) and its handle. */
 export interface ScreenInstance {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { NavigationHandle, Params } from "../app/navigation/types.ts";
+import type { ApiClient } from "../core/api.ts";
 import { MemoryBrowser } from "../platform/memory/MemoryRecorders.ts";
-import type { ApiClient } from "./api.ts";
 import { acceptLinkedToken, eventPageUrl, openExternalLink } from "./links.ts";
+import type { NavigationHandle, Params } from "./navigationTypes.ts";
 
 const WEB = "http://127.0.0.1:8080/site";
 

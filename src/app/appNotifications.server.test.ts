@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../../server/test/helpers.ts";
-import { AppLinks, DeferredRouter } from "../app/appNotifications.ts";
-import { Navigation } from "../app/navigation/Navigation.ts";
-import type { NavigatorDef } from "../app/navigation/types.ts";
-import type { AppServices } from "../app/ScreenContext.ts";
 import { ApiClient } from "../core/api.ts";
 import { STORAGE_KEY } from "../core/config.ts";
+import { BANNER_MS } from "../core/messaging/ForegroundBanner.ts";
+import { NotificationContext } from "../core/messaging/NotificationContext.ts";
+import { PushNotifications } from "../core/messaging/PushNotifications.ts";
 import { UserContext } from "../core/session/UserContext.ts";
 import { Store } from "../core/store.ts";
 import { createTestConfig } from "../core/testConfig.ts";
+import { NotificationScreen } from "../notifications/NotificationScreen.ts";
 import type { Http, HttpRequest, HttpResponse } from "../platform/Http.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import { WebHttp } from "../platform/web/WebHttp.ts";
-import { BANNER_MS } from "./ForegroundBanner.ts";
-import { NotificationContext } from "./NotificationContext.ts";
-import { NotificationScreen } from "./NotificationScreen.ts";
-import { PushNotifications } from "./PushNotifications.ts";
+import { Navigation } from "../screen/Navigation.ts";
+import type { NavigatorDef } from "../screen/routeTable.ts";
+import type { AppServices } from "../screen/ScreenContext.ts";
+import { AppLinks, DeferredRouter } from "./appNotifications.ts";
 
 // The counter, the push set-up and the inbox against the real reference server; links and the
 // router on a small navigator tree.

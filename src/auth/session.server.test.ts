@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../../../server/test/helpers.ts";
-import { authTestContext } from "../../auth/authTestContext.ts";
-import { ForgotPasswordScreen } from "../../auth/ForgotPasswordScreen.ts";
-import { LoginScreen } from "../../auth/LoginScreen.ts";
-import { ResetPasswordScreen } from "../../auth/ResetPasswordScreen.ts";
-import { SignUp2Screen } from "../../auth/SignUp2Screen.ts";
-import { MemoryKeyValueStore } from "../../platform/memory/MemoryKeyValueStore.ts";
-import { WebHttp } from "../../platform/web/WebHttp.ts";
-import { ApiClient } from "../api.ts";
-import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../config.ts";
-import { getRideProfileSummary, getRunProfileSummary } from "../services.ts";
-import { Store } from "../store.ts";
-import { UserContext } from "./UserContext.ts";
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from "../../server/test/helpers.ts";
+import { ApiClient } from "../core/api.ts";
+import { DEFAULT_API_CALL_FAILED_MESSAGE } from "../core/config.ts";
+import { getRideProfileSummary, getRunProfileSummary } from "../core/services.ts";
+import { UserContext } from "../core/session/UserContext.ts";
+import { Store } from "../core/store.ts";
+import { MemoryKeyValueStore } from "../platform/memory/MemoryKeyValueStore.ts";
+import { WebHttp } from "../platform/web/WebHttp.ts";
+import { authTestContext } from "./authTestContext.ts";
+import { ForgotPasswordScreen } from "./ForgotPasswordScreen.ts";
+import { LoginScreen } from "./LoginScreen.ts";
+import { ResetPasswordScreen } from "./ResetPasswordScreen.ts";
+import { SignUp2Screen } from "./SignUp2Screen.ts";
 
 // The request wrappers, the services and the session against the real reference server.
 

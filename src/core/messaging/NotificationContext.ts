@@ -1,4 +1,4 @@
-import { ScreenModel } from "../core/ScreenModel.ts";
+import { ScreenModel } from "../ScreenModel.ts";
 
 export interface NotificationCount {
   count: number;

@@ -1,5 +1,6 @@
-import type { ScreenContext } from "../ScreenContext.ts";
-import type { LazyScreenDef, Params, ScreenDef, ScreenLike, ScreenViewProps } from "./types.ts";
+import type { Params, ScreenLike, ScreenViewProps } from "./navigationTypes.ts";
+import type { LazyScreenDef, ScreenDef } from "./routeTable.ts";
+import type { ScreenContext } from "./ScreenContext.ts";
 
 /** Pairs a model factory with its view; a view module exports the pair as `screen`. */
 export function defineScreen<M extends ScreenLike>(

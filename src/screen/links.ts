@@ -1,11 +1,10 @@
-import { type NavigationHandle, type Params, resetNavigationTo } from "../app/navigation/types.ts";
+import type { ApiClient } from "../core/api.ts";
+import { APP_SCHEME } from "../core/config.ts";
+import { decodeToken } from "../core/session/sessionRecord.ts";
+import type { UserContext } from "../core/session/UserContext.ts";
 import type { Browser } from "../platform/Browser.ts";
 import type { Clock } from "../platform/Clock.ts";
-import type { ApiClient } from "./api.ts";
-import { decodeToken, type UserContext } from "./session/UserContext.ts";
-
-/** The app's own link scheme: "ravlo://profile", "ravlo://eventdetail/<page>". */
-export const APP_SCHEME = "ravlo";
+import { type NavigationHandle, type Params, resetNavigationTo } from "./navigationTypes.ts";
 
 /** Schemes never handed to the system: they would run or read something inside the browser itself. */
 const UNSAFE_SCHEMES = new Set(["javascript", "data", "vbscript", "file", "blob", "about", "filesystem"]);

@@ -1,5 +1,5 @@
-import { ScreenModel } from "../core/ScreenModel.ts";
-import type { Clock } from "../platform/Clock.ts";
+import type { Clock } from "../../platform/Clock.ts";
+import { ScreenModel } from "../ScreenModel.ts";
 
 /** A message that arrived while the app was in front, as the banner shows it. */
 export interface BannerMessage {
