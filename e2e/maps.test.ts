@@ -9,7 +9,7 @@ import {
   startApp,
   visible,
 } from "./harness.ts";
-import { hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
+import { controlledPageAt, hold, startRun, trackSteps, walk } from "./recordingSteps.ts";
 import { startTileSource, TILE_COLOUR, type TileSource } from "./tileSource.ts";
 
 let tiles: TileSource;
@@ -96,15 +96,7 @@ async function sharedPicture(page: Page, label: "SQUARE" | "STORY") {
 describe("maps with streets", () => {
   it("draws the tile source under the recording map and the run detail, and the run's tiles again offline", async () => {
     const steps = trackSteps(150);
-    const start = steps[0];
-    if (!start) throw new Error("empty track");
-    const page = await app.newPage({
-      serviceWorkers: "allow",
-      permissions: ["geolocation"],
-      geolocation: { ...start, accuracy: 5 },
-    });
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const page = await controlledPageAt(app, steps);
     await signInAsDemo(page, app.server);
 
     await page.getByTestId("tab-Quick Run").click();

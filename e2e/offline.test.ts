@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible, headerTitle, journeyApp, signInAsDemo, visible } from "./harness.ts";
-import { recordAndStop, trackSteps } from "./recordingSteps.ts";
+import { controlledPageAt, recordAndStop, trackSteps } from "./recordingSteps.ts";
 
 const app = journeyApp();
 
@@ -21,15 +21,7 @@ async function demoSubmissions() {
 describe("a run with no signal from a cold start", () => {
   it("records after an offline reload, is kept on the phone, and is saved once with its points when the network returns", async () => {
     const steps = trackSteps(300);
-    const start = steps[0];
-    if (!start) throw new Error("empty track");
-    const page = await app.newPage({
-      serviceWorkers: "allow",
-      permissions: ["geolocation"],
-      geolocation: { ...start, accuracy: 5 },
-    });
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const page = await controlledPageAt(app, steps);
     await signInAsDemo(page, app.server);
     const before = await demoSubmissions();
     const stat = visible(page, "[data-testid=stat-distance]");
@@ -116,15 +108,7 @@ describe("a run with no signal from a cold start", () => {
 
   it("saves a run kept offline at the next opening when the app was closed before the network came back", async () => {
     const steps = trackSteps(120);
-    const start = steps[0];
-    if (!start) throw new Error("empty track");
-    const page = await app.newPage({
-      serviceWorkers: "allow",
-      permissions: ["geolocation"],
-      geolocation: { ...start, accuracy: 5 },
-    });
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const page = await controlledPageAt(app, steps);
     await signInAsDemo(page, app.server);
     const before = await demoSubmissions();
     const context = page.context();

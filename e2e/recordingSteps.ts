@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { metresBetween } from "../src/platform/trackPlayer.ts";
 import { parseGpx } from "../src/recording/gpx.ts";
-import { headerTitle, visible } from "./harness.ts";
+import { type AppHarness, headerTitle, visible } from "./harness.ts";
 
 export type Step = { latitude: number; longitude: number };
 
@@ -98,4 +98,21 @@ export async function recordAndStop(
   await page.getByRole("tab", { name: "MAP" }).click();
   await press(page, "bar-stop", stopMs);
   await expect.poll(() => headerTitle(page).textContent(), { timeout: 10_000 }).toBe("Save Activity");
+}
+
+/**
+ * A page standing at the first step, its location granted and the app's service worker in
+ * control, as a phone that has opened the app once: what the offline and map journeys start from.
+ */
+export async function controlledPageAt(app: AppHarness, steps: readonly Step[]): Promise<Page> {
+  const start = steps[0];
+  if (!start) throw new Error("empty track");
+  const page = await app.newPage({
+    serviceWorkers: "allow",
+    permissions: ["geolocation"],
+    geolocation: { ...start, accuracy: 5 },
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return page;
 }
