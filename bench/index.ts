@@ -1,4 +1,5 @@
 // Runs every bench/*.bench.ts in name order; each prints its own lines.
+import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -13,6 +14,16 @@ const files = readdirSync(folder)
   .filter((name) => name.endsWith(".bench.ts"))
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
+
+// The server benches read the built app (`/app/`): build it once, as `npm start` serves it.
+if (files.some((name) => name.startsWith("server") || name.startsWith("startup"))) {
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: join(folder, ".."),
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (built.status !== 0) throw new Error("the app build failed");
+}
 
 let failed = false;
 for (const file of files) {
