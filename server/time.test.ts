@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { timeZoneFrom } from "./settings.ts";
-import { instantOf, localDay, localText } from "./time.ts";
+import { instantOf, LOCAL_PARTS, localDay, localText } from "./time.ts";
 
 const utc = (text: string) => Date.parse(`${text.replace(" ", "T")}Z`);
 
@@ -31,16 +31,7 @@ describe("local time texts", () => {
   it("writes every second across clock changes and odd old offsets as the zone's formatter does", () => {
     const formatted = (ms: number, zone: string) => {
       const parts = Object.fromEntries(
-        new Intl.DateTimeFormat("en-US", {
-          timeZone: zone,
-          hourCycle: "h23",
-          year: "numeric",
-          month: "2-digit",
-          day: "2-digit",
-          hour: "2-digit",
-          minute: "2-digit",
-          second: "2-digit",
-        })
+        new Intl.DateTimeFormat("en-US", { timeZone: zone, ...LOCAL_PARTS })
           .formatToParts(new Date(ms))
           .map((part) => [part.type, part.value]),
       );

@@ -5,19 +5,24 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * The parts of a local date-time as the API writes them. Hours run 0–23 (`hour12: false` writes
+ * midnight as 24 in this runtime).
+ */
+export const LOCAL_PARTS: Intl.DateTimeFormatOptions = {
+  hourCycle: "h23",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+};
+
 function formatter(zone: string): Intl.DateTimeFormat {
   let format = formatters.get(zone);
   if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-    });
+    format = new Intl.DateTimeFormat("en-US", { timeZone: zone, ...LOCAL_PARTS });
     formatters.set(zone, format);
   }
   return format;

@@ -44,7 +44,7 @@ export function placeholderSvg(): string {
 export function bankSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
 <rect width="256" height="256" rx="24" fill="#243b53"/>
-<path d="M48 104 L128 56 L208 104 Z M64 116 h24 v72 h-24 z M116 116 h24 v72 h-24 z M168 116 h24 v72 h-24 z M48 196 h160 v16 h-160 z" fill="#fff"/>
+<path d="M48 104 L128 56 L208 104 Z M64 116 H88 V188 H64 Z M116 116 H140 V188 H116 Z M168 116 H192 V188 H168 Z M48 196 H208 V212 H48 Z" fill="#fff"/>
 </svg>`;
 }
 
