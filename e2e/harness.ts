@@ -228,6 +228,25 @@ export async function pressInAlert(page: Page, name: string): Promise<string> {
   return text;
 }
 
+/** A plain value of the app's store (IndexedDB "ravlo", object store "values"). */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((done) => {
+        const open = indexedDB.open("ravlo");
+        open.onerror = () => done(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) return done(null);
+          const read = db.transaction("values").objectStore("values").get(name);
+          read.onsuccess = () => done(typeof read.result === "string" ? read.result : null);
+          read.onerror = () => done(null);
+        };
+      }),
+    key,
+  );
+}
+
 /** Elements shown right now: stacked screens keep their hidden copies in the page. */
 export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectAccessible, headerTitle, journeyApp, signInAsDemo, visible } from "./harness.ts";
+import { expectAccessible, headerTitle, journeyApp, signInAsDemo, storedValue, visible } from "./harness.ts";
 
 const app = journeyApp();
 
@@ -29,25 +29,6 @@ function sendWithScript(args: string[]): Promise<string> {
 /** The app badge as the page last set it (the browser cannot read it back, so the test records it). */
 const badge = (page: Page) =>
   page.evaluate(() => (window as unknown as { __badge?: number }).__badge ?? null);
-
-/** A plain value of the app's store (IndexedDB "ravlo", object store "values"). */
-function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string | null>((done) => {
-        const open = indexedDB.open("ravlo");
-        open.onerror = () => done(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("values")) return done(null);
-          const read = db.transaction("values").objectStore("values").get(name);
-          read.onsuccess = () => done(typeof read.result === "string" ? read.result : null);
-          read.onerror = () => done(null);
-        };
-      }),
-    key,
-  );
-}
 
 /** Alerts the opened screen may raise about its own loading (not this journey's business). */
 async function dismissAlerts(page: Page): Promise<void> {

@@ -7,6 +7,7 @@ import {
   journeyApp,
   signIn,
   signInAsDemo,
+  storedValue,
   toWelcome,
   visible,
 } from "./harness.ts";
@@ -45,25 +46,6 @@ async function passCaptcha(page: Page): Promise<void> {
   await frame.locator("input[name=answer]").fill(answer);
   await frame.getByRole("button", { name: "Verify" }).click();
   await expect.poll(() => page.getByTestId("captcha-overlay").count()).toBe(0);
-}
-
-/** A plain value of the app's store (IndexedDB "ravlo", object store "values"). */
-function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string | null>((done) => {
-        const open = indexedDB.open("ravlo");
-        open.onerror = () => done(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("values")) return done(null);
-          const read = db.transaction("values").objectStore("values").get(name);
-          read.onsuccess = () => done(typeof read.result === "string" ? read.result : null);
-          read.onerror = () => done(null);
-        };
-      }),
-    key,
-  );
 }
 
 async function api(path: string, body: unknown, headers: Record<string, string> = {}) {
