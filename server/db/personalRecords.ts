@@ -69,6 +69,9 @@ const bestsOfStored = (activity: ActivityFacts): Best[] =>
     points: pointsOf(activity.gps_data),
   });
 
+/** Stored tracks read at once while catching up on an account's older activities. */
+const UNREAD_BATCH = 20;
+
 /** Longer is better for these; for the rest, faster. */
 const LONGEST: ReadonlySet<RecordKind> = new Set(["longest_run", "longest_ride"]);
 
@@ -90,9 +93,18 @@ export function createPersonalRecords(db: Executor) {
       .execute();
   }
 
-  /** Works out and keeps the bests of stored activities; each is read once. */
-  async function note(activities: readonly ActivityFacts[]): Promise<void> {
-    for (const activity of activities) await keep(activity.id, activity.user_id, bestsOfStored(activity));
+  /**
+   * Works out and keeps the bests of the account's activities not yet read, a few tracks at a time
+   * and giving other requests their turn in between: an account with years of long runs must not
+   * hold every track in memory, nor the server, on its first read.
+   */
+  async function noteUnread(userId: number, except: number | null): Promise<void> {
+    for (;;) {
+      const activities = await unread(userId, except);
+      for (const activity of activities) await keep(activity.id, activity.user_id, bestsOfStored(activity));
+      if (activities.length < UNREAD_BATCH) return;
+      await new Promise((resume) => setImmediate(resume));
+    }
   }
 
   /** The account's best row of each kind, the earliest activity winning a tie. */
@@ -123,7 +135,7 @@ export function createPersonalRecords(db: Executor) {
     return [...best.values()];
   }
 
-  /** The account's activities whose bests are not worked out yet, but for `except`. */
+  /** Up to a batch of the account's activities whose bests are not worked out yet, but for `except`. */
   async function unread(userId: number, except: number | null): Promise<ActivityFacts[]> {
     let query = db
       .selectFrom("submissions as s")
@@ -139,7 +151,7 @@ export function createPersonalRecords(db: Executor) {
       .where("s.user_id", "=", userId)
       .where("c.submission_id", "is", null);
     if (except !== null) query = query.where("s.id", "<>", except);
-    return query.execute();
+    return query.orderBy("s.id").limit(UNREAD_BATCH).execute();
   }
 
   return {
@@ -148,7 +160,7 @@ export function createPersonalRecords(db: Executor) {
      * activities not yet read, so it is compared with all of them); gives the records it sets.
      */
     async noteNew(submissionId: number, userId: number, bests: readonly Best[]): Promise<PersonalRecord[]> {
-      await note(await unread(userId, submissionId));
+      await noteUnread(userId, submissionId);
       await keep(submissionId, userId, bests);
       return (await current(userId)).filter((record) => record.submission_id === submissionId);
     },
@@ -158,7 +170,7 @@ export function createPersonalRecords(db: Executor) {
      * records were kept, or by a path that does not note them): each activity is read once.
      */
     async ofUser(userId: number): Promise<PersonalRecord[]> {
-      await note(await unread(userId, null));
+      await noteUnread(userId, null);
       return current(userId);
     },
   };
