@@ -69,7 +69,14 @@ describe("personal records", () => {
     const checked = async () =>
       (await server.db.selectFrom("record_checks").select("submission_id").execute()).length;
     const after = await checked();
-    expect(after).toBeGreaterThan(0);
+    // Every one of the account's activities, however many batches that takes.
+    const stored = await server.db
+      .selectFrom("submissions")
+      .select("id")
+      .where("user_id", "=", userId)
+      .execute();
+    expect(stored.length).toBeGreaterThan(20);
+    expect(after).toBe(stored.length);
     await records();
     expect(await checked()).toBe(after);
 
